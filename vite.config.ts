@@ -16,5 +16,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Its ESM files import each other without extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,43 @@
+// Durations of audio files and of audio entries inside zips.
+import { parseFile, parseStream } from 'music-metadata';
+import { extname } from 'node:path';
+import type { AudioMetadata, AudioSource } from '../api.ts';
+import { guarded } from './errors.ts';
+import { withEntryStream } from './zip.ts';
+
+const MIME_OF_EXTENSION: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.flac': 'audio/flac',
+};
+
+/** Milliseconds, or NaN when the file carries no duration. */
+function toMilliseconds(seconds: number | undefined): number {
+  return seconds === undefined ? Number.NaN : Math.round(seconds * 1000);
+}
+
+export class NodeAudioMetadata implements AudioMetadata {
+  constructor(private readonly resolvePath: (path: string) => string) {}
+
+  durationMs(source: AudioSource): Promise<number> {
+    if (typeof source === 'string') {
+      return guarded(`Cannot read ${source}`, async () => {
+        const metadata = await parseFile(this.resolvePath(source), { duration: true });
+        return toMilliseconds(metadata.format.duration);
+      });
+    }
+    return guarded(`Cannot read ${source.entry} in ${source.zipPath}`, () =>
+      withEntryStream(this.resolvePath(source.zipPath), source.entry, async (stream, entry) => {
+        const mimeType = MIME_OF_EXTENSION[extname(source.entry).toLowerCase()];
+        const metadata = await parseStream(stream, { mimeType, size: entry.uncompressedSize }, { duration: true });
+        stream.destroy();
+        return toMilliseconds(metadata.format.duration);
+      }),
+    );
+  }
+}

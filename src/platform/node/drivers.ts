@@ -1,0 +1,73 @@
+// Input that a person gives on a real device (keys, picked files and folders),
+// given by tests on Node instead.
+import { PlatformError, type FilePicker, type FileSaver, type FolderPicker, type Http, type KeyEventInfo, type Keys, type PickedFile, type WorkerFactory, type WorkerTransport } from '../api.ts';
+
+export class DrivenKeys implements Keys {
+  private readonly listeners: ((event: KeyEventInfo) => boolean)[] = [];
+
+  onKey(listener: (event: KeyEventInfo) => boolean): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  }
+
+  /** Delivers a key event, latest listener first; true when one consumed it. */
+  press(event: KeyEventInfo): boolean {
+    return [...this.listeners].reverse().some((listener) => listener(event));
+  }
+}
+
+/** Answers the next pick with what the test queued; nothing queued means the user cancelled. */
+export class ScriptedFilePicker implements FilePicker {
+  readonly answers: (PickedFile[] | null)[] = [];
+
+  async pickFiles(): Promise<PickedFile[] | null> {
+    return this.answers.shift() ?? null;
+  }
+}
+
+export class ScriptedFolderPicker implements FolderPicker {
+  readonly answers: (string | null)[] = [];
+
+  async pickFolder(): Promise<string | null> {
+    return this.answers.shift() ?? null;
+  }
+}
+
+export class RecordingFileSaver implements FileSaver {
+  readonly saved: { name: string; content: string; mimeType: string }[] = [];
+
+  async save(name: string, content: string, mimeType: string): Promise<void> {
+    this.saved.push({ name, content, mimeType });
+  }
+}
+
+function unsupported(what: string): never {
+  throw new PlatformError('unsupported', `${what} is not available on this platform yet`);
+}
+
+/** HTTP on Node arrives with the network issue; until then every call says so. */
+export class UnavailableHttp implements Http {
+  request(): Promise<never> {
+    return Promise.reject(new PlatformError('unsupported', 'HTTP is not available on this platform yet'));
+  }
+  head(): Promise<never> {
+    return this.request();
+  }
+  download(): Promise<never> {
+    return this.request();
+  }
+  cancel(): void {}
+  async isOnline(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** The in-process import worker transport arrives with the import worker. */
+export class UnavailableWorkerFactory implements WorkerFactory {
+  startImportWorker(): WorkerTransport {
+    return unsupported('The import worker');
+  }
+}

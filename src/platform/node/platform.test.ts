@@ -1,0 +1,209 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPlatformError, type PlatformErrorKind } from '../api.ts';
+import { createNodePlatform, optionsForHome, type NodePlatform } from './index.ts';
+import { FileSettingsStorage } from './settings.ts';
+import { wavTone, writeZip } from './testing/fixtures.ts';
+
+let dir: string;
+let outside: string;
+let platform: NodePlatform;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'talvo-node-'));
+  outside = mkdtempSync(join(tmpdir(), 'talvo-outside-'));
+  platform = createNodePlatform(optionsForHome(dir));
+});
+
+afterEach(async () => {
+  await platform.close();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+async function failureKind(promise: Promise<unknown>): Promise<PlatformErrorKind | 'none'> {
+  try {
+    await promise;
+    return 'none';
+  } catch (error) {
+    if (!isPlatformError(error)) throw error;
+    return error.kind;
+  }
+}
+
+describe('file system', () => {
+  it('writes, lists, reads, copies, moves, measures and removes inside the roots', async () => {
+    const data = join(dir, 'data');
+    await platform.fs.writeText(join(data, 'p1', 'story.json'), '{"title":"A"}');
+    await platform.fs.writeBytes(join(data, 'p1', 'a.bin'), new Uint8Array([1, 2, 3]));
+    expect((await platform.fs.list(join(data, 'p1'))).map((e) => e.name).sort()).toEqual(['a.bin', 'story.json']);
+    expect(await platform.fs.readText(join(data, 'p1', 'story.json'))).toBe('{"title":"A"}');
+    await platform.fs.copy(join(data, 'p1'), join(data, 'p2'));
+    await platform.fs.move(join(data, 'p2'), join(data, 'p3'));
+    expect(await platform.fs.exists(join(data, 'p2'))).toBe(false);
+    expect(await platform.fs.folderSize(join(data, 'p3'))).toBe(16);
+    await platform.fs.remove(join(data, 'p3'));
+    await platform.fs.remove(join(data, 'never-there'));
+    expect(await platform.fs.stat(join(data, 'p3'))).toBeNull();
+    expect(readdirSync(join(data, 'p1')).some((name) => name.endsWith('.tmp'))).toBe(false);
+  });
+
+  it('refuses paths that leave the roots, by .. or through a symbolic link', async () => {
+    writeFileSync(join(outside, 'secret.txt'), 'no');
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    symlinkSync(outside, join(dir, 'data', 'link'));
+    const cases: [string, Promise<unknown>][] = [
+      ['outside', platform.fs.readText(join(outside, 'secret.txt'))],
+      ['dotdot', platform.fs.readText(join(dir, 'data', '..', '..', outside, 'secret.txt'))],
+      ['symlink read', platform.fs.readText(join(dir, 'data', 'link', 'secret.txt'))],
+      ['symlink write', platform.fs.writeText(join(dir, 'data', 'link', 'new.txt'), 'x')],
+      ['database', platform.sql.open(join(outside, 'db.sqlite'))],
+      ['relative', platform.fs.list('data')],
+    ];
+    for (const [name, attempt] of cases) expect([name, await failureKind(attempt)]).toEqual([name, name === 'relative' ? 'invalid' : 'forbidden']);
+    expect(existsSync(join(outside, 'new.txt'))).toBe(false);
+  });
+
+  it('reports a missing file as not_found', async () => {
+    expect(await failureKind(platform.fs.readText(join(dir, 'missing.txt')))).toBe('not_found');
+    expect(await failureKind(platform.fs.list(join(dir, 'missing')))).toBe('not_found');
+  });
+
+  it('allows the external_paths folders and a moved data folder', async () => {
+    writeFileSync(join(outside, 'pack.txt'), 'ok');
+    expect(await failureKind(platform.fs.readText(join(outside, 'pack.txt')))).toBe('forbidden');
+    platform.settings.set('external_paths', JSON.stringify([outside]));
+    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+    platform.settings.set('external_paths', '[]');
+    platform.settings.set('data_folder', outside);
+    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+  });
+});
+
+describe('settings', () => {
+  it('persists values atomically and reads them back in a new store', async () => {
+    platform.settings.set('language', 'fr');
+    platform.settings.set('podcast_mode', true);
+    platform.settings.set('volume', 0.5);
+    platform.settings.remove('volume');
+    await platform.settings.flush();
+    expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'))).toEqual({ language: 'fr', podcast_mode: true });
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(new FileSettingsStorage(join(dir, 'settings.json')).all()).toEqual({ language: 'fr', podcast_mode: true });
+  });
+});
+
+describe('SQL', () => {
+  it('runs queries, changes and all-or-nothing batches, keeping the engine code on failure', async () => {
+    const handle = await platform.sql.open(join(dir, 'db.sqlite'));
+    await platform.sql.exec(handle, 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, data BLOB)');
+    const inserted = await platform.sql.run(handle, 'INSERT INTO t (name, data) VALUES (?, ?)', ["it's", new Uint8Array([7, 8])]);
+    expect(inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await expect(
+      platform.sql.batch(handle, [
+        { sql: 'INSERT INTO t (name) VALUES (?)', params: ['b'] },
+        { sql: 'INSERT INTO t (name) VALUES (?)', params: ["it's"] },
+      ]),
+    ).rejects.toMatchObject({ kind: 'sqlite', code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    const rows = await platform.sql.query(handle, 'SELECT name, data FROM t ORDER BY id');
+    expect(rows).toEqual([{ name: "it's", data: new Uint8Array([7, 8]) }]);
+    await expect(platform.sql.query(handle, 'SELECT nope FROM t')).rejects.toMatchObject({ kind: 'sqlite', code: 'SQLITE_ERROR' });
+    await platform.sql.close(handle);
+    await expect(platform.sql.query(handle, 'SELECT 1')).rejects.toMatchObject({ kind: 'invalid' });
+  });
+});
+
+describe('zip', () => {
+  it('extracts with progress, lists and reads entries', async () => {
+    const zipPath = join(dir, 'tmp', 'pack.zip');
+    mkdirSync(join(dir, 'tmp'), { recursive: true });
+    await writeZip(zipPath, [{ name: 'pack/' }, { name: 'pack/story.json', content: '{"a":1}' }, { name: 'pack/assets/a.txt', content: 'hello' }]);
+    const progress: number[] = [];
+    await platform.zip.unzip(zipPath, join(dir, 'data', 'p1'), (p) => progress.push(p.entries));
+    expect(readFileSync(join(dir, 'data', 'p1', 'pack', 'assets', 'a.txt'), 'utf8')).toBe('hello');
+    expect(progress).toEqual([1, 2, 3]);
+    expect((await platform.zip.list(zipPath)).map((e) => e.name)).toEqual(['pack/', 'pack/story.json', 'pack/assets/a.txt']);
+    expect(await platform.zip.readText(zipPath, 'pack/story.json')).toBe('{"a":1}');
+    expect(await failureKind(platform.zip.readText(zipPath, 'pack/missing'))).toBe('not_found');
+  });
+
+  it.each([
+    ['a ../ entry', [{ name: 'ok.txt', content: 'fine' }, { name: '../escaped.txt', content: 'bad' }]],
+    ['an absolute entry', [{ name: 'ok.txt', content: 'fine' }, { name: '/tmp/escaped.txt', content: 'bad' }]],
+    ['a drive letter', [{ name: 'ok.txt', content: 'fine' }, { name: 'C:/escaped.txt', content: 'bad' }]],
+    ['a symbolic link', [{ name: 'ok.txt', content: 'fine' }, { name: 'link', content: '/etc', symlink: true }]],
+  ])('refuses a zip with %s and writes nothing', async (_label, entries) => {
+    const zipPath = join(dir, 'tmp', 'evil.zip');
+    mkdirSync(join(dir, 'tmp'), { recursive: true });
+    await writeZip(zipPath, entries);
+    const destination = join(dir, 'data', 'deep', 'dest');
+    expect(await failureKind(platform.zip.unzip(zipPath, destination))).toBe('unsafe_zip');
+    expect(existsSync(destination)).toBe(false);
+    expect(existsSync(join(dir, 'data', 'deep', 'escaped.txt'))).toBe(false);
+  });
+
+  it('does not follow a link already inside the destination', async () => {
+    const destination = join(dir, 'data', 'p1');
+    mkdirSync(destination, { recursive: true });
+    symlinkSync(outside, join(destination, 'sub'));
+    const zipPath = join(dir, 'tmp', 'a.zip');
+    mkdirSync(join(dir, 'tmp'), { recursive: true });
+    await writeZip(zipPath, [{ name: 'sub/x.txt', content: 'bad' }]);
+    expect(await failureKind(platform.zip.unzip(zipPath, destination))).toBe('unsafe_zip');
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('reports a file that is not a zip as bad_zip', async () => {
+    writeFileSync(join(dir, 'not.zip'), 'plain text');
+    expect(await failureKind(platform.zip.list(join(dir, 'not.zip')))).toBe('bad_zip');
+  });
+});
+
+describe('images and audio', () => {
+  it('gives the dominant colours of an image, most common first', async () => {
+    const path = join(dir, 'thumb.png');
+    const red = { r: 255, g: 0, b: 0 };
+    await sharp({ create: { width: 100, height: 100, channels: 3, background: red } })
+      .composite([{ input: { create: { width: 100, height: 30, channels: 3, background: { r: 0, g: 0, b: 255 } } }, top: 0, left: 0 }])
+      .png()
+      .toFile(path);
+    const colors = await platform.imageColors.dominantColors(path, 3);
+    expect(colors[0]).toBe('#ff0000');
+    expect(colors).toContain('#0000ff');
+    expect(colors.every((c) => /^#[0-9a-f]{6}$/.test(c))).toBe(true);
+  });
+
+  it('reads the duration of a file and of a zip entry', async () => {
+    const wav = wavTone(1500);
+    await platform.fs.writeBytes(join(dir, 'data', 'a.wav'), wav);
+    await writeZip(join(dir, 'data', 'a.zip'), [{ name: 'audio/a.wav', content: wav }]);
+    expect(await platform.audioMetadata.durationMs(join(dir, 'data', 'a.wav'))).toBe(1500);
+    expect(await platform.audioMetadata.durationMs({ zipPath: join(dir, 'data', 'a.zip'), entry: 'audio/a.wav' })).toBe(1500);
+  });
+});
+
+describe('fake audio output', () => {
+  it('plays from the seek position on the injected clock and ends when told', async () => {
+    let now = 1000;
+    const clocked = createNodePlatform(optionsForHome(dir), { clock: { ...platform.clock, now: () => now } });
+    await clocked.fs.writeBytes(join(dir, 'data', 'a.wav'), wavTone(5000));
+    const player = clocked.createAudioPlayer();
+    const events: string[] = [];
+    await player.play(join(dir, 'data', 'a.wav'), { autoPlay: true, seekSeconds: 1, onEnded: () => events.push('end'), onError: (e) => events.push(`error ${e.error}`) });
+    now += 500;
+    expect([player.isPlaying, player.position, player.duration]).toEqual([true, 1500, 5000]);
+    player.pause();
+    now += 1000;
+    expect(player.position).toBe(1500);
+    player.resume();
+    clocked.audio.advanceCurrent(1000);
+    clocked.audio.failCurrent(4);
+    clocked.audio.finishCurrent();
+    expect(events).toEqual(['error 4', 'end']);
+    expect(clocked.audio.players).toEqual([player]);
+    await clocked.close();
+  });
+});

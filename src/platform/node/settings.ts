@@ -1,0 +1,118 @@
+// The settings file: one JSON object, kept in memory so reads are synchronous,
+// and written atomically (temporary file, then rename) so a crash never leaves
+// half a file behind.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { SettingsStorage, SettingsValue } from '../api.ts';
+
+export type SettingsChangeListener = (key: string, value: SettingsValue | undefined) => void;
+
+function isSettingsValue(value: unknown): value is SettingsValue {
+  return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function readSettingsFile(file: string): Record<string, SettingsValue> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return {};
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(text);
+  const values: Record<string, SettingsValue> = {};
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    for (const [key, value] of Object.entries(parsed)) if (isSettingsValue(value)) values[key] = value;
+  }
+  return values;
+}
+
+export class FileSettingsStorage implements SettingsStorage {
+  private values: Record<string, SettingsValue>;
+  private readonly listeners = new Set<SettingsChangeListener>();
+  private writing: Promise<void> = Promise.resolve();
+  private dirty = false;
+  private writeCount = 0;
+  private writeFailure: unknown;
+
+  constructor(readonly file: string) {
+    this.values = readSettingsFile(file);
+  }
+
+  all(): Record<string, SettingsValue> {
+    return { ...this.values };
+  }
+
+  get(key: string): SettingsValue | undefined {
+    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+  }
+
+  set(key: string, value: SettingsValue): void {
+    if (!isSettingsValue(value)) throw new TypeError(`Unsupported settings value for ${key}`);
+    this.values[key] = value;
+    this.scheduleWrite();
+  }
+
+  remove(key: string): void {
+    if (!Object.hasOwn(this.values, key)) return;
+    delete this.values[key];
+    this.scheduleWrite();
+  }
+
+  clear(): void {
+    this.values = {};
+    this.scheduleWrite();
+  }
+
+  /** Changes applied by another writer of this store (the host's other clients). */
+  onExternalChange(listener: SettingsChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Applies a change that came from elsewhere and tells the listeners. */
+  applyExternal(key: string, value: SettingsValue | undefined): void {
+    if (value === undefined) this.remove(key);
+    else this.set(key, value);
+    for (const listener of this.listeners) listener(key, value);
+  }
+
+  async flush(): Promise<void> {
+    await this.writing;
+    const failure = this.writeFailure;
+    this.writeFailure = undefined;
+    if (failure) throw failure;
+  }
+
+  /** Writes synchronously what is pending; used on exit. */
+  flushSync(): void {
+    if (!this.dirty) return;
+    this.dirty = false;
+    mkdirSync(dirname(this.file), { recursive: true });
+    const temp = `${this.file}.${process.pid}.tmp`;
+    writeFileSync(temp, JSON.stringify(this.values, null, 2));
+    renameSync(temp, this.file);
+  }
+
+  // Writes are coalesced: one write after the current one carries every change made meanwhile.
+  private scheduleWrite(): void {
+    if (this.dirty) return;
+    this.dirty = true;
+    this.writing = this.writing
+      .then(() => this.writeNow())
+      .catch((error: unknown) => {
+        // Kept for flush(); the values stay in memory and the next change writes them all.
+        this.writeFailure = error;
+      });
+  }
+
+  private async writeNow(): Promise<void> {
+    if (!this.dirty) return;
+    this.dirty = false;
+    const temp = `${this.file}.${process.pid}.${++this.writeCount}.tmp`;
+    await mkdir(dirname(this.file), { recursive: true });
+    await writeFile(temp, JSON.stringify(this.values, null, 2));
+    await rename(temp, this.file);
+  }
+}
