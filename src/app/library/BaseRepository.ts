@@ -1,0 +1,103 @@
+// The base of the table repositories: rows become model objects, model
+// changes become statements with bound values.
+import type { SqlRow, SqlValue } from '../../platform/api.ts';
+import type { MigrationMap, NSQLDatabase } from './NSQLDatabase.ts';
+import { identifier, joinQueries, raw, sql, type SqlQuery } from './sqlQuery.ts';
+
+/** Column values to write; `undefined` members are left out. */
+export type Attributes = Record<string, SqlValue | undefined>;
+
+export interface RepositoryOptions<M> {
+  database: NSQLDatabase;
+  table: string;
+  primaryKey: string;
+  model: new () => M;
+}
+
+/** The pieces of a SELECT; each is a query, so it may carry bound values. */
+export interface SearchParts {
+  select?: SqlQuery;
+  from?: SqlQuery;
+  /** Stands right after FROM: joins, and where nothing follows, a closing GROUP BY. */
+  postfix?: SqlQuery;
+  where?: SqlQuery;
+  groupBy?: SqlQuery;
+  orderBy?: SqlQuery;
+}
+
+export class RowNotFoundError extends Error {
+  override readonly name = 'RowNotFoundError';
+}
+
+function definedEntries(attributes: Attributes): [string, SqlValue][] {
+  return Object.entries(attributes).filter((entry): entry is [string, SqlValue] => entry[1] !== undefined);
+}
+
+export class BaseRepository<M extends object> {
+  readonly database: NSQLDatabase;
+  readonly table: string;
+  readonly primaryKey: string;
+  readonly model: new () => M;
+  readonly migrations: MigrationMap = new Map();
+
+  constructor(options: RepositoryOptions<M>) {
+    this.database = options.database;
+    this.table = options.table;
+    this.primaryKey = options.primaryKey;
+    this.model = options.model;
+  }
+
+  async get(id: SqlValue): Promise<M> {
+    const rows = await this.database.query(
+      sql`SELECT * FROM ${identifier(this.table)} WHERE ${identifier(this.primaryKey)} = ${id}`,
+    );
+    if (rows.length === 0) throw new RowNotFoundError(`No ${this.table} with ${this.primaryKey} ${String(id)}`);
+    return this.createModelFromAttributes(rows[0]);
+  }
+
+  async search(parts: SearchParts = {}): Promise<M[]> {
+    const clauses: SqlQuery[] = [
+      sql`SELECT ${parts.select ?? raw('*')} FROM ${parts.from ?? sql`${identifier(this.table)}`} `,
+    ];
+    if (parts.postfix) clauses.push(parts.postfix);
+    if (parts.where) clauses.push(sql` WHERE ${parts.where}`);
+    if (parts.groupBy) clauses.push(sql` GROUP BY ${parts.groupBy}`);
+    if (parts.orderBy) clauses.push(sql` ORDER BY ${parts.orderBy}`);
+    const rows = await this.database.query(joinQueries(clauses, ''));
+    return rows.map((row) => this.createModelFromAttributes(row));
+  }
+
+  async create(attributes: Attributes): Promise<M> {
+    const entries = definedEntries(attributes);
+    const columns = joinQueries(entries.map(([name]) => identifier(name)));
+    const values = joinQueries(entries.map(([, value]) => value));
+    await this.database.insertAndGet(sql`INSERT INTO ${identifier(this.table)} (${columns}) VALUES (${values})`);
+    return this.createModelFromAttributes(Object.fromEntries(entries));
+  }
+
+  /** Writes the given columns of the model's row; the model object itself is left as it was. */
+  async update(model: M, attributes: Attributes): Promise<void> {
+    const entries = definedEntries(attributes);
+    if (entries.length === 0) return;
+    const assignments = joinQueries(entries.map(([name, value]) => sql`${identifier(name)} = ${value}`));
+    await this.database.updateAndGet(
+      sql`UPDATE ${identifier(this.table)} SET ${assignments} WHERE ${identifier(this.primaryKey)} = ${this.keyOf(model)}`,
+    );
+  }
+
+  async delete(object: object): Promise<void> {
+    await this.database.query(
+      sql`DELETE FROM ${identifier(this.table)} WHERE ${identifier(this.primaryKey)} = ${this.keyOf(object)}`,
+    );
+  }
+
+  createModelFromAttributes(row: SqlRow): M {
+    return Object.assign(new this.model(), row);
+  }
+
+  protected keyOf(object: object): SqlValue {
+    const key = (object as Record<string, unknown>)[this.primaryKey];
+    if (typeof key === 'string' || typeof key === 'number' || typeof key === 'bigint') return key;
+    throw new TypeError(`${this.table} object without a usable ${this.primaryKey}`);
+  }
+}
