@@ -1,0 +1,163 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locale } from '../../platform/api.ts';
+import { globalBus, type GlobalEvent } from './buses.ts';
+import { DurationFormat, formatDuration } from './formatDuration.ts';
+import {
+  flattenCatalogue,
+  getCurrentLanguage,
+  getLocaleDisplayName,
+  l,
+  languageTagsFor,
+  lc,
+  resolveLanguage,
+  startLocalization,
+} from './i18n.ts';
+import { initSettings, setBoolean, setString } from './settings.ts';
+import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+
+function catalogue(code: string): Record<string, string> {
+  return flattenCatalogue(JSON.parse(readFileSync(new URL(`../i18n/${code}.json`, import.meta.url), 'utf8')));
+}
+
+describe('language resolution', () => {
+  it.each([
+    ['auto', 'de-DE', 'en'],
+    ['auto', 'fr-FR', 'fr'],
+    ['auto', 'nb-NO', 'en'],
+    ['nb_NO', 'fr-FR', 'nb_NO'],
+    ['fr-CA', 'en-US', 'fr'],
+    ['CS-cz', 'en-US', 'cs'],
+    ['xx', 'fr-FR', 'en'],
+    ['', 'id-ID', 'id'],
+  ])('%s on a %s system resolves to %s', (setting, system, expected) => {
+    expect(resolveLanguage(setting, system)).toBe(expected);
+  });
+
+  it.each([
+    ['auto', 'fr', []],
+    ['nb_NO', 'nb_NO', ['nb']],
+    ['fr', 'fr', ['fr']],
+  ] as const)('%s declares the language tags %j', (setting, resolved, tags) => {
+    expect(languageTagsFor(setting, resolved)).toEqual(tags);
+  });
+});
+
+describe('catalogues', () => {
+  const english = Object.keys(catalogue('en'));
+
+  it('fr, cs and id translate every English key (French lacks exactly three); nb_NO and uk are empty', () => {
+    expect(english).toHaveLength(164);
+    for (const code of ['cs', 'id']) expect(Object.keys(catalogue(code)).sort()).toEqual([...english].sort());
+    const missingInFrench = english.filter((key) => !(key in catalogue('fr')));
+    expect(missingInFrench.sort()).toEqual(['inapp.largertip', 'only_inverse_lunii_type_images', 'only_inverse_lunii_type_images_desc']);
+    expect(catalogue('nb_NO')).toEqual({});
+    expect(catalogue('uk')).toEqual({});
+  });
+
+  it('keeps the placeholders of each English text in every translation', () => {
+    const placeholders = (text: string) => (text.match(/%%|%\d+\$?s/g) ?? []).sort();
+    const en = catalogue('en');
+    for (const code of ['cs', 'fr', 'id']) {
+      for (const [key, text] of Object.entries(catalogue(code))) expect([code, key, placeholders(text)]).toEqual([code, key, placeholders(en[key])]);
+    }
+  });
+});
+
+describe('localised texts', () => {
+  let system = 'fr-FR';
+  const changeListeners = new Set<() => void>();
+  const locale: Locale = {
+    systemLanguage: () => system,
+    uses24HourClock: () => true,
+    onChange: (listener) => {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
+  };
+  const events: GlobalEvent[] = [];
+  let stop: () => void;
+  const home = mkdtempSync(join(tmpdir(), 'talvo-i18n-'));
+
+  beforeAll(async () => {
+    initSettings(createNodePlatform(optionsForHome(home)).settings);
+    stop = globalBus.on('language', (event) => events.push(event));
+    await startLocalization(locale);
+  });
+  afterAll(() => {
+    stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('follows the system language with auto, and again when the page comes back', async () => {
+    expect(getCurrentLanguage()).toBe('fr');
+    expect(lc('cancel')).toBe('Annuler');
+    events.length = 0;
+    system = 'cs-CZ';
+    changeListeners.forEach((listener) => listener());
+    changeListeners.forEach((listener) => listener());
+    await settle();
+    expect(getCurrentLanguage()).toBe('cs');
+    expect(events.map((event) => event.data)).toEqual(['cs']);
+  });
+
+  it('fills placeholders and falls back to English, then to the key itself', async () => {
+    setString('language', 'fr');
+    await settle();
+    expect(l('downloading_story_progress', 42)).toBe('téléchargement de l’histoire 42%');
+    expect(l('episodes', 3)).toBe('3 épisodes');
+    expect(l('only_inverse_lunii_type_images')).toBe('only inverse Lunii type images');
+    expect(l('no_such_key')).toBe('no_such_key');
+    setString('language', 'nb_NO');
+    await settle();
+    expect(getCurrentLanguage()).toBe('nb_NO');
+    expect(lc('confirm_delete_packs', 2)).toBe('Are you sure you want to delete those 2 packs?');
+  });
+
+  it('sends language once per change, re-announces it for clock_24, and ignores an unchanged choice', async () => {
+    setString('language', 'id');
+    await settle();
+    events.length = 0;
+    setString('language', 'id');
+    setBoolean('clock_24', false);
+    await settle();
+    expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]);
+  });
+
+  it('names languages in the current language, first letter in upper case', async () => {
+    setString('language', 'fr');
+    await settle();
+    expect(getLocaleDisplayName('nb_NO')).toMatch(/^Norvégien/);
+    expect(getLocaleDisplayName()).toBe('Français');
+  });
+});
+
+describe('formatDuration', () => {
+  const S = 1000;
+  const MIN = 60 * S;
+  const H = 60 * MIN;
+  it.each([
+    [30 * S, '', '', '', '30s'],
+    [MIN + 5 * S, '1 min', '1m', '1m', '1 min 5s'],
+    [H + 5 * MIN, '1h 5 min', '1h 5m', '1h 5', '1h 5 min'],
+    [2 * H, '2 h', '2h', '2h', '2h'],
+    [25 * H, '1 h', '1h', '1h', '1h'],
+  ])('%d ms gives %j, %j, %j, %j', (ms, long, short, veryShort, seconds) => {
+    expect([DurationFormat.LONG, DurationFormat.SHORT, DurationFormat.VERY_SHORT, DurationFormat.SECONDS].map((f) => formatDuration(ms, f))).toEqual([
+      long,
+      short,
+      veryShort,
+      seconds,
+    ]);
+  });
+
+  it('formats a pattern with minutes and seconds parts, and gives no text without a duration', () => {
+    expect(formatDuration(3_905_000, 'mm:ss')).toBe('05:05');
+    expect(formatDuration(null)).toBe('');
+    expect(formatDuration(Number.NaN)).toBe('');
+  });
+});

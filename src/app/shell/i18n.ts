@@ -1,0 +1,172 @@
+// Interface language: resolves the `language` setting against the shipped
+// catalogues, loads the catalogue with English as the fallback, and announces
+// each change as `language` on globalBus. A key that no catalogue holds is
+// shown as the key itself, so a missing text is visible rather than blank.
+import { derived, writable, type Readable } from 'svelte/store';
+import type { Locale } from '../../platform/api.ts';
+import enCatalogue from '../i18n/en.json';
+import { globalBus, settingsBus, settingsEventName } from './buses.ts';
+import { DEFAULT_LANGUAGE, EVENT_LANGUAGE, SETTINGS_CLOCK_24, SETTINGS_LANGUAGE } from './constants.ts';
+import { createGlobalEventListener } from './globalEvents.ts';
+import { getString } from './settings.ts';
+
+export const SUPPORTED_LANGUAGES = ['cs', 'en', 'fr', 'id', 'nb_NO', 'uk'] as const;
+export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+
+type CatalogueTree = { [key: string]: string | CatalogueTree };
+type Catalogue = Record<string, string>;
+
+const catalogueLoaders = import.meta.glob<CatalogueTree>(['../i18n/*.json', '!../i18n/en.json'], { import: 'default' });
+
+/** Nested members are addressed by their names joined with a dot (`theme.dark`). */
+export function flattenCatalogue(tree: CatalogueTree, prefix = '', into: Catalogue = {}): Catalogue {
+  for (const [name, value] of Object.entries(tree)) {
+    const key = prefix ? `${prefix}.${name}` : name;
+    if (typeof value === 'string') into[key] = value;
+    else flattenCatalogue(value, key, into);
+  }
+  return into;
+}
+
+const english = flattenCatalogue(enCatalogue as CatalogueTree);
+let current: Catalogue = english;
+let currentLanguage: LanguageCode = 'en';
+let displayNames: Intl.DisplayNames | null = null;
+let systemLocale: Locale | null = null;
+
+const languageStore = writable<LanguageCode>(currentLanguage);
+
+export function isSupportedLanguage(code: string): code is LanguageCode {
+  return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
+}
+
+/** `auto` follows the system; an unknown code falls back to its base language, then to English. */
+export function resolveLanguage(setting: string, systemLanguage: string): LanguageCode {
+  const code = setting === 'auto' || setting === '' ? systemLanguage : setting;
+  if (isSupportedLanguage(code)) return code;
+  const base = code.split('-')[0].toLowerCase();
+  return isSupportedLanguage(base) ? base : 'en';
+}
+
+/**
+ * The language tags the page declares: none for `auto` (the browser's own),
+ * else the distinct valid tags among the code and its base (`nb_NO` → `nb`).
+ */
+export function languageTagsFor(setting: string, resolved: LanguageCode): string[] {
+  if (setting === 'auto') return [];
+  const tags = new Set<string>();
+  for (const candidate of [resolved, resolved.split('_')[0]]) {
+    try {
+      tags.add(Intl.getCanonicalLocales(candidate)[0]);
+    } catch {
+      // not a language tag (such as nb_NO): left out
+    }
+  }
+  return [...tags];
+}
+
+export function getCurrentLanguage(): LanguageCode {
+  return currentLanguage;
+}
+
+/** Fills `%1$s` / `%1s` with the arguments by position; `%%` is a percent sign. */
+export function formatMessage(text: string, args: readonly unknown[]): string {
+  return text.replace(/%%|%(\d+)\$?s/g, (match, index?: string) => {
+    if (match === '%%') return '%';
+    const value = args[Number(index) - 1];
+    return value === undefined ? match : String(value);
+  });
+}
+
+/** Localised text, plain. */
+export function l(key: string, ...args: unknown[]): string {
+  const text = current[key] ?? english[key] ?? key;
+  return args.length || text.includes('%') ? formatMessage(text, args) : text;
+}
+
+export function capitalize(text: string): string {
+  return text ? text.charAt(0).toLocaleUpperCase(currentLanguage.replace('_', '-')) + text.slice(1) : text;
+}
+
+/** Localised text with its first letter in upper case: how screens show their texts. */
+export function lc(key: string, ...args: unknown[]): string {
+  return capitalize(l(key, ...args));
+}
+
+/** The capitalised lookup as a store: texts bound to `$slc` follow language changes. */
+export const slc: Readable<typeof lc> = derived(languageStore, () => (key: string, ...args: unknown[]) => lc(key, ...args));
+
+export const onLanguageChanged = createGlobalEventListener(EVENT_LANGUAGE);
+
+async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
+  if (code === 'en') return english;
+  const loader = catalogueLoaders[`../i18n/${code}.json`];
+  if (!loader) throw new Error(`no catalogue for ${code}`);
+  return flattenCatalogue(await loader());
+}
+
+/** The language being published (or the current one): a second request for it is a no-op. */
+let requestedLanguage: LanguageCode = currentLanguage;
+
+async function publishLanguage(code: LanguageCode): Promise<void> {
+  if (code === requestedLanguage) return;
+  requestedLanguage = code;
+  let catalogue: Catalogue;
+  try {
+    catalogue = await loadCatalogue(code);
+  } catch {
+    requestedLanguage = currentLanguage; // the previous texts stay
+    return;
+  }
+  if (requestedLanguage !== code) return; // a later choice won
+  current = catalogue;
+  currentLanguage = code;
+  languageStore.set(code);
+  globalBus.notify({ eventName: EVENT_LANGUAGE, data: code });
+}
+
+function systemLanguage(): string {
+  return systemLocale?.systemLanguage() ?? 'en';
+}
+
+/** Applies a language setting: resolves it, declares it on the page and publishes it. */
+export async function setLang(setting: string): Promise<void> {
+  const resolved = resolveLanguage(setting, systemLanguage());
+  try {
+    if (typeof document !== 'undefined') document.documentElement.lang = languageTagsFor(setting, resolved)[0] ?? systemLanguage();
+  } catch {
+    // declaring the language is cosmetic
+  }
+  displayNames = null;
+  await publishLanguage(resolved);
+}
+
+/** Name of a language (default: the current one) written in the current language. */
+export function getLocaleDisplayName(tag: string = currentLanguage): string {
+  const locale = currentLanguage.replace('_', '-');
+  displayNames ??= new Intl.DisplayNames([locale], { type: 'language' });
+  return capitalize(displayNames.of(tag.replace('_', '-')) ?? tag);
+}
+
+let stopListening: (() => void)[] = [];
+
+/** Applies the saved language and follows the setting, the clock setting and the system language. */
+export async function startLocalization(locale: Locale): Promise<void> {
+  stopListening.forEach((stop) => stop());
+  systemLocale = locale;
+  stopListening = [
+    settingsBus.on(settingsEventName(SETTINGS_LANGUAGE), () => {
+      const setting = getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE);
+      if (setting !== 'auto' && resolveLanguage(setting, systemLanguage()) === currentLanguage) return;
+      void setLang(setting);
+    }),
+    settingsBus.on(settingsEventName(SETTINGS_CLOCK_24), () => {
+      globalBus.notify({ eventName: EVENT_LANGUAGE, data: currentLanguage, clock_24: true });
+    }),
+    locale.onChange(() => {
+      if (getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE) !== 'auto') return;
+      void publishLanguage(resolveLanguage('auto', systemLanguage()));
+    }),
+  ];
+  await setLang(getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE));
+}
