@@ -1,0 +1,168 @@
+// The bridge's host side: one session per WebSocket client (a page or a page's
+// worker), requests dispatched to the Node platform, events pushed back.
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { PlatformError, type SettingsValue } from '../platform/api.ts';
+import {
+  BRIDGE_METHODS,
+  decodeMessage,
+  encodeMessage,
+  type BridgeEvent,
+  type BridgeFailure,
+  type BridgeRequest,
+  type BridgeService,
+} from '../platform/bridge/protocol.ts';
+import type { NodePlatform } from '../platform/node/index.ts';
+import { toPlatformError } from '../platform/node/errors.ts';
+import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
+
+interface Session extends SessionInfo {
+  socket: WebSocket;
+}
+
+type Method = (...params: unknown[]) => unknown;
+
+function failure(error: unknown): BridgeFailure {
+  const platformError = error instanceof PlatformError ? error : toPlatformError(error);
+  const out: BridgeFailure = { kind: platformError.kind, message: platformError.message };
+  if (platformError.code) out.code = platformError.code;
+  return out;
+}
+
+function parseRequest(text: string): BridgeRequest {
+  let message: unknown;
+  try {
+    message = decodeMessage(text);
+  } catch {
+    throw new PlatformError('invalid', 'The message is not JSON');
+  }
+  const request = message as Partial<BridgeRequest> | null;
+  if (!request || typeof request !== 'object' || typeof request.id !== 'number' || typeof request.method !== 'string' || !Array.isArray(request.params)) {
+    throw new PlatformError('invalid', 'A request needs a numeric id, a method name and a list of params');
+  }
+  return request as BridgeRequest;
+}
+
+function isSettingsValue(value: unknown): value is SettingsValue {
+  return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+export class Bridge {
+  private readonly sessions = new Map<string, Session>();
+  readonly handles: SqlHandleRegistry;
+
+  constructor(private readonly platform: NodePlatform) {
+    this.handles = new SqlHandleRegistry((handle) => platform.sql.close(handle));
+  }
+
+  /** Whether a worker may join this page session. */
+  isLivePage(pageId: string): boolean {
+    return this.handles.isLivePage(pageId);
+  }
+
+  attach(socket: WebSocket, ownerPage: string | null): void {
+    const id = randomUUID();
+    const session: Session = { id, pageId: ownerPage ?? id, socket };
+    this.sessions.set(id, session);
+    this.handles.connected(session);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return this.send(session, { id: null, error: { kind: 'invalid', message: 'Binary messages are not understood' } });
+      this.receive(session, data.toString());
+    });
+    socket.on('close', () => {
+      this.sessions.delete(id);
+      this.handles.disconnected(session).catch(() => {
+        // The connection is gone either way; nothing more can be done for it.
+      });
+    });
+    socket.on('error', () => socket.terminate());
+    this.push(session, {
+      event: 'hello',
+      data: { session: id, settings: this.platform.settings.all(), folders: this.platform.fs.knownFolders() },
+    });
+  }
+
+  closeAll(): void {
+    for (const session of this.sessions.values()) session.socket.close(1001, 'Talvo is stopping');
+  }
+
+  private receive(session: Session, text: string): void {
+    let request: BridgeRequest;
+    try {
+      request = parseRequest(text);
+    } catch (error) {
+      this.send(session, { id: null, error: failure(error) });
+      return;
+    }
+    let outcome: Promise<unknown>;
+    try {
+      outcome = Promise.resolve(this.dispatch(session, request));
+    } catch (error) {
+      outcome = Promise.reject(error);
+    }
+    outcome.then(
+      (result) => this.send(session, { id: request.id, result: result ?? null }),
+      (error: unknown) => this.send(session, { id: request.id, error: failure(error) }),
+    );
+  }
+
+  // Stays synchronous up to the platform call so that one client's statements start in the order sent.
+  private dispatch(session: Session, request: BridgeRequest): unknown {
+    const [service, name, extra] = request.method.split('.');
+    const known = Object.hasOwn(BRIDGE_METHODS, service) ? (BRIDGE_METHODS[service as BridgeService] as readonly string[]) : [];
+    if (extra !== undefined || !known.includes(name)) throw new PlatformError('invalid', `Unknown method ${request.method}`);
+    const params = [...request.params];
+    if (request.progress) params.push((progress: unknown) => this.push(session, { event: 'progress', data: { id: request.id, progress } }));
+    if (service === 'settings') return this.settingsCall(session, name, params);
+    if (service === 'sql') return this.sqlCall(session, name, params);
+    const target = this.platform[service as Exclude<BridgeService, 'settings' | 'sql'>] as unknown as Record<string, Method>;
+    return target[name].apply(target, params);
+  }
+
+  private async sqlCall(session: Session, name: string, params: unknown[]): Promise<unknown> {
+    const sql = this.platform.sql as unknown as Record<string, Method>;
+    if (name === 'open') {
+      const handle = await this.platform.sql.open(params[0] as string);
+      this.handles.opened(session, handle);
+      return handle;
+    }
+    const handle = this.handles.check(session, params[0]);
+    if (name === 'close') this.handles.forget(handle);
+    return sql[name].apply(sql, params);
+  }
+
+  private settingsCall(session: Session, name: string, params: unknown[]): unknown {
+    const settings = this.platform.settings;
+    const [key, value] = params;
+    if (name === 'flush') return settings.flush();
+    if (name === 'clear') {
+      const keys = Object.keys(settings.all());
+      settings.clear();
+      for (const removed of keys) this.broadcast(session, { event: 'settings', data: { key: removed } });
+      return null;
+    }
+    if (typeof key !== 'string') throw new PlatformError('invalid', 'A settings key must be text');
+    if (name === 'remove') {
+      settings.remove(key);
+      this.broadcast(session, { event: 'settings', data: { key } });
+      return null;
+    }
+    if (!isSettingsValue(value)) throw new PlatformError('invalid', `Unsupported value for setting ${key}`);
+    settings.set(key, value);
+    this.broadcast(session, { event: 'settings', data: { key, value } });
+    return null;
+  }
+
+  /** Sends an event to every client but the one that caused it. */
+  private broadcast(from: Session, event: BridgeEvent): void {
+    for (const session of this.sessions.values()) if (session !== from) this.push(session, event);
+  }
+
+  private push(session: Session, event: BridgeEvent): void {
+    this.send(session, event);
+  }
+
+  private send(session: Session, message: unknown): void {
+    if (session.socket.readyState === session.socket.OPEN) session.socket.send(encodeMessage(message));
+  }
+}

@@ -1,0 +1,119 @@
+// The `talvo` command: `serve` runs the host; `inspect` and `simulate` are pack tools.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultOptions, optionsForHome, type NodePlatformOptions } from '../platform/node/index.ts';
+import { canOpenBrowser, openBrowser } from './openBrowser.ts';
+import { startHostServer } from './server.ts';
+
+export const DEFAULT_PORT = 8737;
+
+const USAGE = `Usage:
+  talvo serve [--port N] [--home DIR] [--no-open] [--config FILE]
+      --port N       port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 takes any free port)
+      --home DIR     keep settings, database, packs, temp and cache in DIR (also TALVO_HOME)
+      --no-open      do not open the browser
+      --config FILE  settings file to use
+  talvo inspect PACK          check a pack and describe it as JSON
+  talvo simulate PACK ACTIONS  play a pack through a list of actions, as JSON`;
+
+export interface ServeArguments {
+  port: number;
+  home: string | null;
+  open: boolean;
+  config: string | null;
+}
+
+export class UsageError extends Error {}
+
+export function parseServeArguments(argv: readonly string[]): ServeArguments {
+  const parsed: ServeArguments = { port: DEFAULT_PORT, home: null, open: true, config: null };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const next = inline ?? argv[++i];
+      if (next === undefined || next === '') throw new UsageError(`${flag} needs a value`);
+      return next;
+    };
+    if (flag === '--port') {
+      const text = value();
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`Not a port number: ${text}`);
+      parsed.port = port;
+    } else if (flag === '--home') parsed.home = resolve(value());
+    else if (flag === '--config') parsed.config = resolve(value());
+    else if (flag === '--no-open') parsed.open = false;
+    else throw new UsageError(`Unknown option ${arg}`);
+  }
+  return parsed;
+}
+
+export function platformOptions(args: ServeArguments, env: NodeJS.ProcessEnv = process.env): NodePlatformOptions {
+  const base = args.home ? optionsForHome(args.home) : defaultOptions(env);
+  return args.config ? { ...base, settingsFile: args.config } : base;
+}
+
+async function serve(argv: readonly string[]): Promise<number> {
+  const args = parseServeArguments(argv);
+  const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+  let host;
+  try {
+    host = await startHostServer({ platform: platformOptions(args), port: args.port, distDir });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EADDRINUSE') {
+      process.stderr.write(`Port ${args.port} is already in use (is Talvo already running?). Choose another with --port N, or --port 0 for any free port.\n`);
+      return 1;
+    }
+    throw error;
+  }
+  process.stdout.write(`Talvo is running at ${host.url}\n`);
+  if (args.open && canOpenBrowser()) openBrowser(host.url);
+
+  return new Promise<number>((resolveExit) => {
+    let stopping = false;
+    const stop = () => {
+      if (stopping) process.exit(130);
+      stopping = true;
+      host.close().then(
+        () => resolveExit(0),
+        (error: unknown) => {
+          process.stderr.write(`Talvo stopped with an error: ${String((error as Error)?.message ?? error)}\n`);
+          resolveExit(1);
+        },
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+async function packTool(name: 'inspect' | 'simulate', argv: readonly string[]): Promise<number> {
+  const module = new URL(`./commands/${name}.ts`, import.meta.url);
+  if (!existsSync(fileURLToPath(module))) {
+    process.stderr.write(`talvo ${name} is not available yet\n`);
+    return 2;
+  }
+  const { run } = (await import(module.href)) as { run(argv: string[]): Promise<number> };
+  return run([...argv]);
+}
+
+export async function main(argv: readonly string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    if (command === 'serve') return await serve(rest);
+    if (command === 'inspect' || command === 'simulate') return await packTool(command, rest);
+    if (command === undefined || command === '--help' || command === 'help' || command === '-h') {
+      process.stdout.write(`${USAGE}\n`);
+      return command === undefined ? 2 : 0;
+    }
+    throw new UsageError(`Unknown command ${command}`);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    throw error;
+  }
+}
+

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { decodeMessage, encodeMessage } from './protocol.ts';
+
+describe('bridge codec', () => {
+  it('carries bytes, big integers and non-finite numbers through JSON', () => {
+    const message = { id: 1, result: [{ data: new Uint8Array([0, 255, 7]), big: 2n ** 70n, nan: Number.NaN, inf: -Infinity, text: 'é' }] };
+    expect(decodeMessage(encodeMessage(message))).toEqual(message);
+  });
+
+  it('carries a Node Buffer as bytes', () => {
+    const decoded = decodeMessage(encodeMessage({ b: Buffer.from('hi') })) as { b: Uint8Array };
+    expect(Array.from(decoded.b)).toEqual([104, 105]);
+  });
+});

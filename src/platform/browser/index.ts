@@ -1,0 +1,99 @@
+// The platform in the browser: host services through the bridge, sound and
+// keys from the page itself.
+import type { Clock, Platform } from '../api.ts';
+import { SECRET_PARAM } from '../bridge/protocol.ts';
+import { ElementAudioPlayer } from './audioPlayer.ts';
+import { BridgeClient, type BridgeAddress } from './bridgeClient.ts';
+import { inertKeys, inertMediaSession, inertNotifications, noWorkers, pageOnlyPickers, refuseAudio } from './inert.ts';
+import { PageKeys } from './keys.ts';
+import { browserLocale } from './locale.ts';
+import { NavigatorMediaSession } from './mediaSession.ts';
+import { hostMediaUrls } from './mediaUrls.ts';
+import { InAppNotifications } from './notifications.ts';
+import { UploadingFilePicker, downloadingFileSaver, promptFolderPicker } from './pickers.ts';
+import { remoteServices } from './remote.ts';
+import { BridgeSettingsStorage } from './settings.ts';
+import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type WorkerInitMessage } from './worker.ts';
+
+export type { BridgeAddress } from './bridgeClient.ts';
+export { InAppNotifications } from './notifications.ts';
+export { isWorkerInitMessage, messagePortTransport, type WorkerInitMessage };
+
+const SECRET_STORAGE_KEY = 'talvo.secret';
+
+const browserClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (timer) => clearTimeout(timer as number),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (timer) => clearInterval(timer as number),
+};
+
+/** The secret from the printed address, kept for this tab so a reload still connects. */
+function launchSecret(): string {
+  const fromAddress = new URLSearchParams(location.search).get(SECRET_PARAM);
+  if (fromAddress) sessionStorage.setItem(SECRET_STORAGE_KEY, fromAddress);
+  return fromAddress ?? sessionStorage.getItem(SECRET_STORAGE_KEY) ?? '';
+}
+
+function webSocketOrigin(): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
+}
+
+async function bridgedPlatform(address: BridgeAddress, httpOrigin: string) {
+  const client = await BridgeClient.connect(address);
+  const services = remoteServices(client, client.hello.folders);
+  return {
+    client,
+    ...services,
+    settings: new BridgeSettingsStorage(client, client.hello.settings),
+    media: hostMediaUrls(httpOrigin, address.secret),
+    clock: browserClock,
+    locale: browserLocale,
+  };
+}
+
+export interface BrowserPlatformOptions {
+  /** Starts the import worker script; the page's composition root decides which. */
+  createImportWorker?: () => Worker;
+}
+
+export interface BrowserPlatform extends Platform {
+  readonly notifications: InAppNotifications;
+  /** This page's bridge session, which its workers join. */
+  readonly session: string;
+}
+
+export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
+  const address: BridgeAddress = { origin: webSocketOrigin(), secret: launchSecret() };
+  const base = await bridgedPlatform(address, location.origin);
+  const { client, ...services } = base;
+  const workerAddress: BridgeAddress = { ...address, pageSession: client.hello.session };
+  return {
+    ...services,
+    session: client.hello.session,
+    worker: new WebWorkerFactory(workerAddress, options.createImportWorker),
+    createAudioPlayer: () => new ElementAudioPlayer(services.media),
+    mediaSession: new NavigatorMediaSession(),
+    notifications: new InAppNotifications(),
+    keys: new PageKeys(window),
+    filePicker: new UploadingFilePicker(location.origin, address.secret),
+    fileSaver: downloadingFileSaver,
+    folderPicker: promptFolderPicker,
+  };
+}
+
+/** The worker's platform: the same host services, on the page's bridge session. */
+export async function createWorkerPlatform(init: WorkerInitMessage): Promise<Platform> {
+  const httpOrigin = init.bridge.origin.replace(/^ws/, 'http');
+  const { client: _client, ...services } = await bridgedPlatform(init.bridge, httpOrigin);
+  return {
+    ...services,
+    worker: noWorkers,
+    createAudioPlayer: refuseAudio,
+    mediaSession: inertMediaSession,
+    notifications: inertNotifications,
+    keys: inertKeys,
+    ...pageOnlyPickers,
+  };
+}

@@ -1,0 +1,55 @@
+// Choosing files (uploaded to the host, which then sees them as paths), saving
+// a file (a download), and choosing a folder.
+import { PlatformError, type FilePicker, type FileSaver, type FolderPicker, type PickedFile } from '../api.ts';
+import { SECRET_PARAM } from '../bridge/protocol.ts';
+
+async function upload(origin: string, secret: string, file: File): Promise<PickedFile> {
+  const url = new URL('/upload', origin);
+  url.searchParams.set('name', file.name);
+  url.searchParams.set(SECRET_PARAM, secret);
+  const response = await fetch(url, { method: 'POST', body: file });
+  if (!response.ok) throw new PlatformError('io', `Upload of ${file.name} failed: ${await response.text()}`);
+  return (await response.json()) as PickedFile;
+}
+
+export class UploadingFilePicker implements FilePicker {
+  constructor(
+    private readonly origin: string,
+    private readonly secret: string,
+  ) {}
+
+  pickFiles(options: { accept?: string[]; multiple?: boolean }): Promise<PickedFile[] | null> {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = options.multiple ?? false;
+    if (options.accept?.length) input.accept = options.accept.join(',');
+    return new Promise((resolve, reject) => {
+      input.addEventListener('cancel', () => resolve(null));
+      input.addEventListener('change', () => {
+        const files = [...(input.files ?? [])];
+        if (!files.length) return resolve(null);
+        Promise.all(files.map((file) => upload(this.origin, this.secret, file))).then(resolve, reject);
+      });
+      input.click();
+    });
+  }
+}
+
+export const downloadingFileSaver: FileSaver = {
+  async save(name, content, mimeType) {
+    const url = URL.createObjectURL(new Blob([content], { type: mimeType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
+/** Asks for a folder path; the host's folder browser replaces this prompt. */
+export const promptFolderPicker: FolderPicker = {
+  async pickFolder(options) {
+    const answer = window.prompt('Folder', options.startPath ?? '');
+    return answer ? answer.trim() : null;
+  },
+};

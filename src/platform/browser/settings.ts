@@ -1,0 +1,63 @@
+// Settings held in memory so reads are synchronous; writes go to the host,
+// which owns the file and tells the other clients.
+import type { SettingsStorage, SettingsValue } from '../api.ts';
+import type { BridgeClient } from './bridgeClient.ts';
+
+export class BridgeSettingsStorage implements SettingsStorage {
+  private readonly values: Record<string, SettingsValue>;
+  private readonly listeners = new Set<(key: string, value: SettingsValue | undefined) => void>();
+  private writes: Promise<unknown> = Promise.resolve();
+  private failure: unknown = null;
+
+  constructor(
+    private readonly client: BridgeClient,
+    initial: Record<string, SettingsValue>,
+  ) {
+    this.values = { ...initial };
+    client.on('settings', ({ key, value }) => {
+      if (value === undefined) delete this.values[key];
+      else this.values[key] = value;
+      for (const listener of this.listeners) listener(key, value);
+    });
+  }
+
+  all(): Record<string, SettingsValue> {
+    return { ...this.values };
+  }
+
+  set(key: string, value: SettingsValue): void {
+    this.values[key] = value;
+    this.send('settings.set', [key, value]);
+  }
+
+  remove(key: string): void {
+    delete this.values[key];
+    this.send('settings.remove', [key]);
+  }
+
+  clear(): void {
+    for (const key of Object.keys(this.values)) delete this.values[key];
+    this.send('settings.clear', []);
+  }
+
+  onExternalChange(listener: (key: string, value: SettingsValue | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async flush(): Promise<void> {
+    await this.writes;
+    const failure = this.failure;
+    this.failure = null;
+    if (failure) throw failure;
+    await this.client.call('settings.flush', []);
+  }
+
+  // A failed write is reported by the next flush(); reads already see the new value.
+  private send(method: string, params: unknown[]): void {
+    const call = this.client.call(method, params).catch((error: unknown) => {
+      this.failure ??= error;
+    });
+    this.writes = Promise.all([this.writes, call]);
+  }
+}
