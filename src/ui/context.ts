@@ -1,0 +1,32 @@
+// Svelte contexts that tie pages and frames to their layer and stack entry.
+import { getContext, setContext } from 'svelte';
+import type { FrameController, LayerId, PageEntry } from './navigation.ts';
+
+const LAYER = Symbol('talvo.layer');
+const PAGE = Symbol('talvo.page');
+const FRAME = Symbol('talvo.frame');
+
+export function setLayer(layer: LayerId): void {
+  setContext(LAYER, layer);
+}
+
+export function getLayer(): LayerId {
+  return getContext<LayerId | undefined>(LAYER) ?? 'root';
+}
+
+export function setPageEntry(entry: PageEntry): void {
+  setContext(PAGE, entry);
+}
+
+/** The stack entry of the page being set up, when it is shown by a frame. */
+export function getPageEntry(): PageEntry | undefined {
+  return getContext<PageEntry | undefined>(PAGE);
+}
+
+export function setFrame(frame: FrameController): void {
+  setContext(FRAME, frame);
+}
+
+export function getFrame(): FrameController | undefined {
+  return getContext<FrameController | undefined>(FRAME);
+}
