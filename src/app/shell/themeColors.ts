@@ -1,0 +1,206 @@
+// The named theme colours, computed from a seed colour with Material colour
+// utilities, then adjusted by Talvo's own rules (true black, surface
+// container steps, translucent variants). E-ink keeps to pure black and
+// white: greys and translucency smear on such screens.
+import { Hct, MaterialDynamicColors, SchemeFidelity, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+
+export const THEME_COLOR_NAMES = [
+  'colorPrimary',
+  'colorOnPrimary',
+  'colorPrimaryContainer',
+  'colorOnPrimaryContainer',
+  'colorSecondary',
+  'colorOnSecondary',
+  'colorSecondaryContainer',
+  'colorOnSecondaryContainer',
+  'colorTertiary',
+  'colorOnTertiary',
+  'colorTertiaryContainer',
+  'colorOnTertiaryContainer',
+  'colorError',
+  'colorOnError',
+  'colorErrorContainer',
+  'colorOnErrorContainer',
+  'colorOutline',
+  'colorOutlineVariant',
+  'colorBackground',
+  'colorOnBackground',
+  'colorSurface',
+  'colorOnSurface',
+  'colorSurfaceVariant',
+  'colorOnSurfaceVariant',
+  'colorOnSurfaceVariant2',
+  'colorSurfaceInverse',
+  'colorOnSurfaceInverse',
+  'colorPrimaryInverse',
+  'colorSurfaceContainer',
+  'colorSurfaceBright',
+  'colorSurfaceDim',
+  'colorSurfaceContainerLow',
+  'colorSurfaceContainerLowest',
+  'colorSurfaceContainerHigh',
+  'colorSurfaceContainerHighest',
+  'colorOnSurfaceDisabled',
+  'popupMenuBackground',
+] as const;
+
+export type ThemeColorName = (typeof THEME_COLOR_NAMES)[number];
+export type ThemeColors = Record<ThemeColorName, string>;
+
+export type ResolvedTheme = 'light' | 'dark' | 'black';
+export type ColorTheme = 'default' | 'lunii' | 'eink' | 'dynamic';
+
+export const COLOR_THEMES: readonly ColorTheme[] = ['default', 'lunii', 'eink', 'dynamic'];
+
+/** Talvo's own seeds: a calm blue, and a warm orange for the lunii scheme. */
+export const DEFAULT_SEED = '#3f6fb5';
+export const LUNII_SEED = '#e8742a';
+
+export function emptyThemeColors(): ThemeColors {
+  return Object.fromEntries(THEME_COLOR_NAMES.map((name) => [name, ''])) as ThemeColors;
+}
+
+// ---------------------------------------------------------------- colour text helpers
+
+function parseHex(color: string): [number, number, number] {
+  const hex = color.replace('#', '');
+  if (!/^[0-9a-f]{6}$/i.test(hex)) throw new Error(`not a #rrggbb colour: ${color}`);
+  return [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+function toHex(channels: readonly number[]): string {
+  return `#${channels.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** Moves a colour's HSL lightness by `points` (−100 to 100). */
+export function shiftLightness(color: string, points: number): string {
+  const [r, g, b] = parseHex(color).map((c) => c / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const lightness = (max + min) / 2;
+  const delta = max - min;
+  let hue = 0;
+  let saturation = 0;
+  if (delta !== 0) {
+    saturation = delta / (1 - Math.abs(2 * lightness - 1));
+    if (max === r) hue = ((g - b) / delta) % 6;
+    else if (max === g) hue = (b - r) / delta + 2;
+    else hue = (r - g) / delta + 4;
+    hue *= 60;
+  }
+  const l = Math.min(1, Math.max(0, lightness + points / 100));
+  const chroma = (1 - Math.abs(2 * l - 1)) * saturation;
+  const x = chroma * (1 - Math.abs(((((hue / 60) % 2) + 2) % 2) - 1));
+  const m = l - chroma / 2;
+  const sector = Math.floor((((hue % 360) + 360) % 360) / 60);
+  const [r1, g1, b1] = [
+    [chroma, x, 0],
+    [x, chroma, 0],
+    [0, chroma, x],
+    [0, x, chroma],
+    [x, 0, chroma],
+    [chroma, 0, x],
+  ][sector];
+  return toHex([r1 + m, g1 + m, b1 + m].map((c) => c * 255));
+}
+
+/** `#rrggbbaa` with the alpha given from 0 to 255. */
+export function withAlpha(color: string, alpha: number): string {
+  return `${toHex(parseHex(color))}${Math.round(alpha).toString(16).padStart(2, '0')}`;
+}
+
+// ---------------------------------------------------------------- schemes
+
+function materialColors(seed: string, dark: boolean, fidelity: boolean): ThemeColors {
+  const source = Hct.fromInt(parseInt(seed.replace('#', ''), 16) | 0xff000000);
+  const scheme: DynamicScheme = fidelity ? new SchemeFidelity(source, dark, 0) : new SchemeTonalSpot(source, dark, 0);
+  const roles = new MaterialDynamicColors();
+  const hex = (role: () => { getArgb(s: DynamicScheme): number }) => hexFromArgb(role.call(roles).getArgb(scheme));
+  const colors = emptyThemeColors();
+  Object.assign(colors, {
+    colorPrimary: hex(roles.primary),
+    colorOnPrimary: hex(roles.onPrimary),
+    colorPrimaryContainer: hex(roles.primaryContainer),
+    colorOnPrimaryContainer: hex(roles.onPrimaryContainer),
+    colorSecondary: hex(roles.secondary),
+    colorOnSecondary: hex(roles.onSecondary),
+    colorSecondaryContainer: hex(roles.secondaryContainer),
+    colorOnSecondaryContainer: hex(roles.onSecondaryContainer),
+    colorTertiary: hex(roles.tertiary),
+    colorOnTertiary: hex(roles.onTertiary),
+    colorTertiaryContainer: hex(roles.tertiaryContainer),
+    colorOnTertiaryContainer: hex(roles.onTertiaryContainer),
+    colorError: hex(roles.error),
+    colorOnError: hex(roles.onError),
+    colorErrorContainer: hex(roles.errorContainer),
+    colorOnErrorContainer: hex(roles.onErrorContainer),
+    colorOutline: hex(roles.outline),
+    colorOutlineVariant: hex(roles.outlineVariant),
+    colorBackground: hex(roles.background),
+    colorOnBackground: hex(roles.onBackground),
+    colorSurface: hex(roles.surface),
+    colorOnSurface: hex(roles.onSurface),
+    colorSurfaceVariant: hex(roles.surfaceVariant),
+    colorOnSurfaceVariant: hex(roles.onSurfaceVariant),
+    colorSurfaceInverse: hex(roles.inverseSurface),
+    colorOnSurfaceInverse: hex(roles.inverseOnSurface),
+    colorPrimaryInverse: hex(roles.inversePrimary),
+    colorSurfaceContainer: hex(roles.surfaceContainer),
+    colorSurfaceBright: hex(roles.surfaceBright),
+    colorSurfaceDim: hex(roles.surfaceDim),
+    colorSurfaceContainerLow: hex(roles.surfaceContainerLow),
+    colorSurfaceContainerLowest: hex(roles.surfaceContainerLowest),
+    popupMenuBackground: hex(roles.surfaceContainer),
+  });
+  return colors;
+}
+
+/** Roles drawn in ink on e-ink screens; every other role is paper. */
+const EINK_INK_ROLES: ReadonlySet<ThemeColorName> = new Set<ThemeColorName>([
+  'colorPrimary',
+  'colorSecondary',
+  'colorTertiary',
+  'colorError',
+  'colorOutline',
+  'colorOutlineVariant',
+  'colorOnBackground',
+  'colorOnSurface',
+  'colorOnSurfaceVariant',
+  'colorOnSurfaceVariant2',
+  'colorOnSurfaceDisabled',
+  'colorOnPrimaryContainer',
+  'colorOnSecondaryContainer',
+  'colorOnTertiaryContainer',
+  'colorOnErrorContainer',
+  'colorSurfaceInverse',
+]);
+
+/** Pure black and white: ink on paper in light, paper on ink otherwise. */
+function einkColors(dark: boolean): ThemeColors {
+  const ink = dark ? '#ffffff' : '#000000';
+  const paper = dark ? '#000000' : '#ffffff';
+  const colors = emptyThemeColors();
+  for (const name of THEME_COLOR_NAMES) colors[name] = EINK_INK_ROLES.has(name) ? ink : paper;
+  return colors;
+}
+
+export interface ThemeColorInput {
+  theme: ResolvedTheme;
+  colorTheme: ColorTheme;
+  /** The system accent colour, for the dynamic scheme; absent falls back to the default seed. */
+  accentColor?: string;
+}
+
+export function computeThemeColors({ theme, colorTheme, accentColor }: ThemeColorInput): ThemeColors {
+  const dark = theme !== 'light';
+  if (colorTheme === 'eink') return einkColors(dark);
+  const seed = colorTheme === 'lunii' ? LUNII_SEED : colorTheme === 'dynamic' && accentColor ? accentColor : DEFAULT_SEED;
+  const colors = materialColors(seed, dark, colorTheme === 'lunii');
+  if (theme === 'black') colors.colorBackground = '#000000';
+  const step = theme === 'dark' ? 1 : -1;
+  colors.colorSurfaceContainerHigh = shiftLightness(colors.colorSurfaceContainer, 10 * step);
+  colors.colorSurfaceContainerHighest = shiftLightness(colors.colorSurfaceContainer, 20 * step);
+  colors.colorOnSurfaceVariant2 = withAlpha(colors.colorOnSurfaceVariant, 170);
+  colors.colorOnSurfaceDisabled = withAlpha(colors.colorOnSurface, 50);
+  return colors;
+}
