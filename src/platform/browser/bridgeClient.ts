@@ -50,11 +50,11 @@ export class BridgeClient {
   }
 
   /** Connects and waits for the host's greeting. */
-  static connect(address: BridgeAddress): Promise<BridgeClient> {
+  static connect(address: BridgeAddress, openSocket: (url: string) => WebSocket = (url) => new WebSocket(url)): Promise<BridgeClient> {
     const url = new URL(BRIDGE_PATH, address.origin);
     url.searchParams.set(SECRET_PARAM, address.secret);
     if (address.pageSession) url.searchParams.set(OWNER_PARAM, address.pageSession);
-    const socket = new WebSocket(url);
+    const socket = openSocket(url.href);
     return new Promise((resolve, reject) => {
       const refused = () => reject(new PlatformError('forbidden', 'Talvo refused the connection; open the address Talvo printed'));
       socket.addEventListener('error', refused, { once: true });
