@@ -1,0 +1,190 @@
+// The Telmi format: "nodes.json" holds the stages and the actions keyed by
+// key, "notes.json" the stage titles, "metadata.json" the pack's data; files
+// live in "images" and "audios". No Telmi stage is a story.
+import { Pack, assignPackMembers, registerPackFormat, type PackJSON, type Stage, type StartData } from './Pack.ts';
+import { getFileTextContentFromPackFile } from './packFiles.ts';
+import type { Story } from './Story.ts';
+
+export interface TelmiTransition {
+  action?: string | null;
+  /** Entry to preselect; negative asks for a random one. */
+  index?: number | null;
+}
+
+export interface TelmiControl {
+  ok?: boolean;
+  home?: boolean;
+  autoplay?: boolean;
+}
+
+export interface TelmiStage extends Stage {
+  ok?: TelmiTransition | null;
+  home?: TelmiTransition | null;
+  control?: TelmiControl | null;
+  [member: string]: unknown;
+}
+
+export interface TelmiActionEntry {
+  stage: string;
+  [member: string]: unknown;
+}
+
+export interface TelmiNote {
+  title?: string;
+  [member: string]: unknown;
+}
+
+/** A member of a keyed object of the pack's files, never one inherited from Object. */
+function own<T>(record: Record<string, T> | null | undefined, key: string | null | undefined): T | undefined {
+  return record && key != null && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+async function readJSONObject(location: string, fileName: string, fromZip: boolean): Promise<Record<string, unknown>> {
+  const parsed: unknown = JSON.parse(await getFileTextContentFromPackFile(location, fileName, fromZip));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${fileName} does not hold a JSON object`);
+  return parsed as Record<string, unknown>;
+}
+
+export class TelmiPack extends Pack<TelmiStage> {
+  declare stages?: Record<string, TelmiStage>;
+  declare actions?: Record<string, TelmiActionEntry[]>;
+  declare notes?: Record<string, TelmiNote>;
+  declare startAction?: TelmiTransition;
+  declare private _offeredAmongOthers?: { actions: object; keys: Set<string> };
+
+  constructor(id = '') {
+    super(id);
+    this.imagePath = 'images';
+    this.audioPath = 'audios';
+  }
+
+  static override fromJSON(json: PackJSON): TelmiPack {
+    return Pack.fill(new TelmiPack(json.id), json);
+  }
+
+  get dataFileName(): string {
+    return 'metadata.json';
+  }
+
+  async initData(): Promise<void> {
+    if (this.stages) return;
+    const fromZip = this.compressed === 1;
+    const location = fromZip ? this.zipPath : this.folderPath;
+    const [nodes, notes] = await Promise.all([readJSONObject(location, 'nodes.json', fromZip), readJSONObject(location, 'notes.json', fromZip)]);
+    this.notes = notes as Record<string, TelmiNote>;
+    assignPackMembers(this, nodes);
+    const stages: unknown = nodes.stages;
+    if (typeof stages !== 'object' || stages === null) {
+      this.stages = {};
+      return;
+    }
+    for (const [key, stage] of Object.entries(stages)) {
+      if (typeof stage === 'object' && stage !== null) (stage as TelmiStage).uuid = key;
+    }
+  }
+
+  private stagesOfAction(actionKey: string | null | undefined): (TelmiStage | undefined)[] {
+    const entries = own(this.actions, actionKey);
+    return Array.isArray(entries) ? entries.map((entry) => this.findStage(entry?.stage)) : [];
+  }
+
+  startData(): StartData<TelmiStage> {
+    return { index: this.startAction?.index ?? 0, stages: this.stagesOfAction(this.startAction?.action) };
+  }
+
+  findStage(key: string | null | undefined): TelmiStage | undefined {
+    return own(this.stages, key);
+  }
+
+  nextStageFrom(stage?: TelmiStage): (TelmiStage | undefined)[] {
+    return stage?.ok ? this.stagesOfAction(stage.ok.action) : [];
+  }
+
+  homeStageFrom(stage?: TelmiStage): (TelmiStage | undefined)[] {
+    return stage?.home ? this.stagesOfAction(stage.home.action) : [];
+  }
+
+  okTransitionIndex(stage?: TelmiStage): number | undefined {
+    return stage?.ok?.index ?? undefined;
+  }
+
+  homeTransitionIndex(stage?: TelmiStage): number | undefined {
+    return stage?.home?.index ?? undefined;
+  }
+
+  hasOkTransition(stage?: TelmiStage): boolean {
+    return !!stage?.ok;
+  }
+
+  hasHomeTransition(stage?: TelmiStage): boolean {
+    return !!stage?.home;
+  }
+
+  canOk(stage?: TelmiStage): boolean {
+    return stage?.control?.ok === true;
+  }
+
+  canHome(stage?: TelmiStage): boolean {
+    return !!stage?.home && stage.control?.home === true;
+  }
+
+  canPause(stage?: TelmiStage): boolean {
+    return !stage?.control?.ok && !!stage?.control?.autoplay;
+  }
+
+  isAutoPlay(stage?: TelmiStage): boolean {
+    return stage?.control?.autoplay === true;
+  }
+
+  isMenuStage(stage?: TelmiStage): boolean {
+    return !!stage && (!!stage.control?.ok || !stage.control?.autoplay);
+  }
+
+  stageIsStory(): boolean {
+    return false;
+  }
+
+  stageIsOptionStage(stage?: TelmiStage): boolean {
+    if (!stage) return false;
+    const actions = this.actions ?? {};
+    if (this._offeredAmongOthers?.actions !== actions) {
+      const keys = new Set<string>();
+      for (const entries of Object.values(actions)) {
+        if (Array.isArray(entries) && entries.length > 1) for (const entry of entries) keys.add(entry?.stage);
+      }
+      this._offeredAmongOthers = { actions, keys };
+    }
+    return this._offeredAmongOthers.keys.has(stage.uuid);
+  }
+
+  stageName(stage?: TelmiStage): string | undefined {
+    return stage ? own(this.notes, stage.uuid)?.title : undefined;
+  }
+
+  /** "s12 The castle" shows as "The castle". */
+  cleanupStageName(stage?: TelmiStage): string | undefined {
+    return this.stageName(stage)?.replace(/^s\d+\s*/, '');
+  }
+
+  getStoryName(stage?: TelmiStage): string | undefined {
+    return this.cleanupStageName(stage);
+  }
+
+  findStoryImage(stage?: TelmiStage): string | undefined {
+    return stage?.image ?? undefined;
+  }
+
+  /** A Telmi stage that allows Home always says where it leads. */
+  buildMissingHome(): void {}
+
+  /** Telmi stages are never stories, so no path yields one. */
+  async findAllStories(): Promise<Story<TelmiStage>[]> {
+    return [];
+  }
+
+  hasStories(): boolean {
+    return false;
+  }
+}
+
+registerPackFormat('telmi', (json) => TelmiPack.fromJSON(json));

@@ -1,0 +1,114 @@
+// What plays, kept in the `current_playing` setting so that a restart
+// resumes it: the JSON text of a list of entries. While a pack plays only
+// the pack is kept; while a story plays, every playlist entry is.
+import type { Clock } from '../../platform/api.ts';
+import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { remove, setString } from '../shell/settings.ts';
+import type { Pack } from './Pack.ts';
+import type { PlaylistItem, PlaylistStory } from './playbackTypes.ts';
+
+export interface SavedPackEntry {
+  type: 'pack';
+  packId: string;
+  /** The stage whose OK produced the choice; absent for a queued pack. */
+  stageUuid?: string;
+  selectedStageIndex?: number;
+  /** Whole seconds. */
+  currentAudioTime?: number;
+}
+
+export type SavedStoryMembers = Omit<PlaylistStory, 'pack'>;
+
+export type SavedStoryEntry = SavedStoryMembers & {
+  type: 'story';
+  currentAudioTime?: number;
+};
+
+export type SavedEntry = SavedPackEntry | SavedStoryEntry;
+
+/** What the handler plays, as far as the saved state needs it. */
+export interface PlaybackSnapshot {
+  playingPack?: Pack;
+  playingStory?: PlaylistStory;
+  playlist: readonly PlaylistItem[];
+  oldStageUuid?: string;
+  selectedStageIndex: number;
+  /** Player position in milliseconds. */
+  positionMs: number;
+}
+
+function storyMembers(story: PlaylistStory): SavedStoryMembers {
+  const { pack, ...members } = story;
+  return { ...members, packId: story.packId || (pack?.id ?? '') };
+}
+
+/** A queued entry; a queued pack only needs its id, it starts at its beginning. */
+function queuedEntry(item: PlaylistItem): SavedEntry {
+  if (item.story) return { type: 'story', ...storyMembers(item.story) };
+  return { type: 'pack', packId: item.pack ? item.pack.id : item.packId };
+}
+
+/** The entries to keep, or null when nothing plays. */
+export function savedEntriesOf(snapshot: PlaybackSnapshot): SavedEntry[] | null {
+  const currentAudioTime = Math.max(0, Math.floor(snapshot.positionMs / 1000));
+  if (snapshot.playingPack) {
+    return [
+      {
+        type: 'pack',
+        packId: snapshot.playingPack.id,
+        stageUuid: snapshot.oldStageUuid,
+        selectedStageIndex: snapshot.selectedStageIndex,
+        currentAudioTime,
+      },
+    ];
+  }
+  if (snapshot.playingStory) {
+    return [{ type: 'story', ...storyMembers(snapshot.playingStory), currentAudioTime }, ...snapshot.playlist.slice(1).map(queuedEntry)];
+  }
+  return null;
+}
+
+/** Writes the entries; with nothing to keep the setting is removed, or left alone when `keepSaved`. */
+export function writeSavedEntries(entries: SavedEntry[] | null, keepSaved = false): void {
+  if (entries) setString(SETTINGS_CURRENT_PLAYING, JSON.stringify(entries));
+  else if (!keepSaved) remove(SETTINGS_CURRENT_PLAYING);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isSavedEntry(value: unknown): value is SavedEntry {
+  if (!isRecord(value) || typeof value.packId !== 'string') return false;
+  if (value.type === 'pack') return true;
+  return value.type === 'story' && Array.isArray(value.audioFiles);
+}
+
+/** Reads the saved text; anything but a list of entries fails. */
+export function parseSavedEntries(text: string): SavedEntry[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed) || !parsed.every(isSavedEntry)) throw new Error(`${SETTINGS_CURRENT_PLAYING} does not hold a list of saved entries`);
+  return parsed;
+}
+
+export interface Debounced {
+  (): void;
+  cancel(): void;
+}
+
+/** Calls within `ms` of each other lead to one call, `ms` after the last. */
+export function debounce(action: () => void, ms: number, clock: Clock): Debounced {
+  let timer: unknown = null;
+  const cancel = () => {
+    if (timer !== null) clock.clearTimeout(timer);
+    timer = null;
+  };
+  const debounced = () => {
+    cancel();
+    timer = clock.setTimeout(() => {
+      timer = null;
+      action();
+    }, ms);
+  };
+  return Object.assign(debounced, { cancel });
+}
