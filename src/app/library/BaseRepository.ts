@@ -7,11 +7,14 @@ import { identifier, joinQueries, raw, sql, type SqlQuery } from './sqlQuery.ts'
 /** Column values to write; `undefined` members are left out. */
 export type Attributes = Record<string, SqlValue | undefined>;
 
+/** A model class; the base builds rows with no constructor arguments. */
+export type ModelClass<M> = new (...args: never[]) => M;
+
 export interface RepositoryOptions<M> {
   database: NSQLDatabase;
   table: string;
   primaryKey: string;
-  model: new () => M;
+  model: ModelClass<M>;
 }
 
 /** The pieces of a SELECT; each is a query, so it may carry bound values. */
@@ -37,7 +40,7 @@ export class BaseRepository<M extends object> {
   readonly database: NSQLDatabase;
   readonly table: string;
   readonly primaryKey: string;
-  readonly model: new () => M;
+  readonly model: ModelClass<M>;
   readonly migrations: MigrationMap = new Map();
 
   constructor(options: RepositoryOptions<M>) {
@@ -76,13 +79,14 @@ export class BaseRepository<M extends object> {
   }
 
   /** Writes the given columns of the model's row; the model object itself is left as it was. */
-  async update(model: M, attributes: Attributes): Promise<void> {
+  async update(model: M, attributes: Attributes): Promise<M> {
     const entries = definedEntries(attributes);
-    if (entries.length === 0) return;
+    if (entries.length === 0) return model;
     const assignments = joinQueries(entries.map(([name, value]) => sql`${identifier(name)} = ${value}`));
     await this.database.updateAndGet(
       sql`UPDATE ${identifier(this.table)} SET ${assignments} WHERE ${identifier(this.primaryKey)} = ${this.keyOf(model)}`,
     );
+    return model;
   }
 
   async delete(object: object): Promise<void> {

@@ -1,13 +1,13 @@
 // The device ran out of room under the database: one error kind, whatever
 // the engine called it, so the error display can say so plainly.
-import { noSpaceLeftMessage } from './libraryText.ts';
+import { l } from '../shell/i18n.ts';
 
 const STORAGE_FULL_MARKERS = ['SQLITE_IOERR_FSYNC', 'ENOSPC', 'SQLITE_FULL'];
 
 export class StorageFullError extends Error {
   override readonly name = 'StorageFullError';
   constructor(cause: unknown) {
-    super(noSpaceLeftMessage(), { cause });
+    super(l('no_space_left'), { cause });
   }
 }
 

@@ -1,0 +1,190 @@
+// Owns the library's storage: where the data folder and the database file
+// are, the open database with its tables, the repositories, and the events
+// through which every screen learns of library changes.
+import { join } from 'pathe';
+import type { Platform, SqlHandle } from '../../platform/api.ts';
+import { CONTENT_PREFIX, SETTINGS_DATA_FOLDER, SETTINGS_ROOT_DATA_FOLDER } from '../shell/constants.ts';
+import { Observable, type EventListener } from '../shell/observable.ts';
+import { getString, remove, setString } from '../shell/settings.ts';
+import type { DocumentsEvent, DocumentsEventName, DocumentsEventOf } from './documentsEvents.ts';
+import { FolderRepository } from './FolderRepository.ts';
+import { NSQLDatabase } from './NSQLDatabase.ts';
+import type { Pack, PackChanges, PackDocumentsService, PackFolder, PackFolderFields } from './packModel.ts';
+import { PackRepository, type NewPackData, type SetFolderOptions } from './PackRepository.ts';
+import { sql } from './sqlQuery.ts';
+import { TagRepository } from './TagRepository.ts';
+
+export class DocumentsService extends Observable<DocumentsEvent> implements PackDocumentsService {
+  static readonly DB_NAME = 'db.sqlite';
+  static readonly DB_VERSION = 1;
+
+  started = false;
+  rootDataFolder = '';
+  /** The data folder as the `data_folder` setting gives it (a path or a storage address). */
+  realDataFolderPath = '';
+  /** The folder holding one sub-folder per pack. */
+  dataFolder = '';
+  db: NSQLDatabase | undefined;
+  tagRepository!: TagRepository;
+  folderRepository!: FolderRepository;
+  packRepository!: PackRepository;
+  private starting: Promise<void> | undefined;
+
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
+  /** Packs are always kept unzipped in folders. */
+  get supportsCompressedData(): boolean {
+    return false;
+  }
+
+  now(): number {
+    return this.platform.clock.now();
+  }
+
+  override on<N extends DocumentsEventName>(eventName: N, listener: (event: DocumentsEventOf<N>) => void): () => void {
+    return super.on(eventName, listener as EventListener<DocumentsEvent>);
+  }
+
+  override once<N extends DocumentsEventName>(eventName: N, listener: (event: DocumentsEventOf<N>) => void): () => void {
+    return super.once(eventName, listener as EventListener<DocumentsEvent>);
+  }
+
+  /**
+   * Opens the library. With a connection handle (the import worker), wraps it and
+   * leaves tables and migrations to the main thread.
+   */
+  start(connection?: SqlHandle): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.starting ??= this.open(connection).finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  /** Closes the connection without waiting for it; a second call does nothing. */
+  stop(): void {
+    if (!this.started) return;
+    this.started = false;
+    const db = this.db;
+    this.db = undefined;
+    db?.disconnect().catch(() => {});
+  }
+
+  /** Creates the row of a newly imported pack; `packAdded` follows. */
+  importStory(id: string, compressed: boolean, data: NewPackData, folderId?: number): Promise<Pack> {
+    return this.packRepository.createPack({
+      id,
+      compressed: compressed ? 1 : 0,
+      importedDate: this.now(),
+      ...data,
+      thumbnail: data.thumbnail || 'thumbnail.png',
+      ...(folderId !== undefined ? { folders: [folderId] } : {}),
+    });
+  }
+
+  /** Removes the pack's rows; its files are the caller's business. */
+  async removePack(id: string): Promise<void> {
+    const db = this.database();
+    await db.query(sql`DELETE FROM Pack WHERE id = ${id}`);
+    await db.query(sql`DELETE FROM PacksFolders WHERE pack_id = ${id}`);
+  }
+
+  /** A pack's `save`: writes the changes, copies them onto the pack, and tells the listeners. */
+  async savePack(
+    pack: Pack,
+    changes: PackChanges = {},
+    { updateModifiedDate = false, notify = true }: { updateModifiedDate?: boolean; notify?: boolean } = {},
+  ): Promise<void> {
+    await this.packRepository.update(pack, changes);
+    if (notify) this.notify({ eventName: 'packUpdated', object: this, pack, updateModifiedDate });
+  }
+
+  /** A pack's `setFolder`. */
+  setPackFolder(pack: Pack, options: SetFolderOptions): Promise<void> {
+    return this.packRepository.setFolder(pack, options);
+  }
+
+  /** A pack's `removeFromFolder`. */
+  removePackFromFolder(pack: Pack): Promise<void> {
+    return this.packRepository.removeFromFolder(pack);
+  }
+
+  /** A folder's `save`: renames or recolours it. */
+  async saveFolder(folder: PackFolder, changes: Partial<PackFolderFields> = {}, notify = true): Promise<void> {
+    await this.folderRepository.update(folder, changes);
+    Object.assign(folder, changes);
+    if (notify) this.notify({ eventName: 'folderUpdated', object: this, folder });
+  }
+
+  private database(): NSQLDatabase {
+    if (!this.db) throw new Error('The library is not open');
+    return this.db;
+  }
+
+  private async open(connection: SqlHandle | undefined): Promise<void> {
+    const { fs, sql: sqlConnection } = this.platform;
+    this.rootDataFolder = await this.rootFolder();
+    this.realDataFolderPath = getString(SETTINGS_DATA_FOLDER) || join(this.rootDataFolder, 'data');
+    this.dataFolder = this.realDataFolderPath;
+    if (!this.dataFolder.startsWith(CONTENT_PREFIX)) {
+      // The library stays readable without it; the import reports a missing data folder.
+      await fs.mkdir(this.dataFolder).catch((error: unknown) => console.warn('Cannot create the data folder', error));
+    }
+
+    const db = connection
+      ? NSQLDatabase.wrap(sqlConnection, connection)
+      : await NSQLDatabase.open(sqlConnection, join(this.rootDataFolder, DocumentsService.DB_NAME));
+    this.db = db;
+    this.tagRepository = new TagRepository(db);
+    this.folderRepository = new FolderRepository(db);
+    this.packRepository = new PackRepository(this, db, this.tagRepository, this.folderRepository);
+
+    if (!connection) {
+      try {
+        // Links are cleaned by the library itself (removePack, cleanGhostFolders), whatever the binding's default.
+        await db.query(sql`PRAGMA foreign_keys = OFF`);
+        await this.packRepository.createTables();
+        await this.tagRepository.createTables();
+        await this.folderRepository.createTables();
+      } catch (error) {
+        this.db = undefined;
+        await db.disconnect().catch(() => {});
+        throw error;
+      }
+      await db
+        .migrate(new Map([...this.packRepository.migrations, ...this.tagRepository.migrations, ...this.folderRepository.migrations]))
+        .catch((error: unknown) => console.warn('Library migration failed; going on with the columns there are', error));
+    }
+    this.started = true;
+    this.notify({ eventName: 'started', object: this });
+  }
+
+  /** The `root_data_folder` setting while that folder exists, else the application's documents folder. */
+  private async rootFolder(): Promise<string> {
+    const saved = getString(SETTINGS_ROOT_DATA_FOLDER);
+    if (saved) {
+      const folder = await this.platform.fs.stat(saved).catch(() => null);
+      if (folder?.isDirectory) return saved;
+      remove(SETTINGS_ROOT_DATA_FOLDER);
+    }
+    const folder = this.platform.fs.knownFolders().rootData;
+    await this.platform.fs.mkdir(folder);
+    setString(SETTINGS_ROOT_DATA_FOLDER, folder);
+    return folder;
+  }
+}
+
+let shared: DocumentsService | undefined;
+
+/** Creates the main thread's documents service once; later calls return the same one. */
+export function createSharedDocumentsService(platform: Platform): DocumentsService {
+  shared ??= new DocumentsService(platform);
+  return shared;
+}
+
+export function sharedDocumentsService(): DocumentsService {
+  if (!shared) throw new Error('The documents service has not been created yet');
+  return shared;
+}

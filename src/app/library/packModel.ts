@@ -1,0 +1,3 @@
+// The pack model classes the library builds from rows and writes back.
+export { LuniiPack, Pack, PackFolder, Tag, TelmiPack } from '../engine/index.ts';
+export type { PackChanges, PackDocumentsService, PackExtra, PackFolderFields, PackJSON } from '../engine/index.ts';
