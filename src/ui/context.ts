@@ -1,10 +1,12 @@
 // Svelte contexts that tie pages and frames to their layer and stack entry.
 import { getContext, setContext } from 'svelte';
+import type { ModalEntry } from './modal.ts';
 import type { FrameController, LayerId, PageEntry } from './navigation.ts';
 
 const LAYER = Symbol('talvo.layer');
 const PAGE = Symbol('talvo.page');
 const FRAME = Symbol('talvo.frame');
+const MODAL = Symbol('talvo.modal');
 
 export function setLayer(layer: LayerId): void {
   setContext(LAYER, layer);
@@ -29,4 +31,13 @@ export function setFrame(frame: FrameController): void {
 
 export function getFrame(): FrameController | undefined {
   return getContext<FrameController | undefined>(FRAME);
+}
+
+export function setModal(modal: ModalEntry): void {
+  setContext(MODAL, modal);
+}
+
+/** The modal the component being set up is shown in, if any. */
+export function getModal(): ModalEntry | undefined {
+  return getContext<ModalEntry | undefined>(MODAL);
 }

@@ -1,7 +1,7 @@
 // Navigation helpers every screen uses: page navigation, modal pages with the
 // page events of the page beneath, component events, conditional listeners,
 // fades and app-wide event listeners.
-import type { Action } from 'svelte/action';
+import type { Attachment } from 'svelte/attachments';
 import { quartInOut } from 'svelte/easing';
 import type { TransitionConfig } from 'svelte/transition';
 import {
@@ -122,14 +122,18 @@ export interface ConditionalEventOptions<E extends Event = Event> {
   condition: boolean;
 }
 
-/** Attaches the listener only when the condition holds at set-up; removed with the view. */
-export const conditionalEvent: Action<HTMLElement, ConditionalEventOptions> = (node, options) => {
-  if (!options.condition) return {};
-  const { event, callback } = options;
+/**
+ * Attaches the listener only when the condition holds at set-up, and removes
+ * it with the view: `{@attach conditionalEvent({ event, callback, condition })}`.
+ */
+export function conditionalEvent<E extends Event = Event>({ event, callback, condition }: ConditionalEventOptions<E>): Attachment<HTMLElement> | undefined {
+  if (!condition) return undefined;
   const listener = callback as (event: Event) => void;
-  node.addEventListener(event, listener);
-  return { destroy: () => node.removeEventListener(event, listener) };
-};
+  return (node) => {
+    node.addEventListener(event, listener);
+    return () => node.removeEventListener(event, listener);
+  };
+}
 
 export interface FadeOptions {
   delay?: number;
