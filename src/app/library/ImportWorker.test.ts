@@ -1,0 +1,340 @@
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeLuniiPack, makePng, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import { writeZip } from '../../platform/node/testing/fixtures.ts';
+import { SETTINGS_DATA_FOLDER, SETTINGS_EXTERNAL_PATHS } from '../shell/constants.ts';
+import { setDocumentsService } from '../engine/index.ts';
+import { initSettings, setString } from '../shell/settings.ts';
+import { DATA_FOLDER_MARKER, FAILED_IMPORTS_FOLDER } from './dataFolderLayout.ts';
+import { DocumentsService } from './DocumentsService.ts';
+import type { ImportRequest, ImportStateEvent, ImportWorkerPort, PlainError, WorkerEvent, WorkerMessage } from './importMessages.ts';
+import { ImportWorker } from './ImportWorker.ts';
+import type { Pack } from './packModel.ts';
+
+let home: string;
+let platform: NodePlatform;
+let documents: DocumentsService;
+let dataFolder: string;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'talvo-import-worker-'));
+  platform = createNodePlatform(optionsForHome(home));
+  initSettings(platform.settings);
+  documents = new DocumentsService(platform);
+  // In-process the worker's packs share this module's pack model, as the page's do.
+  setDocumentsService(documents);
+  await documents.start();
+  dataFolder = documents.dataFolder;
+  await mkdir(join(home, 'uploads'), { recursive: true });
+});
+
+afterEach(async () => {
+  documents.stop();
+  await platform.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+interface Run {
+  events: WorkerEvent[];
+  errors: PlainError[];
+  replies: number[];
+  closed: boolean;
+}
+
+/** Sends the requests to a fresh worker and collects what it says until it ends. */
+function runWorker(...requests: Omit<ImportRequest, 'nativeData'>[]): Promise<Run> {
+  const run: Run = { events: [], errors: [], replies: [], closed: false };
+  return new Promise((resolve) => {
+    let deliver: (message: ImportRequest) => void = () => {};
+    const port: ImportWorkerPort = {
+      post(message: WorkerMessage) {
+        if (message.type === 'error') run.errors.push(message.messageData);
+        else if (message.id !== undefined) run.replies.push(message.id);
+        else run.events.push(JSON.parse(message.messageData) as WorkerEvent);
+      },
+      onMessage(listener) {
+        deliver = listener;
+      },
+      close() {
+        run.closed = true;
+        resolve(run);
+      },
+    };
+    new ImportWorker(platform, port);
+    for (const request of requests) deliver({ ...request, nativeData: { db: documents.db!.handle } } as ImportRequest);
+  });
+}
+
+const scan = (showSnack = false) => runWorker({ type: 'import_data', messageData: { showSnack } });
+
+async function packs(): Promise<Pack[]> {
+  return documents.packRepository.findPacks('');
+}
+
+async function entries(folder = dataFolder): Promise<string[]> {
+  return (await readdir(folder)).filter((name) => name !== DATA_FOLDER_MARKER).sort();
+}
+
+async function packZip(name: string, options: Parameters<typeof makeLuniiPack>[1] = {}, wrapFolder?: string): Promise<string> {
+  const source = join(home, 'sources', name);
+  await makeLuniiPack(source, options);
+  return zipFolder(source, join(home, 'uploads', `${name}.zip`), { wrapFolder });
+}
+
+describe('scan of the data folder', () => {
+  it('imports folders (sub-path recorded), zips (folder named by time), and removes what is no pack', async () => {
+    await makeLuniiPack(join(dataFolder, 'Wrapped "pack" one', 'inner'), { title: 'Deep' });
+    await makeTelmiPack(join(dataFolder, 'telmi'), { title: 'Telmi' });
+    await mkdir(join(dataFolder, 'empty', 'nothing'), { recursive: true });
+    await writeFile(join(dataFolder, 'note.txt'), 'a note');
+    const zip = await packZip('zipped', { title: 'Zipped' }, 'Pack');
+    await platform.fs.move(zip, join(dataFolder, 'zipped.zip'));
+
+    const run = await scan(true);
+
+    expect(run.errors).toEqual([]);
+    const byTitle = new Map((await packs()).map((pack) => [pack.title, pack]));
+    expect([...byTitle.keys()].sort()).toEqual(['Deep', 'Telmi', 'Zipped']);
+    expect(byTitle.get('Deep')).toMatchObject({ id: 'Wrapped "pack" one', type: 'studio', extra: { subPaths: ['inner'] } });
+    expect(byTitle.get('Telmi')).toMatchObject({ id: 'telmi', type: 'telmi' });
+    const zipped = byTitle.get('Zipped')!;
+    expect(zipped.id).toMatch(/^\d{13}$/);
+    expect(zipped.extra).toMatchObject({ subPaths: ['Pack'] });
+    expect(zipped.size).toBeGreaterThan(0);
+    expect(zipped.extra?.colors).toEqual([expect.stringMatching(/^#[0-9a-f]{6}$/)]);
+    expect(await entries()).toEqual(['Wrapped "pack" one', zipped.id, 'telmi'].sort());
+
+    expect(run.events[0]).toEqual({ eventName: 'importState', state: 'running', type: 'import_data', showSnack: true });
+    expect(run.events.filter((event) => event.eventName === 'packAdded')).toHaveLength(3);
+    expect(run.events.at(-1)).toMatchObject({ eventName: 'importState', state: 'finished' });
+    expect(run.events.some((event) => event.eventName === 'started')).toBe(false);
+    expect(run.closed).toBe(true);
+
+    const again = await scan();
+    expect(again.events.filter((event) => event.eventName === 'packAdded')).toEqual([]);
+    expect(await packs()).toHaveLength(3);
+  });
+
+  it('unzips a zip named like an existing pack into its folder, without a second pack', async () => {
+    await makeLuniiPack(join(dataFolder, 'p1'), { title: 'Old' });
+    await scan();
+    // As a pack kept zipped: its row, the zip, no folder.
+    await documents.packRepository.update((await packs())[0], { compressed: 1 });
+    await rm(join(dataFolder, 'p1'), { recursive: true });
+    const zip = await packZip('p1-new', { title: 'New' }, 'wrap');
+    await platform.fs.move(zip, join(dataFolder, 'p1.zip'));
+
+    const run = await scan();
+
+    expect(run.errors).toEqual([]);
+    const [pack, ...others] = await packs();
+    expect(others).toEqual([]);
+    expect(pack).toMatchObject({ id: 'p1', compressed: 0, extra: { subPaths: ['wrap'] } });
+    expect(await entries()).toEqual(['p1']);
+    expect(run.events.map((event) => event.eventName)).toContain('packUpdated');
+  });
+
+  it('leaves nothing behind for a zip without a data file', async () => {
+    await writeZip(join(dataFolder, 'junk.zip'), [{ name: 'readme.txt', content: 'no pack here' }]);
+    const run = await scan();
+    expect(run.errors).toEqual([]);
+    expect(await entries()).toEqual([]);
+    expect(await packs()).toEqual([]);
+  });
+
+  it('keeps a failing entry aside, stops with its error, and leaves no row', async () => {
+    await makeLuniiPack(join(dataFolder, 'broken'));
+    await writeFile(join(dataFolder, 'broken', 'story.json'), '{ not json');
+    await writeFile(join(dataFolder, 'truncated.zip'), 'PK\u0003\u0004 this is not really a zip');
+
+    const run = await scan();
+
+    expect(run.errors).toHaveLength(1);
+    expect(run.errors[0].name).toBe('SyntaxError');
+    expect(await packs()).toEqual([]);
+    expect(await entries(join(dataFolder, FAILED_IMPORTS_FOLDER))).toEqual(['broken']);
+    expect(run.events.at(-1)).toMatchObject({ state: 'finished' });
+
+    const next = await scan();
+    expect(next.errors).toHaveLength(1);
+    expect(next.errors[0]).toMatchObject({ name: 'PlatformError', kind: 'bad_zip' });
+    expect(await entries(join(dataFolder, FAILED_IMPORTS_FOLDER))).toEqual(['broken', 'truncated.zip']);
+    expect(await entries()).toEqual([FAILED_IMPORTS_FOLDER]);
+    expect((await scan()).errors).toEqual([]);
+  });
+
+  it('refuses a zip whose entries leave the destination, leaving no half-imported pack', async () => {
+    await writeZip(join(dataFolder, 'evil.zip'), [
+      { name: 'story.json', content: '{"title":"Evil"}' },
+      { name: '../escaped.txt', content: 'out' },
+    ]);
+    const run = await scan();
+    expect(run.errors[0]).toMatchObject({ kind: 'unsafe_zip' });
+    expect(await packs()).toEqual([]);
+    expect(await entries()).toEqual([FAILED_IMPORTS_FOLDER]);
+    await expect(stat(join(home, 'escaped.txt'))).rejects.toThrow();
+  });
+
+  it('removes nothing in a data folder Talvo did not create, and says so', async () => {
+    const userFolder = join(home, 'Documents');
+    await makeLuniiPack(join(userFolder, 'a pack'), { title: 'Mine' });
+    await writeFile(join(userFolder, 'letter.txt'), 'dear');
+    await mkdir(join(userFolder, 'photos'));
+    await writeZip(join(userFolder, 'backup.zip'), [{ name: 'notes.txt', content: 'keep me' }]);
+    setString(SETTINGS_DATA_FOLDER, userFolder);
+    documents.stop();
+    documents = new DocumentsService(platform);
+    setDocumentsService(documents);
+    await documents.start();
+
+    const run = await scan();
+
+    expect(run.errors).toEqual([]);
+    expect((await packs()).map((pack) => pack.title)).toEqual(['Mine']);
+    expect(await entries(userFolder)).toEqual(['a pack', 'backup.zip', 'letter.txt', 'photos']);
+    expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: userFolder });
+  });
+
+  it('removes the leftover of an unzip cut short and imports the zip once', async () => {
+    const zip = await packZip('again', { title: 'Again' });
+    await platform.fs.move(zip, join(dataFolder, 'again.zip'));
+    await mkdir(join(dataFolder, '.talvo-unzip-1700000000000', 'assets'), { recursive: true });
+    await writeFile(join(dataFolder, '.talvo-unzip-1700000000000', 'story.json'), '{"title":"Half"}');
+
+    await scan();
+
+    expect((await packs()).map((pack) => pack.title)).toEqual(['Again']);
+    expect(await entries()).toHaveLength(1);
+  });
+
+  it('imports the packs of external folders in place, once, and skips other entries', async () => {
+    const external = join(home, 'external');
+    await makeLuniiPack(join(external, 'one'), { title: 'One', data: { official: true } });
+    await makeTelmiPack(join(external, 'two'), { title: 'Two' });
+    await writeFile(join(external, 'note.txt'), 'left alone');
+    setString(SETTINGS_EXTERNAL_PATHS, JSON.stringify([external, join(home, 'missing')]));
+
+    await scan();
+    const second = await scan();
+
+    expect(second.events.filter((event) => event.eventName === 'packAdded')).toEqual([]);
+    const found = await packs();
+    expect(found.map((pack) => pack.id).sort()).toEqual([join(external, 'one'), join(external, 'two')]);
+    const one = found.find((pack) => pack.title === 'One')!;
+    expect(one.externalPath).toBe(join(external, 'one'));
+    expect(one.extra?.colors).toBeUndefined();
+    expect(one.extra?.official).toBe(true);
+    expect(await readdir(external)).toEqual(['note.txt', 'one', 'two']);
+  });
+});
+
+describe('import of chosen files', () => {
+  it('imports each zip into its own folder, with the file name as a missing title and the catalogue fields', async () => {
+    const untitled = join(home, 'sources', 'untitled');
+    await mkdir(untitled, { recursive: true });
+    await writeFile(join(untitled, 'story.json'), JSON.stringify({ format: 'v1', stageNodes: [], actionNodes: [], nightMode: true }));
+    await writeFile(join(untitled, 'thumbnail.png'), await makePng(4, 4, [10, 200, 30]));
+    const first = await zipFolder(untitled, join(home, 'uploads', "Bob's story.zip"));
+    const second = await packZip('second', { title: 'From file' });
+    const folder = await documents.folderRepository.create({ id: 7, name: 'Bedtime' });
+
+    const run = await runWorker({
+      type: 'import_from_files',
+      id: 3,
+      messageData: {
+        files: [
+          { filePath: first },
+          { filePath: second, extraData: { title: undefined, age: 5, description: 'A & B', extra: { source: 'catalogue' } } },
+        ],
+        folderId: folder.id,
+      },
+    });
+
+    expect(run.errors).toEqual([]);
+    expect(run.replies).toEqual([3]);
+    const found = await packs();
+    expect(new Set(found.map((pack) => pack.id)).size).toBe(2);
+    const untitledPack = found.find((pack) => pack.title === "Bob's story")!;
+    expect(untitledPack).toMatchObject({ format: 'v1', folders: [7], extra: { nightMode: true, colors: expect.any(Array) } });
+    expect(untitledPack.extra).not.toHaveProperty('stageNodes');
+    expect(found.find((pack) => pack.title === 'From file')).toMatchObject({ age: 5, description: 'A &amp; B', extra: { source: 'catalogue' } });
+    expect(await stat(first)).toBeTruthy();
+    const added = run.events.filter((event) => event.eventName === 'packAdded');
+    expect(added[0]).toMatchObject({ target: 'documentsService', folder: { id: 7 } });
+    expect(added[0]).not.toHaveProperty('object');
+    expect(run.events[0]).toEqual({ eventName: 'importState', state: 'running', type: 'import_from_files' });
+  });
+
+  it('stops at the first failing zip and says why', async () => {
+    const good = await packZip('good', { title: 'Good' });
+    const notZip = join(home, 'uploads', 'photo.zip');
+    await writeFile(notZip, 'plain text');
+    const run = await runWorker({
+      type: 'import_from_files',
+      id: 1,
+      messageData: { files: [{ filePath: notZip }, { filePath: good }] },
+    });
+    expect(run.errors).toEqual([expect.objectContaining({ kind: 'bad_zip' })]);
+    expect(run.replies).toEqual([1]);
+    expect(await packs()).toEqual([]);
+    expect(await entries()).toEqual([]);
+  });
+});
+
+describe('deletion', () => {
+  it('deletes one pack after another, stopping at a failing one, and never outside the data folder', async () => {
+    const external = join(home, 'external');
+    await makeLuniiPack(join(external, 'kept'), { title: 'External' });
+    setString(SETTINGS_EXTERNAL_PATHS, JSON.stringify([external]));
+    await makeLuniiPack(join(dataFolder, 'first'));
+    await makeLuniiPack(join(dataFolder, 'third'));
+    await scan();
+    const externalId = join(external, 'kept');
+    // A row that cannot be deleted: the database refuses while this trigger stands.
+    await platform.sql.exec(
+      documents.db!.handle,
+      "CREATE TRIGGER refuse_second BEFORE DELETE ON Pack WHEN OLD.id = 'second' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await platform.sql.run(documents.db!.handle, "INSERT INTO Pack (id, title) VALUES ('second', 'Second')");
+
+    const run = await runWorker({
+      type: 'delete_packs',
+      messageData: [
+        { id: externalId, folders: [] },
+        { id: '..', folders: [] },
+        { id: 'first', folders: [4] },
+        { id: 'second' },
+        { id: 'third' },
+      ],
+    });
+
+    expect(run.events.filter((event) => event.eventName === 'packDeleted')).toEqual([
+      { eventName: 'packDeleted', target: 'documentsService', packIds: [externalId], folders: [] },
+      { eventName: 'packDeleted', target: 'documentsService', packIds: ['..'], folders: [] },
+      { eventName: 'packDeleted', target: 'documentsService', packIds: ['first'], folders: [4] },
+    ]);
+    expect(run.errors).toEqual([expect.objectContaining({ message: expect.stringContaining('refused') })]);
+    expect((await packs()).map((pack) => pack.id).sort()).toEqual(['second', 'third']);
+    expect(await entries()).toEqual(['third']);
+    expect(await readdir(join(external, 'kept'))).toContain('story.json');
+    expect(await stat(home)).toBeTruthy();
+  });
+});
+
+describe('queue', () => {
+  it('runs requests one at a time, answers each waiting one, and ends after the last', async () => {
+    const zip = await packZip('queued', { title: 'Queued' });
+    const run = await runWorker(
+      { type: 'import_data', messageData: { showSnack: false }, id: 1 },
+      { type: 'import_from_files', messageData: { files: [{ filePath: zip }] }, id: 2 },
+      { type: 'import_data', messageData: { showSnack: false } },
+    );
+    expect(run.replies).toEqual([1, 2]);
+    const states = run.events.filter((event): event is ImportStateEvent => event.eventName === 'importState');
+    expect(states.map((event) => event.type ?? event.state)).toEqual(['import_data', 'import_from_files', 'import_data', 'finished']);
+    expect(states.at(-1)).toMatchObject({ handledRequests: 3 });
+  });
+});

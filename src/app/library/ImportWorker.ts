@@ -1,0 +1,391 @@
+// The import worker: scans the data folder, imports chosen zips and deletes
+// packs, one job at a time, on its own thread with its own documents service
+// wrapping the main thread's database connection. It speaks only in messages.
+import { basename, join } from 'pathe';
+import type { FileStat, Platform, SqlHandle } from '../../platform/api.ts';
+import { SETTINGS_EXTERNAL_PATHS } from '../shell/constants.ts';
+import { getJSON } from '../shell/settings.ts';
+import {
+  UNZIP_STAGING_PREFIX,
+  isKeptEntry,
+  isMarkedDataFolder,
+  isPlainSegment,
+  isUnzipLeftover,
+  markDataFolder,
+  moveAside,
+  packIdFromEntry,
+} from './dataFolderLayout.ts';
+import type { DocumentsEvent } from './documentsEvents.ts';
+import { DocumentsService } from './DocumentsService.ts';
+import type { PackChanges } from './packModel.ts';
+import {
+  toPlainError,
+  type ImportDataMessage,
+  type ImportExtraData,
+  type ImportFromFilesMessage,
+  type ImportJobType,
+  type ImportRequest,
+  type ImportWorkerPort,
+  type PackToDelete,
+  type WorkerEvent,
+} from './importMessages.ts';
+import {
+  getUnzippedStorySubPaths,
+  hasNonEmptyDataFile,
+  isFolderValid,
+  prepareAndImportUncompressedPack,
+  storyFolderOf,
+  type UncompressedPackOptions,
+} from './packImport.ts';
+import { joinQueries, sql } from './sqlQuery.ts';
+
+/** Bound values per lookup statement, well under SQLite's limit. */
+const LOOKUP_CHUNK = 500;
+
+interface ExistingPack {
+  compressed: number | null;
+  externalPath: string | null;
+}
+
+export interface ImportWorkerOptions {
+  /** Hands the worker's documents service to the pack model of the worker's own thread. */
+  onDocumentsService?: (service: DocumentsService) => void;
+}
+
+/** Runs queued jobs one after another and says when none is left. */
+class JobQueue {
+  private tail: Promise<void> = Promise.resolve();
+  private pending = 0;
+
+  constructor(private readonly onEmpty: () => void) {}
+
+  add(job: () => Promise<void>): Promise<void> {
+    this.pending += 1;
+    const run = this.tail.then(job);
+    this.tail = run.then(() => {
+      this.pending -= 1;
+      if (this.pending === 0) this.onEmpty();
+    });
+    return run;
+  }
+}
+
+export class ImportWorker {
+  private documentsService: DocumentsService | undefined;
+  private dataFolder = '';
+  private readonly queue = new JobQueue(() => this.finish());
+  private receivedRequests = 0;
+  private lastId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly port: ImportWorkerPort,
+    private readonly options: ImportWorkerOptions = {},
+  ) {
+    port.onMessage((message) => void this.receivedMessage(message));
+  }
+
+  async receivedMessage(message: ImportRequest): Promise<void> {
+    if (this.closed) return;
+    switch (message.type) {
+      case 'stop':
+        this.end();
+        return;
+      case 'import_data':
+        return this.importFromCurrentDataFolderQueue(message, message.messageData);
+      case 'import_from_files':
+        return this.importFromFilesQueue(message, message.messageData);
+      case 'delete_packs':
+        return this.deletePacksQueue(message, message.messageData);
+    }
+  }
+
+  /** Creates and starts the worker's documents service on the first request. */
+  async handleStart(db: SqlHandle): Promise<void> {
+    if (!this.documentsService) {
+      const service = new DocumentsService(this.platform);
+      service.notify = (event) => this.forward(event);
+      this.options.onDocumentsService?.(service);
+      this.documentsService = service;
+    }
+    await this.documentsService.start(db);
+    this.dataFolder = this.documentsService.dataFolder;
+  }
+
+  importFromCurrentDataFolderQueue(request: ImportRequest, messageData: ImportDataMessage): Promise<void> {
+    return this.enqueue(request, () => this.importFromCurrentDataFolder(messageData));
+  }
+
+  importFromFilesQueue(request: ImportRequest, messageData: ImportFromFilesMessage): Promise<void> {
+    return this.enqueue(request, () => this.importFromFiles(messageData));
+  }
+
+  deletePacksQueue(request: ImportRequest, packs: PackToDelete[]): Promise<void> {
+    return this.enqueue(request, () => this.deletePacks(packs));
+  }
+
+  /** A job reports its own failure; a waiting sender is answered either way. */
+  private enqueue(request: ImportRequest, job: () => Promise<void>): Promise<void> {
+    this.receivedRequests += 1;
+    return this.queue.add(async () => {
+      try {
+        await this.handleStart(request.nativeData.db);
+        await job();
+      } catch (error) {
+        this.port.post({ type: 'error', messageData: toPlainError(error) });
+      }
+      if (request.id !== undefined) {
+        this.port.post({ type: 'event', id: request.id, messageData: JSON.stringify({ eventName: request.type }) });
+      }
+    });
+  }
+
+  // ---------------------------------------------------------------- messages out
+
+  private post(event: WorkerEvent): void {
+    if (!this.closed) this.port.post({ type: 'event', messageData: JSON.stringify(event) });
+  }
+
+  private forward(event: DocumentsEvent): void {
+    if (event.eventName === 'started') return;
+    const { object: _object, ...fields } = event as DocumentsEvent & { object?: unknown };
+    this.post({ ...fields, target: 'documentsService' });
+  }
+
+  private running(type: ImportJobType, showSnack?: boolean): void {
+    this.post({ eventName: 'importState', state: 'running', type, ...(showSnack !== undefined ? { showSnack } : {}) });
+  }
+
+  private finish(): void {
+    this.post({ eventName: 'importState', state: 'finished', handledRequests: this.receivedRequests });
+    this.end();
+  }
+
+  private end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.port.close();
+  }
+
+  // ---------------------------------------------------------------- jobs
+
+  private isOpen(): boolean {
+    return this.documentsService?.db?.isOpen() ?? false;
+  }
+
+  private service(): DocumentsService {
+    if (!this.documentsService) throw new Error('The import worker has not started');
+    return this.documentsService;
+  }
+
+  /** A decimal millisecond time not used by any folder yet, and never twice. */
+  private async nextPackId(): Promise<string> {
+    let id = Math.max(this.platform.clock.now(), this.lastId + 1);
+    while ((await this.platform.fs.exists(join(this.dataFolder, String(id)))) || (await this.platform.fs.exists(this.stagingFolder(String(id))))) {
+      id += 1;
+    }
+    this.lastId = id;
+    return String(id);
+  }
+
+  private stagingFolder(id: string): string {
+    return join(this.dataFolder, UNZIP_STAGING_PREFIX + id);
+  }
+
+  /**
+   * Unzips next to the pack folders under a staging name: an unzip cut short
+   * (the page closed) leaves only a leftover the next scan removes, never a
+   * half pack folder.
+   */
+  private async unzipStaged(zipPath: string, id: string): Promise<string> {
+    const staging = this.stagingFolder(id);
+    await this.platform.fs.remove(staging);
+    try {
+      await this.unzip(zipPath, staging);
+    } catch (error) {
+      await this.platform.fs.remove(staging).catch(() => {});
+      throw error;
+    }
+    return staging;
+  }
+
+  unzip(zipPath: string, destination: string): Promise<void> {
+    return this.platform.zip.unzip(zipPath, destination);
+  }
+
+  private importPack(options: UncompressedPackOptions) {
+    return prepareAndImportUncompressedPack(this.platform, this.service(), options);
+  }
+
+  /** Whether the scan may remove what is not a pack: only in a folder Talvo made its own. */
+  private async mayRemoveIn(dataFolder: string): Promise<boolean> {
+    const { fs } = this.platform;
+    if (await isMarkedDataFolder(fs, dataFolder)) return true;
+    if (dataFolder !== join(this.service().rootDataFolder, 'data')) return false;
+    await markDataFolder(fs, dataFolder);
+    return true;
+  }
+
+  private async findExistingPacks(ids: string[]): Promise<Map<string, ExistingPack>> {
+    const db = this.service().db;
+    const found = new Map<string, ExistingPack>();
+    if (!db) return found;
+    for (let start = 0; start < ids.length; start += LOOKUP_CHUNK) {
+      const chunk = ids.slice(start, start + LOOKUP_CHUNK);
+      const rows = await db.query(sql`SELECT id, compressed, externalPath FROM Pack WHERE id IN (${joinQueries(chunk)})`);
+      for (const row of rows) {
+        found.set(String(row.id), {
+          compressed: typeof row.compressed === 'number' ? row.compressed : null,
+          externalPath: typeof row.externalPath === 'string' ? row.externalPath : null,
+        });
+      }
+    }
+    return found;
+  }
+
+  private async importFromCurrentDataFolder({ showSnack }: ImportDataMessage): Promise<void> {
+    if (!this.isOpen()) return;
+    this.running('import_data', showSnack);
+    const { fs } = this.platform;
+    const dataFolder = this.dataFolder;
+    const mayRemove = await this.mayRemoveIn(dataFolder);
+    if (!mayRemove) this.post({ eventName: 'unmarkedDataFolder', folder: dataFolder });
+
+    const entries = (await fs.list(dataFolder)).filter((entry) => !isKeptEntry(entry.name));
+    const ids = entries.map((entry) => packIdFromEntry(entry.name, entry.isDirectory)).filter(isPlainSegment);
+    const existing = await this.findExistingPacks(ids);
+
+    for (const entry of entries) {
+      if (isUnzipLeftover(entry.name)) {
+        await fs.remove(entry.path);
+        continue;
+      }
+      const isZip = !entry.isDirectory && entry.name.toLowerCase().endsWith('.zip');
+      const isPack = entry.isDirectory ? await isFolderValid(fs, entry.path) : isZip;
+      if (!isPack) {
+        if (mayRemove) await fs.remove(entry.path);
+        continue;
+      }
+      await this.importDataFolderEntry(entry, isZip, existing, mayRemove);
+    }
+    await this.importExternalFolders();
+  }
+
+  private async importDataFolderEntry(entry: FileStat, isZip: boolean, existing: Map<string, ExistingPack>, mayRemove: boolean): Promise<void> {
+    const { fs } = this.platform;
+    const entryId = packIdFromEntry(entry.name, entry.isDirectory);
+    // What to keep aside when the import fails: the entry, or once the zip is gone, its folder.
+    let failing: { path: string; name: string } | undefined = { path: entry.path, name: entry.name };
+    try {
+      if (isPlainSegment(entryId) && existing.has(entryId)) {
+        if (isZip) await this.unzipOverExistingPack(entry.path, entryId);
+        return;
+      }
+      let id = entryId;
+      let destination = entry.path;
+      if (isZip) {
+        id = await this.nextPackId();
+        const staging = await this.unzipStaged(entry.path, id);
+        if (!(await hasNonEmptyDataFile(fs, storyFolderOf(staging, await getUnzippedStorySubPaths(fs, staging))))) {
+          await fs.remove(staging);
+          failing = undefined;
+          if (mayRemove) await fs.remove(entry.path);
+          return;
+        }
+        destination = join(this.dataFolder, id);
+        await fs.move(staging, destination);
+        await fs.remove(entry.path);
+        failing = { path: destination, name: id };
+      }
+      const subPaths = await getUnzippedStorySubPaths(fs, destination);
+      if (!(await hasNonEmptyDataFile(fs, storyFolderOf(destination, subPaths)))) {
+        failing = undefined;
+        if (mayRemove || isZip) await fs.remove(destination);
+        return;
+      }
+      await this.importPack({ destination, id, compressed: false, extraData: subPaths ? { extra: { subPaths } } : undefined });
+    } catch (error) {
+      if (failing) await this.keepAside(failing.path, failing.name);
+      throw error;
+    }
+  }
+
+  private async keepAside(path: string, name: string): Promise<void> {
+    try {
+      if (await this.platform.fs.exists(path)) await moveAside(this.platform.fs, this.dataFolder, path, name);
+    } catch (error) {
+      console.warn(`Cannot move ${path} aside`, error);
+    }
+  }
+
+  /** A zip named like a pack's id replaces that pack's files; the pack is then stored unzipped. */
+  private async unzipOverExistingPack(zipPath: string, id: string): Promise<void> {
+    const service = this.service();
+    const folder = join(this.dataFolder, id);
+    await this.platform.fs.mkdir(folder);
+    await this.unzip(zipPath, folder);
+    const subPaths = await getUnzippedStorySubPaths(this.platform.fs, folder);
+    const pack = await service.packRepository.get(id);
+    const changes: PackChanges = { compressed: 0 };
+    if (subPaths) changes.extra = { ...pack.extra, subPaths };
+    await service.savePack(pack, changes);
+    await this.platform.fs.remove(zipPath);
+  }
+
+  private externalPaths(): string[] {
+    const paths = getJSON<unknown>(SETTINGS_EXTERNAL_PATHS, []);
+    return Array.isArray(paths) ? paths.filter((path): path is string => typeof path === 'string' && path !== '') : [];
+  }
+
+  /** Pack folders of `external_paths` are imported in place, once; their folders are never touched. */
+  private async importExternalFolders(): Promise<void> {
+    const { fs } = this.platform;
+    const entries: FileStat[] = [];
+    for (const path of this.externalPaths()) {
+      const stat = await fs.stat(path).catch(() => null);
+      if (stat?.isDirectory) entries.push(...(await fs.list(path)));
+    }
+    if (entries.length === 0) return;
+    const rows = (await this.service().db?.query(sql`SELECT externalPath FROM Pack WHERE externalPath IS NOT NULL`)) ?? [];
+    const known = new Set(rows.map((row) => String(row.externalPath)));
+    for (const entry of entries) {
+      if (!entry.isDirectory || known.has(entry.path) || !(await isFolderValid(fs, entry.path))) continue;
+      await this.importPack({ destination: entry.path, externalPath: entry.path, id: entry.path, compressed: false });
+      known.add(entry.path);
+    }
+  }
+
+  private async importFromFiles({ files, folderId }: ImportFromFilesMessage): Promise<void> {
+    if (!this.isOpen()) return;
+    this.running('import_from_files');
+    const { fs } = this.platform;
+    for (const file of files) {
+      const id = await this.nextPackId();
+      const fileName = basename(file.filePath).replace(/\.zip$/i, '');
+      const staging = await this.unzipStaged(file.filePath, id);
+      const destination = join(this.dataFolder, id);
+      await fs.move(staging, destination);
+      const subPaths = await getUnzippedStorySubPaths(fs, destination);
+      const extraData: ImportExtraData | undefined = subPaths
+        ? { ...file.extraData, extra: { ...file.extraData?.extra, subPaths } }
+        : file.extraData;
+      await this.importPack({ destination, id, compressed: false, folderId: folderId ?? undefined, extraData, fileName });
+    }
+  }
+
+  /** One pack after another; a failure leaves the packs after it alone. */
+  private async deletePacks(packs: PackToDelete[]): Promise<void> {
+    if (!this.isOpen()) return;
+    this.running('delete_packs');
+    const service = this.service();
+    for (const { id, folders } of packs) {
+      const rows = (await service.db?.query(sql`SELECT externalPath FROM Pack WHERE id = ${id}`)) ?? [];
+      const isExternal = rows.some((row) => typeof row.externalPath === 'string' && row.externalPath !== '');
+      await service.removePack(id);
+      // Only a pack's own folder inside the data folder is ever removed.
+      if (!isExternal && isPlainSegment(id)) await this.platform.fs.remove(join(this.dataFolder, id));
+      service.notify({ eventName: 'packDeleted', object: service, packIds: [id], folders });
+    }
+  }
+}

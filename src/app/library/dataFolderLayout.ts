@@ -1,0 +1,51 @@
+// The few names Talvo keeps in a data folder besides the pack folders, and the
+// rule that keeps every pack id inside it.
+import { join } from 'pathe';
+import type { FileSystem } from '../../platform/api.ts';
+
+/** Present in every data folder Talvo created or adopted; only there does a scan remove anything. */
+export const DATA_FOLDER_MARKER = '.talvo-data-folder';
+/** Entries whose import failed are moved here, so nothing is lost and the next scan skips them. */
+export const FAILED_IMPORTS_FOLDER = '.talvo-failed-imports';
+/** A zip is unzipped under this prefix first and renamed into place once complete. */
+export const UNZIP_STAGING_PREFIX = '.talvo-unzip-';
+
+/** Entries the scan leaves alone (its own bookkeeping). */
+export function isKeptEntry(name: string): boolean {
+  return name === DATA_FOLDER_MARKER || name === FAILED_IMPORTS_FOLDER;
+}
+
+/** Left behind by an unzip that never finished (the page closed); safe to remove. */
+export function isUnzipLeftover(name: string): boolean {
+  return name.startsWith(UNZIP_STAGING_PREFIX);
+}
+
+/** A pack id made from a file name must be one plain path segment. */
+export function isPlainSegment(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/') && !id.includes('\\') && !id.includes('\0');
+}
+
+export function packIdFromEntry(name: string, isDirectory: boolean): string {
+  return !isDirectory && name.toLowerCase().endsWith('.zip') ? name.slice(0, -'.zip'.length) : name;
+}
+
+export async function isMarkedDataFolder(fs: FileSystem, folder: string): Promise<boolean> {
+  return fs.exists(join(folder, DATA_FOLDER_MARKER));
+}
+
+export async function markDataFolder(fs: FileSystem, folder: string): Promise<void> {
+  await fs.writeText(
+    join(folder, DATA_FOLDER_MARKER),
+    'Talvo keeps its story packs in this folder. A scan removes what is not a pack only in folders holding this file.\n',
+  );
+}
+
+/** Moves an entry into the failed-imports folder under a name not taken yet; returns its new path. */
+export async function moveAside(fs: FileSystem, dataFolder: string, path: string, name: string): Promise<string> {
+  const folder = join(dataFolder, FAILED_IMPORTS_FOLDER);
+  await fs.mkdir(folder);
+  let target = join(folder, name);
+  for (let attempt = 1; await fs.exists(target); attempt++) target = join(folder, `${attempt}-${name}`);
+  await fs.move(path, target);
+  return target;
+}
