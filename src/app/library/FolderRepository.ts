@@ -5,8 +5,10 @@ import type { NSQLDatabase } from './NSQLDatabase.ts';
 import { PackFolder } from './packModel.ts';
 import { sql } from './sqlQuery.ts';
 
-const FOLDER_WITH_COUNT = sql`f.*, COUNT(pf.pack_id) AS count`;
-const FOLDER_JOIN = sql`LEFT JOIN PacksFolders pf ON f.id = pf.folder_id`;
+const FOLDER_WITH_COUNT = sql`f.*, COALESCE(SUM(pf.count), 0) AS count`;
+// Links are counted per folder once, then joined: the link table has no index on
+// folder_id, and a plain join would scan it again for every folder.
+const FOLDER_JOIN = sql`LEFT JOIN (SELECT folder_id, COUNT(pack_id) AS count FROM PacksFolders GROUP BY folder_id) pf ON f.id = pf.folder_id`;
 
 export class FolderRepository extends BaseRepository<PackFolder> {
   constructor(database: NSQLDatabase) {
