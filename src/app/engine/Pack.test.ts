@@ -15,22 +15,22 @@ const lunii = (fields: Record<string, unknown> = {}) => LuniiPack.fromJSON({ id:
 
 describe('path rules', () => {
   it.each([
-    ['a plain pack', {}, 'a.mp3', () => `${home.data}/p1/assets/a.mp3`],
-    ['sub-paths', { extra: { subPaths: ['Pack', 'content'] } }, 'audio.mp3', () => `${home.data}/p1/Pack/content/assets/audio.mp3`],
-    ['an outside folder (sub-paths ignored)', { externalPath: '/media/packs/x', extra: { subPaths: ['Pack'] } }, 'a.mp3', () => '/media/packs/x/assets/a.mp3'],
-    ['a zipped pack', { compressed: 1 }, 'a.mp3', () => `zip://${home.data}/p1.zip@assets/a.mp3`],
-    ['a zipped Telmi pack', { compressed: 1, type: 'telmi' }, 'a.ogg', () => `zip://${home.data}/p1.zip@audios/a.ogg`],
-    ['a Telmi pack', { type: 'telmi' }, 'a.ogg', () => `${home.data}/p1/audios/a.ogg`],
+    ['a plain pack', {}, 'a.mp3', 'DATA/p1/assets/a.mp3'],
+    ['sub-paths', { extra: { subPaths: ['Pack', 'content'] } }, 'audio.mp3', 'DATA/p1/Pack/content/assets/audio.mp3'],
+    ['an outside folder (sub-paths ignored)', { externalPath: '/media/packs/x', extra: { subPaths: ['Pack'] } }, 'a.mp3', '/media/packs/x/assets/a.mp3'],
+    ['a zipped pack', { compressed: 1 }, 'a.mp3', 'zip://DATA/p1.zip@assets/a.mp3'],
+    ['a zipped Telmi pack', { compressed: 1, type: 'telmi' }, 'a.ogg', 'zip://DATA/p1.zip@audios/a.ogg'],
+    ['a Telmi pack', { type: 'telmi' }, 'a.ogg', 'DATA/p1/audios/a.ogg'],
   ])('getAudio for %s', (_case, fields, name, expected) => {
-    expect(Pack.fromJSON({ id: 'p1', ...fields }).getAudio(name)).toBe(expected());
+    expect(Pack.fromJSON({ id: 'p1', ...fields }).getAudio(name)).toBe(expected.replace('DATA', home.data));
   });
 
   it.each([
-    ['a plain pack', {}, () => `${home.data}/p1/assets/i.png`],
-    ['a zipped pack, still under its folder', { compressed: 1 }, () => `${home.data}/p1/assets/i.png`],
-    ['a Telmi pack', { type: 'telmi' }, () => `${home.data}/p1/images/i.png`],
+    ['a plain pack', {}, 'DATA/p1/assets/i.png'],
+    ['a zipped pack, still under its folder', { compressed: 1 }, 'DATA/p1/assets/i.png'],
+    ['a Telmi pack', { type: 'telmi' }, 'DATA/p1/images/i.png'],
   ])('getImage for %s', (_case, fields, expected) => {
-    expect(Pack.fromJSON({ id: 'p1', ...fields }).getImage('i.png')).toBe(expected());
+    expect(Pack.fromJSON({ id: 'p1', ...fields }).getImage('i.png')).toBe(expected.replace('DATA', home.data));
   });
 
   it('zipPath always points into the data folder, whatever the storage form', () => {

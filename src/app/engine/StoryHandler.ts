@@ -1,0 +1,620 @@
+// The playback engine: plays one pack through its stage graph, or one story as
+// a list of audio files, keeps the playlist, saves what plays, and reports
+// every change as an event. The graph questions are asked of the pack; the
+// handler knows nothing of either format.
+import type { AudioPlayer, AudioSource, Clock } from '../../platform/api.ts';
+import { globalBus, settingsBus, settingsEventName } from '../shell/buses.ts';
+import {
+  DEFAULT_INVERSE_IMAGES,
+  DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
+  EVENT_SHOULD_STOP_BG_SERVICE,
+  IMAGE_COLORMATRIX,
+  SETTINGS_INVERSE_IMAGES,
+  SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES,
+} from '../shell/constants.ts';
+import { getBoolean } from '../shell/settings.ts';
+import { Handler, type HandlerService } from './Handler.ts';
+import type { Pack, Stage, StartData } from './Pack.ts';
+import { audioSourceOf } from './packFiles.ts';
+import { hideBarPlayer, showBarPlayer } from './playbackEntryHooks.ts';
+import type { PlayerState, PlayingInfo, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
+import { Playlist } from './Playlist.ts';
+import { restoreSavedPlayback } from './restore.ts';
+import { debounce, savedEntriesOf, writeSavedEntries, type Debounced } from './savedState.ts';
+import type { Story } from './Story.ts';
+import { fadeOut } from './volumeFade.ts';
+
+/** Longer audio than this counts as a story. */
+const STORY_MIN_DURATION_MS = 30000;
+const SAVE_INTERVAL_MS = 10000;
+const SAVE_DEBOUNCE_MS = 500;
+const FADE_MS = 500;
+
+/** What the handler needs from around it; the app, the tests and `talvo simulate` each give their own. */
+export interface HandlerEnvironment {
+  createAudioPlayer(): AudioPlayer;
+  clock: Clock;
+  /** Localised text, `%1$s` placeholders filled. */
+  text(key: string, ...args: unknown[]): string;
+  /** The one error display. */
+  showError(error: unknown): void;
+  /** A library pack by id (graph not loaded); fails when the library no longer holds it. */
+  loadPack(id: string): Promise<Pack>;
+  /** Closes the application's window, after a "shutdown". */
+  closeApp?(): void;
+}
+
+export interface PlayPackOptions {
+  pack: Pack;
+  autoPlay?: boolean;
+  /** Seconds. */
+  seek?: number;
+  startData?: StartData;
+  updatePlaylist?: boolean;
+}
+
+export interface PlayStoryOptions {
+  story: PlaylistStory;
+  autoPlay?: boolean;
+  /** Seconds. */
+  seek?: number;
+  updatePlaylist?: boolean;
+}
+
+export interface StopOptions {
+  clearCurrentSaved?: boolean;
+  closeFullscreenPlayer?: boolean;
+  fade?: boolean;
+  updatePlaylist?: boolean;
+}
+
+export interface OkMoveOptions {
+  autoPlay?: boolean;
+  seek?: number;
+  forcedIndex?: number;
+}
+
+/** How an audio's play request ended: heard to its end, or cut by a newer audio or a stop. */
+type AudioOutcome = 'ended' | 'interrupted';
+
+function randomIndex(count: number): number {
+  return Math.round(Math.random() * (count - 1));
+}
+
+/** OK and Home preselection: the index when 0 or more, a random stage when negative. */
+function preselection(index: number, count: number): number {
+  return index >= 0 ? index : randomIndex(count);
+}
+
+export class StoryHandler extends Handler<StoryHandlerEvent> {
+  isPlaying = false;
+  playerState: PlayerState = 'stopped';
+  playingPack: Pack | undefined;
+  playingStory: PlaylistStory | undefined;
+  currentStages: (Stage | undefined)[] = [];
+  selectedStageIndex = 0;
+  oldStageUuid: string | undefined;
+  currentStageImage: string | null | undefined;
+  currentPlayingInfo: PlayingInfo | undefined;
+  currentStoryAudioIndex = 0;
+  readonly playlist = new Playlist();
+  appExited = false;
+  isPaused = false;
+  /** Milliseconds; set while paused. */
+  pausedPosition: number | undefined;
+  /** The colour-inverting matrix while `inverse_images` is on. */
+  imageColorMatrix: readonly number[] | null = null;
+  onlyInverseLuniiImages = DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES;
+
+  private player: AudioPlayer | undefined;
+  private interruptAudio: (() => void) | undefined;
+  private saveTimer: unknown = null;
+  private saveSettings: Debounced | undefined;
+  private stopping: Promise<void> | undefined;
+  private settingsListeners: (() => void)[] = [];
+
+  constructor(
+    service: HandlerService | null,
+    private readonly environment: HandlerEnvironment,
+  ) {
+    super(service);
+    this.readImageSettings();
+  }
+
+  get pack(): Pack | undefined {
+    return this.playingPack ?? this.playingStory?.pack;
+  }
+
+  get currentStageSelected(): Stage | undefined {
+    return this.currentStages[this.selectedStageIndex];
+  }
+
+  get playerCurrentTime(): number {
+    return this.player?.position ?? 0;
+  }
+
+  getPlayingPack(): Pack | undefined {
+    return this.pack;
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  /** Follows the image settings, then resumes what played before, paused. */
+  async start(): Promise<void> {
+    this.saveSettings = debounce(() => this.isPlaying && this.writeSaved(), SAVE_DEBOUNCE_MS, this.environment.clock);
+    this.readImageSettings();
+    this.settingsListeners.forEach((stop) => stop());
+    this.settingsListeners = [SETTINGS_INVERSE_IMAGES, SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES].map((key) =>
+      settingsBus.on(settingsEventName(key), () => this.readImageSettings()),
+    );
+    await restoreSavedPlayback(this, (error) => this.environment.showError(error));
+  }
+
+  /** The service stops: playback stops, what played stays saved for the next start. */
+  async stop(): Promise<void> {
+    this.settingsListeners.forEach((stop) => stop());
+    this.settingsListeners = [];
+    await this.stopPlaying({ clearCurrentSaved: false });
+  }
+
+  private readImageSettings(): void {
+    this.imageColorMatrix = getBoolean(SETTINGS_INVERSE_IMAGES, DEFAULT_INVERSE_IMAGES) ? IMAGE_COLORMATRIX : null;
+    this.onlyInverseLuniiImages = getBoolean(SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES, DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES);
+  }
+
+  // ---------------------------------------------------------------- starting playback
+
+  async playPack({ pack, autoPlay = true, seek, startData, updatePlaylist = true }: PlayPackOptions): Promise<void> {
+    if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
+    if (updatePlaylist) this.playlist.setItems([{ pack }]);
+    this.isPlaying = true;
+    this.playingPack = pack;
+    await pack.initData();
+    const start = startData ?? pack.startData();
+    this.selectedStageIndex = 0;
+    this.currentStages = start.stages;
+    this.emit({ eventName: 'packStart', ...this.stageData() });
+    await this.onStageOk({ autoPlay, seek, forcedIndex: start.index });
+    showBarPlayer();
+  }
+
+  async playStory({ story, autoPlay = true, seek, updatePlaylist = true }: PlayStoryOptions): Promise<void> {
+    if (!story.pack) story.pack = await this.loadLibraryPack(story.packId);
+    if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
+    try {
+      if (updatePlaylist) this.playlist.setItems([{ story }]);
+      this.isPlaying = true;
+      this.playingStory = story;
+      this.currentPlayingInfo = this.playingInfo();
+      this.emit({ eventName: 'storyStart', story });
+      showBarPlayer();
+    } catch (error) {
+      this.environment.showError(error);
+    }
+    void this.playStoryAudio(story, autoPlay, seek);
+  }
+
+  private async playStoryAudio(story: PlaylistStory, autoPlay: boolean, seek: number | undefined): Promise<void> {
+    try {
+      for (const [position, file] of story.audioFiles.entries()) {
+        if (!this.isPlaying || this.playingStory !== story) return;
+        this.currentStoryAudioIndex = position;
+        const first = position === 0;
+        const outcome = await this.playAudio(audioSourceOf(file), { autoPlay: first ? autoPlay : true, seek: first ? seek : undefined, updatePlayingInfo: false });
+        if (outcome === 'interrupted') return;
+      }
+    } catch (error) {
+      this.environment.showError(error);
+      return;
+    }
+    if (this.playingStory === story) await this.stopPlaying({ updatePlaylist: true });
+  }
+
+  /** A pack from the library with its graph loaded. */
+  async loadLibraryPack(id: string): Promise<Pack> {
+    const pack = await this.environment.loadPack(id);
+    await pack.initData();
+    return pack;
+  }
+
+  // ---------------------------------------------------------------- moves through the graph
+
+  async onStageOk({ autoPlay = true, seek, forcedIndex }: OkMoveOptions = {}): Promise<void> {
+    const pack = this.playingPack;
+    if (!this.isPlaying || !pack) return;
+    const stage = this.currentStageSelected;
+    this.oldStageUuid = stage?.uuid;
+    if (!pack.hasOkTransition(stage)) {
+      await this.stopPlaying({ updatePlaylist: true });
+      return;
+    }
+    const stages = pack.mapOfStagesForOption(pack.nextStageFrom(stage) ?? []);
+    this.currentStages = stages;
+    this.selectedStageIndex = this.okSelection(stages.length, pack.okTransitionIndex(stage) ?? 0, forcedIndex);
+    const selected = this.currentStageSelected;
+    if (pack.isMissingHome(selected)) pack.buildMissingHome(selected);
+    this.notifyStageChange(true);
+    this.startStageRun(autoPlay, seek);
+  }
+
+  /**
+   * A forced index wins when it names a stage of the choice; a negative one
+   * asks for a random stage, and one past the end (a stale saved index, a pack
+   * edited since) is ignored, so a playable pack never lands on an empty slot.
+   */
+  private okSelection(count: number, okIndex: number, forcedIndex: number | undefined): number {
+    if (forcedIndex !== undefined && forcedIndex < count) return preselection(forcedIndex, count);
+    return preselection(okIndex, count);
+  }
+
+  async onStageHome(): Promise<void> {
+    const pack = this.playingPack;
+    if (!this.isPlaying || !pack) return;
+    const stage = this.currentStageSelected;
+    if (!pack.canHome(stage)) return;
+    const stages = pack.mapOfStagesForOption(pack.homeStageFrom(stage) ?? []);
+    const homeIndex = pack.homeTransitionIndex(stage);
+    this.currentStages = stages;
+    this.selectedStageIndex = homeIndex === undefined ? 0 : preselection(homeIndex, stages.length);
+    this.notifyStageChange(true);
+    this.startStageRun(true);
+  }
+
+  setSelectedStage(index: number): void {
+    if (!this.isPlaying || !this.playingPack) return;
+    if (index === this.selectedStageIndex || index < 0 || index >= this.currentStages.length) return;
+    this.selectedStageIndex = index;
+    this.notifyStageChange(false);
+    this.startStageRun(true);
+  }
+
+  selectNextStage(): void {
+    const count = this.currentStages.length;
+    if (count > 0) this.setSelectedStage((this.selectedStageIndex + 1) % count);
+  }
+
+  selectPreviousStage(): void {
+    const count = this.currentStages.length;
+    if (count > 0) this.setSelectedStage((this.selectedStageIndex - 1 + count) % count);
+  }
+
+  /** Runs the selected stage without waiting for its audio; a failure goes to the error display. */
+  private startStageRun(autoPlay: boolean, seek?: number): void {
+    this.runStage(autoPlay, seek).catch((error: unknown) => this.environment.showError(error));
+  }
+
+  /** Plays the selected stage's audio, then moves on by itself when the stage asks for it. */
+  async runStage(autoPlay = true, seek?: number): Promise<void> {
+    const pack = this.playingPack;
+    if (!pack) return;
+    this.requestSave();
+    const stage = this.currentStageSelected;
+    try {
+      if (!stage) throw new Error(this.environment.text('pack_unsupported'));
+      const audio = pack.getAudio(stage.audio);
+      if (audio) {
+        const outcome = await this.playAudio(audioSourceOf(audio), { autoPlay, seek });
+        if (outcome === 'interrupted') return;
+        if (pack.stageIsStory(stage) && this.appExited) {
+          await this.stopPlaying();
+          return;
+        }
+      }
+      if (stage !== this.currentStageSelected || pack !== this.playingPack) return;
+      if (this.currentStages.length === 1 || pack.isAutoPlay(stage)) await this.onStageOk();
+    } catch (error) {
+      await this.stopPlaying();
+      throw error;
+    }
+  }
+
+  notifyStageChange(currentStatesChanged = true): void {
+    try {
+      const stage = this.currentStageSelected;
+      this.currentStageImage = this.playingPack?.stageIsStory(stage) ? undefined : stage?.image;
+      const playingInfo = this.playingInfo();
+      this.currentPlayingInfo = playingInfo;
+      this.emit({ eventName: 'stagesChange', playingInfo, currentStatesChanged, ...this.stageData() });
+    } catch (error) {
+      this.environment.showError(error);
+    }
+  }
+
+  // ---------------------------------------------------------------- audio
+
+  /** Plays one audio on a new player; completes when it has ended or was cut by a newer one. */
+  private playAudio(source: AudioSource, { autoPlay = true, seek, updatePlayingInfo = true }: { autoPlay?: boolean; seek?: number; updatePlayingInfo?: boolean }): Promise<AudioOutcome> {
+    const previous = this.player;
+    previous?.stop();
+    this.interruptAudio?.();
+    const player = this.environment.createAudioPlayer();
+    this.player = player;
+    return new Promise<AudioOutcome>((resolve, reject) => {
+      let settled = false;
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (this.interruptAudio === interrupt) this.interruptAudio = undefined;
+        finish();
+      };
+      const interrupt = () => settle(() => resolve('interrupted'));
+      this.interruptAudio = interrupt;
+      const current = () => this.player === player && !settled;
+      player
+        .play(source, {
+          autoPlay,
+          seekSeconds: seek,
+          onEnded: () => {
+            if (!current()) return;
+            this.setPlaybackState('stopped');
+            settle(() => resolve('ended'));
+          },
+          onError: ({ error }) => {
+            if (!current()) return;
+            this.setPlaybackState('stopped');
+            settle(() => (error ? reject(new Error(this.environment.text('audio_player_error', error))) : resolve('ended')));
+          },
+        })
+        .then(
+          () => {
+            if (!current()) return;
+            if (updatePlayingInfo) this.currentPlayingInfo = this.playingInfo();
+            this.setPlaybackState(autoPlay ? 'playing' : 'paused');
+          },
+          (error: unknown) => settle(() => reject(error)),
+        );
+    });
+  }
+
+  /** Stops the current audio and lets go of its player. */
+  private releasePlayer(): void {
+    this.player?.stop();
+    this.player = undefined;
+    this.interruptAudio?.();
+  }
+
+  private setPlaybackState(state: PlayerState): void {
+    if (state === 'playing') this.startSaveTimer();
+    else this.stopSaveTimer();
+    this.requestSave();
+    this.playerState = state;
+    if (this.currentPlayingInfo) this.currentPlayingInfo = { ...this.currentPlayingInfo, state };
+    this.emit({ eventName: 'playback', state, playingInfo: this.currentPlayingInfo, ...this.stageData() });
+  }
+
+  togglePlayState(): void {
+    if (!this.isPlaying) return;
+    if (this.playerState === 'playing') this.pausePlayback();
+    else this.resumePlayback();
+  }
+
+  pausePlayback(): void {
+    if (!this.isPlaying) return;
+    this.player?.pause();
+    this.isPaused = true;
+    this.pausedPosition = this.playerCurrentTime;
+    this.setPlaybackState('paused');
+  }
+
+  resumePlayback(): void {
+    if (!this.isPlaying) return;
+    this.player?.resume();
+    this.isPaused = false;
+    this.pausedPosition = undefined;
+    this.setPlaybackState('playing');
+  }
+
+  /** Milliseconds. */
+  setPlayerTimestamp(position: number): void {
+    if (!this.isPlaying) return;
+    this.player?.seek(position / 1000);
+    if (this.isPaused) this.pausedPosition = position;
+    this.emit({ eventName: 'playbackTime', state: this.playerState, playingInfo: this.currentPlayingInfo, ...this.stageData() });
+  }
+
+  // ---------------------------------------------------------------- stopping and the playlist
+
+  stopPlaying(options: StopOptions = {}): Promise<void> {
+    if (!this.isPlaying) return Promise.resolve();
+    this.stopping ??= this.stopNow(options).finally(() => (this.stopping = undefined));
+    return this.stopping;
+  }
+
+  private async stopNow({ clearCurrentSaved = true, closeFullscreenPlayer = true, fade = false, updatePlaylist = false }: StopOptions): Promise<void> {
+    this.stopSaveTimer();
+    this.saveSettings?.cancel();
+    const player = this.player;
+    if (fade && player?.isPlaying) await fadeOut(player, FADE_MS, this.environment.clock).catch(() => undefined);
+    const pack = this.playingPack;
+    const story = this.playingStory;
+    try {
+      this.emit({ eventName: 'playback', state: 'stopped', playingInfo: undefined, closeFullscreenPlayer, ...this.stageData() });
+      this.resetPlayback();
+      const closeFullscreen = updatePlaylist ? this.playlist.length <= 1 : closeFullscreenPlayer;
+      if (pack) this.emit({ eventName: 'packStop', pack, closeFullscreenPlayer: closeFullscreen });
+      else if (story) this.emit({ eventName: 'storyStop', story, closeFullscreenPlayer: closeFullscreen });
+      hideBarPlayer();
+      if (updatePlaylist) this.handleOnPlayingEndPlaylist().catch((error: unknown) => this.environment.showError(error));
+      (pack ?? story?.pack)?.close();
+      // The next playlist entry may have started already: the save records it.
+      this.writeSaved(!clearCurrentSaved);
+    } catch (error) {
+      this.environment.showError(error);
+    }
+    if (this.appExited) globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE });
+  }
+
+  private resetPlayback(): void {
+    this.selectedStageIndex = 0;
+    this.currentStages = [];
+    this.isPaused = false;
+    this.pausedPosition = undefined;
+    this.isPlaying = false;
+    this.oldStageUuid = undefined;
+    this.currentPlayingInfo = undefined;
+    this.playingPack = undefined;
+    this.playingStory = undefined;
+    this.playerState = 'stopped';
+    this.releasePlayer();
+  }
+
+  /** Drops what played and plays the next entry. */
+  async handleOnPlayingEndPlaylist(): Promise<void> {
+    if (this.playlist.length === 0) return;
+    this.playlist.shift();
+    const next = this.playlist.getItem(0);
+    if (!next) return;
+    if (next.pack) return this.playPack({ pack: next.pack, updatePlaylist: false });
+    if (next.story) return this.playStory({ story: next.story, updatePlaylist: false });
+    const pack = await this.environment.loadPack(next.packId);
+    this.playlist.setItem(0, { pack });
+    return this.playPack({ pack, updatePlaylist: false });
+  }
+
+  // ---------------------------------------------------------------- actions
+
+  async handleAction(action: string): Promise<void> {
+    const storyWithNext = !!this.playingStory && this.playlist.length > 1;
+    switch (action) {
+      case 'play':
+      case 'pause':
+        return this.togglePlayState();
+      case 'ok':
+        if (storyWithNext) return this.stopPlaying({ updatePlaylist: true, closeFullscreenPlayer: true });
+        return this.onStageOk();
+      case 'next':
+        if (storyWithNext) return this.stopPlaying({ updatePlaylist: true, closeFullscreenPlayer: true });
+        if (this.playingPack) this.selectNextStage();
+        return;
+      case 'previous':
+        return this.selectPreviousStage();
+      case 'home':
+        return this.onStageHome();
+      case 'stop':
+        return this.stopPlaying();
+      case 'shutdown':
+        await this.stopPlaying({ clearCurrentSaved: false });
+        this.environment.closeApp?.();
+        return;
+      default:
+        return;
+    }
+  }
+
+  // ---------------------------------------------------------------- what plays
+
+  getStageImage(pack: Pack | undefined, stage: Stage | undefined): string | undefined {
+    return pack?.getCurrentStageImage(stage, this.currentStageSelected, this.currentStageImage);
+  }
+
+  getStageName(pack: Pack | undefined, stage: Stage | undefined): string | undefined {
+    if (!pack || !stage) return undefined;
+    return pack.stageIsStory(stage) ? pack.getStoryName(stage) : pack.cleanupStageName(stage);
+  }
+
+  getStoryName(pack: Pack | undefined, stage: Stage | undefined): string | undefined {
+    return pack ? this.playingPack?.getStoryName(stage) : undefined;
+  }
+
+  findAllStories(pack: Pack, asEpisodes = false): Promise<Story[]> {
+    return pack.findAllStories(asEpisodes);
+  }
+
+  playingInfo(): PlayingInfo {
+    if (this.playingPack) return this.packPlayingInfo(this.playingPack);
+    if (this.playingStory?.pack) return this.storyPlayingInfo(this.playingStory, this.playingStory.pack);
+    return { duration: 0, state: 'stopped' };
+  }
+
+  private packPlayingInfo(pack: Pack): PlayingInfo {
+    const stage = this.currentStageSelected;
+    const cover = this.getStageImage(pack, stage);
+    const duration = this.player?.duration || 0;
+    const podcast = pack.extra?.podcast === true;
+    const title = pack.title;
+    const info: PlayingInfo = {
+      pack,
+      state: this.playerState,
+      duration,
+      name: title,
+      description: pack.subtitle || pack.description,
+      cover,
+      isStory: false,
+      inverseImageColors: !this.onlyInverseLuniiImages || cover !== pack.getThumbnail(),
+      canPause: pack.canPause(stage),
+      canHome: pack.canHome(stage),
+      canOk: pack.canOk(stage),
+      canNext: this.currentStages.length > 1,
+      canPrev: this.currentStages.length > 1,
+    };
+    if (stage && (duration > STORY_MIN_DURATION_MS || pack.stageIsStory(stage))) {
+      info.isStory = true;
+      info.inverseImageColors &&= !podcast || stage.episode == null;
+      info.name = this.getStoryName(pack, stage) || title;
+      if (info.name !== title) info.description = info.name;
+    } else if (pack.isMenuStage(stage)) {
+      info.description = title;
+      info.name = pack.cleanupStageName(stage);
+      info.inverseImageColors &&= !podcast || pack.nextStageFrom(stage)[0]?.episode == null;
+    }
+    return info;
+  }
+
+  private storyPlayingInfo(story: PlaylistStory, pack: Pack): PlayingInfo {
+    const episodeName = pack.extra?.podcast === true && story.episode != null ? ` (${this.environment.text('episode', story.episode)})` : '';
+    return {
+      pack,
+      state: this.playerState,
+      isStory: true,
+      canPause: true,
+      canHome: false,
+      canOk: false,
+      canNext: this.playlist.length > 1,
+      inverseImageColors: !this.onlyInverseLuniiImages || (story.episode == null && story.thumbnail !== pack.getThumbnail()),
+      durations: story.durations,
+      duration: story.duration,
+      name: story.name + episodeName,
+      description: pack.title,
+      cover: story.thumbnail || pack.getThumbnail(),
+    };
+  }
+
+  private stageData(): StageData {
+    return { pack: this.playingPack, stages: this.currentStages, selectedStageIndex: this.selectedStageIndex, currentStage: this.currentStageSelected };
+  }
+
+  private emit(event: StoryHandlerEvent): void {
+    this.notify(event);
+  }
+
+  // ---------------------------------------------------------------- saving
+
+  /** Asks for a save; calls close together lead to one write. */
+  private requestSave(): void {
+    this.saveSettings?.();
+  }
+
+  private writeSaved(keepSaved = false): void {
+    writeSavedEntries(
+      savedEntriesOf({
+        playingPack: this.playingPack,
+        playingStory: this.playingStory,
+        playlist: this.playlist.toArray(),
+        oldStageUuid: this.oldStageUuid,
+        selectedStageIndex: this.selectedStageIndex,
+        positionMs: this.playerCurrentTime,
+      }),
+      keepSaved,
+    );
+  }
+
+  private startSaveTimer(): void {
+    this.stopSaveTimer();
+    this.saveTimer = this.environment.clock.setInterval(() => this.requestSave(), SAVE_INTERVAL_MS);
+  }
+
+  private stopSaveTimer(): void {
+    if (this.saveTimer !== null) this.environment.clock.clearInterval(this.saveTimer);
+    this.saveTimer = null;
+  }
+}

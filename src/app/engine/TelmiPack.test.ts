@@ -1,0 +1,124 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'pathe';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { TelmiPack, type TelmiStage } from './index.ts';
+import { createEngineTestHome, type EngineTestHome } from './testSupport.ts';
+
+let home: EngineTestHome;
+beforeAll(async () => {
+  home = await createEngineTestHome();
+  await makeTelmiPack(join(home.data, 'telmi'), { stories: [{ name: 'The wolf', optionName: 'Wolf' }, 'The castle'] });
+  await zipFolder(join(home.data, 'telmi'), join(home.data, 'telmi-zip.zip'));
+});
+afterAll(() => home.dispose());
+
+const stageKeys = (stages: (TelmiStage | undefined)[]) => stages.map((stage) => stage?.uuid);
+
+function graph(nodes: Record<string, unknown>, notes: Record<string, { title: string }> = {}): TelmiPack {
+  const pack = TelmiPack.fromJSON({ id: 't', type: 'telmi', thumbnail: '/thumb.png', notes, ...nodes });
+  for (const [key, stage] of Object.entries(pack.stages ?? {})) stage.uuid = key;
+  return pack;
+}
+
+describe('loading', () => {
+  it.each([
+    ['a folder', { id: 'telmi' }],
+    ['a zip', { id: 'telmi-zip', compressed: 1 }],
+  ])('reads nodes and notes from %s and keys each stage', async (_case, fields) => {
+    const pack = TelmiPack.fromJSON({ type: 'telmi', ...fields });
+    await pack.initData();
+    expect(pack.findStage('story-1')?.uuid).toBe('story-1');
+    expect(stageKeys(pack.startData().stages)).toEqual(['cover']);
+    expect(stageKeys(pack.nextStageFrom(pack.findStage('cover')))).toEqual(['option-1', 'option-2']);
+    expect(pack.cleanupStageName(pack.findStage('option-1'))).toBe('Wolf');
+    expect(await pack.findAllStories()).toEqual([]);
+    expect(pack.hasStories()).toBe(false);
+  });
+
+  it('skips members of nodes.json that would reach the prototype or replace an operation', async () => {
+    const folder = join(home.data, 'hostile');
+    await makeTelmiPack(folder);
+    await writeFile(
+      join(folder, 'nodes.json'),
+      '{"__proto__":{"polluted":true},"initData":1,"stages":{"constructor":{"audio":"c.wav"}},"actions":{"start":[{"stage":"constructor"}]},"startAction":{"action":"start","index":0}}',
+    );
+    const pack = TelmiPack.fromJSON({ id: 'hostile', type: 'telmi' });
+    await pack.initData();
+    expect(Object.getPrototypeOf(pack)).toBe(TelmiPack.prototype);
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(typeof pack.initData).toBe('function');
+    expect(pack.findStage('constructor')?.uuid).toBe('constructor');
+    expect(pack.findStage('toString')).toBeUndefined();
+    expect(pack.stageName(pack.findStage('constructor'))).toBeUndefined();
+  });
+
+  it.each(['nodes.json', 'notes.json'])('fails when %s is missing or not JSON', async (file) => {
+    for (const [id, content] of [[`no-${file}`, null], [`bad-${file}`, '{oops']] as const) {
+      await makeTelmiPack(join(home.data, id), { omitFiles: content === null ? [file] : [] });
+      if (content !== null) await writeFile(join(home.data, id, file), content);
+      await expect(TelmiPack.fromJSON({ id, type: 'telmi' }).initData()).rejects.toThrow();
+    }
+  });
+});
+
+describe('graph questions', () => {
+  it('starts with the stages of the start action and its index', () => {
+    const pack = graph({ startAction: { action: 'a0', index: 2 }, stages: { s1: {}, s2: {} }, actions: { a0: [{ stage: 's1' }, { stage: 's2' }] } });
+    expect(pack.startData()).toEqual({ index: 2, stages: [pack.findStage('s1'), pack.findStage('s2')] });
+  });
+
+  it('follows ok and home, leaving an empty slot for a missing stage', () => {
+    const pack = graph({
+      stages: { a: { ok: { action: 'menu', index: -1 }, home: { action: 'back', index: 1 } }, b: { ok: null, home: null } },
+      actions: { menu: [{ stage: 'b' }, { stage: 'ghost' }], back: [{ stage: 'a' }] },
+    });
+    const [a, b] = [pack.findStage('a'), pack.findStage('b')];
+    expect(stageKeys(pack.nextStageFrom(a))).toEqual(['b', undefined]);
+    expect(stageKeys(pack.homeStageFrom(a))).toEqual(['a']);
+    expect([pack.okTransitionIndex(a), pack.homeTransitionIndex(a)]).toEqual([-1, 1]);
+    expect([pack.nextStageFrom(b), pack.homeStageFrom(b), pack.hasOkTransition(b), pack.hasHomeTransition(b)]).toEqual([[], [], false, false]);
+    expect([pack.stageIsOptionStage(b), pack.stageIsOptionStage(a)]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['autoplay without ok', { autoplay: true }, false, { canPause: true, isMenuStage: false, isAutoPlay: true, canOk: false }],
+    ['ok set', { ok: true, autoplay: true }, false, { canPause: false, isMenuStage: true, canOk: true }],
+    ['nothing set', {}, false, { canPause: false, isMenuStage: true }],
+    ['home allowed with a home', { home: true }, true, { canHome: true, isMissingHome: false }],
+    ['home allowed without a home', { home: true }, false, { canHome: false, isMissingHome: false }],
+  ])('controls: %s', (_case, control, withHome, expected) => {
+    const pack = graph({ stages: { s: { control, home: withHome ? { action: 'x', index: 0 } : undefined } }, actions: {} });
+    const stage = pack.findStage('s');
+    const answers = Object.fromEntries(Object.keys(expected).map((name) => [name, (pack[name as keyof TelmiPack] as (s?: TelmiStage) => boolean).call(pack, stage)]));
+    expect(answers).toEqual(expected);
+    expect(pack.stageIsStory()).toBe(false);
+  });
+
+  it.each([
+    ['s3   Forest', 'Forest'],
+    ['s12 The castle', 'The castle'],
+    ['Season 3', 'Season 3'],
+    ['s Forest', 's Forest'],
+  ])('cleans the title %j to %j', (title, expected) => {
+    const pack = graph({ stages: { k7: {} }, actions: {} }, { k7: { title } });
+    const stage = pack.findStage('k7');
+    expect([pack.stageName(stage), pack.cleanupStageName(stage), pack.getStoryName(stage)]).toEqual([title, expected, expected]);
+  });
+
+  it('has no name for a stage without a note, nor without a stage', () => {
+    const pack = graph({ stages: { k: {} }, actions: {} });
+    expect([pack.stageName(pack.findStage('k')), pack.cleanupStageName(undefined)]).toEqual([undefined, undefined]);
+  });
+
+  it('resolves images and audio under "images" and "audios", and audio of a zipped pack in the zip form', () => {
+    const pack = graph({ stages: { s: { image: 'i.png', audio: 'a.ogg' } }, actions: {} });
+    const stage = pack.findStage('s')!;
+    expect(pack.getStageImage(stage)).toBe(`${home.data}/t/images/i.png`);
+    expect(pack.findStoryImage(stage)).toBe('i.png');
+    expect(pack.getAudio(stage.audio)).toBe(`${home.data}/t/audios/a.ogg`);
+    pack.compressed = 1;
+    expect(pack.getAudio(stage.audio)).toBe(`zip://${home.data}/t.zip@audios/a.ogg`);
+    expect(pack.getStageImage({ uuid: 'x' })).toBe('/thumb.png');
+  });
+});

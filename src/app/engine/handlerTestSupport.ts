@@ -1,0 +1,124 @@
+// Test support for the playback handler: a fresh home with the Node platform,
+// fixture packs written into its data folder, a handler whose audio ends
+// only when the test says so, and a record of what it announced.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { makeLuniiPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
+import type { AudioPlayOptions, AudioSource } from '../../platform/api.ts';
+import { createNodePlatform, optionsForHome, type FakeAudioPlayer, type NodePlatform } from '../../platform/node/index.ts';
+import { l } from '../shell/i18n.ts';
+import { initSettings } from '../shell/settings.ts';
+import { setDocumentsService, setEngineContext } from './context.ts';
+import { LuniiPack, Pack, TelmiPack } from './index.ts';
+import type { StoryHandlerEvent } from './playbackTypes.ts';
+import { StoryHandler, type HandlerEnvironment } from './StoryHandler.ts';
+
+export const EVENT_NAMES = ['packStart', 'stagesChange', 'playback', 'playbackTime', 'packStop', 'storyStart', 'storyStop'] as const;
+
+export interface HeardAudio {
+  player: FakeAudioPlayer;
+  source: AudioSource;
+  options: AudioPlayOptions;
+}
+
+export interface HandlerTestHome {
+  dir: string;
+  data: string;
+  platform: NodePlatform;
+  /** Packs the test library holds, by id. */
+  library: Map<string, Pack>;
+  errors: unknown[];
+  /** Every play request, oldest first. */
+  heard: HeardAudio[];
+  closedApp: number;
+  environment: HandlerEnvironment;
+  createHandler(): StoryHandler;
+  /** Every event of the handler, in order. */
+  eventsOf(handler: StoryHandler): StoryHandlerEvent[];
+  addLuniiPack(id: string, options?: LuniiPackOptions): Promise<LuniiPack>;
+  addTelmiPack(id: string, options?: TelmiPackOptions): Promise<TelmiPack>;
+  dispose(): Promise<void>;
+}
+
+function fileNameOf(source: AudioSource): string {
+  return basename(typeof source === 'string' ? source : source.entry);
+}
+
+/**
+ * `durations` gives the length in milliseconds the player reports for an
+ * audio file name (default 1000), so tests need not decode files.
+ */
+export async function createHandlerTestHome(durations: Record<string, number> = {}): Promise<HandlerTestHome> {
+  const dir = await mkdtemp(join(tmpdir(), 'talvo-handler-'));
+  const data = join(dir, 'data');
+  const platform = createNodePlatform(optionsForHome(dir), {
+    audioMetadata: { durationMs: async (source) => durations[fileNameOf(source)] ?? 1000 },
+  });
+  initSettings(platform.settings);
+  setEngineContext({ platform });
+  const refuse = () => Promise.reject(new Error('library changes are not part of the handler tests'));
+  setDocumentsService({ dataFolder: data, supportsCompressedData: false, savePack: refuse, setPackFolder: refuse, removePackFromFolder: refuse, saveFolder: refuse });
+
+  const library = new Map<string, Pack>();
+  const errors: unknown[] = [];
+  const heard: HeardAudio[] = [];
+  const home: HandlerTestHome = {
+    dir,
+    data,
+    platform,
+    library,
+    errors,
+    heard,
+    closedApp: 0,
+    environment: {
+      createAudioPlayer() {
+        const player = platform.audio.createPlayer();
+        const play = player.play.bind(player);
+        player.play = (source, options) => {
+          heard.push({ player, source, options });
+          return play(source, options);
+        };
+        return player;
+      },
+      clock: platform.clock,
+      text: l,
+      showError: (error) => errors.push(error),
+      async loadPack(id) {
+        // A fresh object each time, as the repository gives.
+        const pack = library.get(id);
+        if (!pack) throw new Error(`no pack ${id}`);
+        return Pack.fromJSON({ ...pack.toJSONObject(), id, stages: undefined, actions: undefined });
+      },
+      closeApp: () => void (home.closedApp += 1),
+    },
+    createHandler: () => new StoryHandler(null, home.environment),
+    eventsOf(handler) {
+      const events: StoryHandlerEvent[] = [];
+      for (const name of EVENT_NAMES) handler.on(name, (event) => events.push(event));
+      return events;
+    },
+    async addLuniiPack(id, options) {
+      await makeLuniiPack(join(data, id), options);
+      const pack = LuniiPack.fromJSON({ id, title: options?.title ?? 'Lunii fixture', thumbnail: join(data, id, 'thumbnail.png'), extra: options?.podcast ? { podcast: true } : undefined });
+      library.set(id, pack);
+      return pack;
+    },
+    async addTelmiPack(id, options) {
+      await makeTelmiPack(join(data, id), options);
+      const pack = TelmiPack.fromJSON({ id, type: 'telmi', title: options?.title ?? 'Telmi fixture', thumbnail: join(data, id, 'thumbnail.png') });
+      library.set(id, pack);
+      return pack;
+    },
+    async dispose() {
+      await platform.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return home;
+}
+
+/** Lets every pending promise chain run (the fake player resolves in microtasks). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}

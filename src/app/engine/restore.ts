@@ -1,0 +1,63 @@
+// Resuming, paused, what played before a restart: the entries that the
+// handler kept in `current_playing` become the playlist again, and the first
+// one starts where the child left off.
+import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { getString } from '../shell/settings.ts';
+import type { Pack } from './Pack.ts';
+import type { PlaylistItem, PlaylistStory } from './playbackTypes.ts';
+import { parseSavedEntries, type SavedEntry, type SavedStoryEntry } from './savedState.ts';
+import type { PlayPackOptions, PlayStoryOptions } from './StoryHandler.ts';
+
+/** The part of the handler a restore drives. */
+export interface RestorableHandler {
+  readonly playlist: { setItems(items: readonly PlaylistItem[]): void };
+  playPack(options: PlayPackOptions): Promise<void>;
+  playStory(options: PlayStoryOptions): Promise<void>;
+  /** A library pack with its graph loaded; fails when the library lost it. */
+  loadLibraryPack(id: string): Promise<Pack>;
+}
+
+function savedStory(entry: SavedStoryEntry): PlaylistStory {
+  const { type: _type, currentAudioTime: _time, ...story } = entry;
+  return story;
+}
+
+/** A later entry waits in the playlist; its pack is loaded on its turn. */
+function queuedItem(entry: SavedEntry): PlaylistItem {
+  return entry.type === 'pack' ? { packId: entry.packId } : { story: savedStory(entry) };
+}
+
+/**
+ * Fails, leaving the setting as it was and playing nothing, when the saved
+ * text is unreadable, a saved pack is gone, or its saved stage no longer
+ * exists. Playback itself is started without waiting for it; its failures go
+ * to `showError`.
+ */
+export async function restoreSavedPlayback(handler: RestorableHandler, showError: (error: unknown) => void): Promise<void> {
+  const text = getString(SETTINGS_CURRENT_PLAYING);
+  if (text === undefined) return;
+  const entries = parseSavedEntries(text);
+  if (entries.length === 0) return;
+  const [first, ...later] = entries;
+  const queued = later.map(queuedItem);
+  if (first.type === 'pack') {
+    const pack = await handler.loadLibraryPack(first.packId);
+    const stage = pack.findStage(first.stageUuid ?? '');
+    if (!stage) throw new Error(`The saved stage of pack ${first.packId} no longer exists`);
+    handler.playlist.setItems([{ pack }, ...queued]);
+    handler
+      .playPack({
+        pack,
+        startData: { index: first.selectedStageIndex ?? 0, stages: [stage] },
+        seek: first.currentAudioTime,
+        autoPlay: false,
+        updatePlaylist: false,
+      })
+      .catch(showError);
+    return;
+  }
+  const story = savedStory(first);
+  story.pack = await handler.loadLibraryPack(story.packId);
+  handler.playlist.setItems([{ story }, ...queued]);
+  handler.playStory({ story, seek: first.currentAudioTime, autoPlay: false, updatePlaylist: false }).catch(showError);
+}
