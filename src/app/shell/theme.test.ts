@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { get } from 'svelte/store';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+import { application } from './application.ts';
+import { globalBus, type GlobalEvent } from './buses.ts';
+import { EVENT_SYSTEM_APPEARANCE_CHANGED } from './constants.ts';
+import { LAUNCH_STYLE_IDS } from './launchStyle.ts';
+import { clearSettings, getNumber, hasKey, initSettings, setBoolean, setString } from './settings.ts';
+import { getRealTheme, isEInk, startThemes, themeColors } from './theme.ts';
+
+const home = mkdtempSync(join(tmpdir(), 'talvo-theme-'));
+initSettings(createNodePlatform(optionsForHome(home)).settings);
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+let dark = false;
+let restartAnswer = false;
+const asked: string[] = [];
+let restarted = 0;
+const events: GlobalEvent[] = [];
+globalBus.on('theme', (event) => events.push(event));
+globalBus.on('color_theme', (event) => events.push(event));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+beforeEach(async () => {
+  clearSettings();
+  await settle();
+  dark = false;
+  restartAnswer = false;
+  asked.length = 0;
+  events.length = 0;
+  restarted = 0;
+  startThemes({
+    systemIsDark: () => dark,
+    accentColor: () => undefined,
+    root: null,
+    confirmRestart: async () => {
+      asked.push('restart');
+      return restartAnswer;
+    },
+    restart: () => restarted++,
+  });
+});
+
+describe('theme module', () => {
+  it('shows auto with auto_black on a dark system as black, and follows the system live', async () => {
+    setBoolean('auto_black', true);
+    expect(getRealTheme()).toBe('light');
+    dark = true;
+    application.emit(EVENT_SYSTEM_APPEARANCE_CHANGED, { newValue: 'dark' });
+    expect(getRealTheme()).toBe('black');
+    expect(get(themeColors).colorBackground).toBe('#000000');
+    await settle();
+    expect(events.map((event) => event.data)).toEqual(['light', 'black']);
+  });
+
+  it('treats an empty theme as auto and sends theme only for a real change', async () => {
+    setString('theme', 'dark');
+    setString('theme', 'dark');
+    await settle();
+    expect(events).toEqual([{ eventName: 'theme', data: 'dark' }]);
+    setString('theme', '');
+    dark = true;
+    expect(getRealTheme()).toBe('dark');
+    setString('theme', 'light');
+    application.emit(EVENT_SYSTEM_APPEARANCE_CHANGED, { newValue: 'dark' }); // not auto: left alone
+    await settle();
+    expect(events.map((event) => event.data)).toEqual(['dark', 'light', 'light']);
+  });
+
+  it('stores the e-ink launch style and asks for a restart; later recomputes and sends color_theme', async () => {
+    setString('color_theme', 'eink');
+    await settle();
+    expect(getNumber('SET_THEME_ON_LAUNCH')).toBe(LAUNCH_STYLE_IDS.eink);
+    expect(asked).toEqual(['restart']);
+    expect(isEInk()).toBe(true);
+    expect(get(themeColors).colorBackground).toBe('#ffffff');
+    expect(events).toEqual([{ eventName: 'color_theme', data: 'eink' }]);
+  });
+
+  it('removes the launch style for default and restarts when asked to', async () => {
+    setString('color_theme', 'lunii');
+    await settle();
+    restartAnswer = true;
+    setString('color_theme', 'default');
+    await settle();
+    expect(hasKey('SET_THEME_ON_LAUNCH')).toBe(false);
+    expect(asked).toEqual(['restart', 'restart']);
+    expect(restarted).toBe(1);
+    expect(events).toEqual([{ eventName: 'color_theme', data: 'lunii' }]);
+  });
+});
