@@ -1,5 +1,5 @@
 // Keeps the dependency arrows honest: each layer may import only what the
-// architecture lets it. Tests (*.test.ts) may use any platform implementation.
+// architecture lets it. Test code may use any platform implementation.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,8 +46,10 @@ function* sourceFiles(dir) {
   }
 }
 
+// Test code: *.test.ts, and helpers whose name holds testSupport (any case) or kept in a testing/ folder.
 function isTest(path) {
-  return /\.test\.ts$/.test(path) || path.includes(`${join('platform', 'node', 'testing')}`);
+  const rel = relative(SRC, path).split('\\').join('/');
+  return /\.test\.ts$/.test(rel) || /(^|\/)[^/]*test-?support[^/]*\.ts$/i.test(rel) || /(^|\/)testing\//.test(rel);
 }
 
 const problems = [];
@@ -63,7 +65,9 @@ for (const file of sourceFiles(SRC)) {
       if (rule.browser && NODE_ONLY.test(specifier) && !isTest(file)) problems.push(`${where}: ${layer} code runs in the page and must not import ${specifier}`);
       continue;
     }
-    const target = layerOf(resolve(dirname(file), specifier));
+    const resolved = resolve(dirname(file), specifier);
+    if (isTest(resolved) && !isTest(file)) problems.push(`${where}: only tests may import test helpers (${specifier})`);
+    const target = layerOf(resolved);
     const testMayUse = isTest(file) && target.startsWith('platform/');
     if (rule.forbid.includes(target) && !testMayUse) problems.push(`${where}: ${layer} must not import ${target} (${specifier})`);
   }

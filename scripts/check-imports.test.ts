@@ -21,7 +21,9 @@ it('accepts the allowed arrows and refuses the others', () => {
   const result = check({
     'main.ts': "import { createBrowserPlatform } from './platform/browser/index.ts';",
     'app/ok.ts': "import type { Platform } from '../platform/api.ts';",
-    'app/ok.test.ts': "import { createNodePlatform } from '../platform/node/index.ts';",
+    'app/ok.test.ts': "import { createNodePlatform } from '../platform/node/index.ts';\nimport { pack } from './testSupport.ts';",
+    'app/testSupport.ts': "import { mkdtemp } from 'node:fs/promises';\nimport { createNodePlatform } from '../platform/node/index.ts';",
+    'app/uses-helper.ts': "import { pack } from './testSupport.ts';",
     'app/bad.ts': "import { createNodePlatform } from '../platform/node/index.ts';\nimport { readFile } from 'node:fs';",
     'ui/bad.svelte': "<script lang=\"ts\">import { x } from '../app/shell/x.ts';</script>",
     'app/components/bad.ts': "export { y } from '../screens/y.ts';",
@@ -33,5 +35,5 @@ it('accepts the allowed arrows and refuses the others', () => {
     .filter((line) => line.startsWith('  '))
     .map((line) => line.trim().split(':')[0].split(/[\\/]/).slice(-2).join('/'))
     .sort();
-  expect(flagged).toEqual(['app/bad.ts', 'app/bad.ts', 'components/bad.ts', 'node/bad.ts', 'ui/bad.svelte']);
+  expect(flagged).toEqual(['app/bad.ts', 'app/bad.ts', 'app/uses-helper.ts', 'components/bad.ts', 'node/bad.ts', 'ui/bad.svelte']);
 });

@@ -73,8 +73,14 @@ async function serve(argv: readonly string[]): Promise<number> {
   return new Promise<number>((resolveExit) => {
     let stopping = false;
     const stop = () => {
-      if (stopping) process.exit(130);
+      // Ctrl-C reaches both npm start and the host, so a repeated signal is expected.
+      if (stopping) return;
       stopping = true;
+      const stuck = setTimeout(() => {
+        process.stderr.write('Talvo did not stop in time.\n');
+        resolveExit(1);
+      }, 10_000);
+      stuck.unref();
       host.close().then(
         () => resolveExit(0),
         (error: unknown) => {

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../platform/api.ts';
@@ -161,6 +162,16 @@ describe('media', () => {
     });
     statuses.push(rebound);
     expect(statuses).toEqual([403, 403, 403, 404, 416, 403]);
+  });
+
+  it('serves a resized thumbnail and keeps it in the cache folder', async () => {
+    mkdirSync(join(home, 'data'));
+    await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } }).png().toFile(join(home, 'data', 'big.png'));
+    const response = await get(`/media/thumb?path=${encodeURIComponent(join(home, 'data', 'big.png'))}&w=100&k=${host.secret}`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/webp']);
+    const { width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect([width, height]).toEqual([100, 50]);
+    expect(readdirSync(join(home, 'cache', 'thumbs'))).toHaveLength(1);
   });
 
   it('serves the app without a secret', async () => {

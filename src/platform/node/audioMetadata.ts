@@ -1,20 +1,9 @@
 // Durations of audio files and of audio entries inside zips.
 import { parseFile, parseStream } from 'music-metadata';
-import { extname } from 'node:path';
 import type { AudioMetadata, AudioSource } from '../api.ts';
+import { contentTypeOf } from './contentTypes.ts';
 import { guarded } from './errors.ts';
 import { withEntryStream } from './zip.ts';
-
-const MIME_OF_EXTENSION: Record<string, string> = {
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.oga': 'audio/ogg',
-  '.opus': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.m4a': 'audio/mp4',
-  '.aac': 'audio/aac',
-  '.flac': 'audio/flac',
-};
 
 /** Milliseconds, or NaN when the file carries no duration. */
 function toMilliseconds(seconds: number | undefined): number {
@@ -33,7 +22,7 @@ export class NodeAudioMetadata implements AudioMetadata {
     }
     return guarded(`Cannot read ${source.entry} in ${source.zipPath}`, () =>
       withEntryStream(this.resolvePath(source.zipPath), source.entry, async (stream, entry) => {
-        const mimeType = MIME_OF_EXTENSION[extname(source.entry).toLowerCase()];
+        const mimeType = contentTypeOf(source.entry);
         const metadata = await parseStream(stream, { mimeType, size: entry.uncompressedSize }, { duration: true });
         stream.destroy();
         return toMilliseconds(metadata.format.duration);
