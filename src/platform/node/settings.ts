@@ -1,7 +1,7 @@
 // The settings file: one JSON object, kept in memory so reads are synchronous,
 // and written atomically (temporary file, then rename) so a crash never leaves
 // half a file behind.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SettingsStorage, SettingsValue } from '../api.ts';
@@ -30,7 +30,6 @@ function readSettingsFile(file: string): Record<string, SettingsValue> {
 
 export class FileSettingsStorage implements SettingsStorage {
   private values: Record<string, SettingsValue>;
-  private readonly listeners = new Set<SettingsChangeListener>();
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
   private writeCount = 0;
@@ -65,17 +64,9 @@ export class FileSettingsStorage implements SettingsStorage {
     this.scheduleWrite();
   }
 
-  /** Changes applied by another writer of this store (the host's other clients). */
-  onExternalChange(listener: SettingsChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Applies a change that came from elsewhere and tells the listeners. */
-  applyExternal(key: string, value: SettingsValue | undefined): void {
-    if (value === undefined) this.remove(key);
-    else this.set(key, value);
-    for (const listener of this.listeners) listener(key, value);
+  /** Only this process writes the file (the host relays its clients' changes itself), so nothing comes from elsewhere. */
+  onExternalChange(_listener: SettingsChangeListener): () => void {
+    return () => {};
   }
 
   async flush(): Promise<void> {
@@ -83,16 +74,6 @@ export class FileSettingsStorage implements SettingsStorage {
     const failure = this.writeFailure;
     this.writeFailure = undefined;
     if (failure) throw failure;
-  }
-
-  /** Writes synchronously what is pending; used on exit. */
-  flushSync(): void {
-    if (!this.dirty) return;
-    this.dirty = false;
-    mkdirSync(dirname(this.file), { recursive: true });
-    const temp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(this.values, null, 2));
-    renameSync(temp, this.file);
   }
 
   // Writes are coalesced: one write after the current one carries every change made meanwhile.
