@@ -110,7 +110,7 @@ describe('scan of the data folder', () => {
     expect(run.events[0]).toEqual({ eventName: 'importState', state: 'running', type: 'import_data', showSnack: true });
     expect(run.events.filter((event) => event.eventName === 'packAdded')).toHaveLength(3);
     expect(run.events.at(-1)).toMatchObject({ eventName: 'importState', state: 'finished' });
-    expect(run.events.some((event) => event.eventName === 'started')).toBe(false);
+    expect(run.events.map((event) => event.eventName as string)).not.toContain('started');
     expect(run.closed).toBe(true);
 
     const again = await scan();

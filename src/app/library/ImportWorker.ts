@@ -20,6 +20,7 @@ import { DocumentsService } from './DocumentsService.ts';
 import type { PackChanges } from './packModel.ts';
 import {
   toPlainError,
+  type ForwardedDocumentsEvent,
   type ImportDataMessage,
   type ImportExtraData,
   type ImportFromFilesMessage,
@@ -149,8 +150,8 @@ export class ImportWorker {
 
   private forward(event: DocumentsEvent): void {
     if (event.eventName === 'started') return;
-    const { object: _object, ...fields } = event as DocumentsEvent & { object?: unknown };
-    this.post({ ...fields, target: 'documentsService' });
+    const { object: _object, ...fields } = event;
+    this.post({ ...fields, target: 'documentsService' } as ForwardedDocumentsEvent);
   }
 
   private running(type: ImportJobType, showSnack?: boolean): void {

@@ -79,9 +79,9 @@ export interface ImportStateEvent {
 
 /** A documents-service event the worker forwards: `pack` is re-read on the main thread. */
 export interface ForwardedDocumentsEvent {
-  eventName: string;
+  eventName: 'packAdded' | 'packUpdated' | 'packDeleted' | 'packMovedFolder' | 'folderUpdated';
   target: 'documentsService';
-  pack?: { id: string };
+  pack?: { id: string; folders?: number[] };
   [field: string]: unknown;
 }
 
