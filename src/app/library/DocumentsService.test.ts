@@ -110,6 +110,16 @@ describe('start', () => {
 });
 
 describe('stop', () => {
+  it('leaves a handed-over connection open for its owner', async () => {
+    const main = newService();
+    await main.start();
+    const worker = newService();
+    await worker.start(main.db!.handle);
+    worker.stop();
+    expect(worker.db).toBeUndefined();
+    expect(await main.packRepository.findPacks('')).toEqual([]);
+  });
+
   it('closes the connection once', async () => {
     const close = vi.spyOn(platform.sql, 'close');
     const service = newService();

@@ -29,6 +29,8 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
   folderRepository!: FolderRepository;
   packRepository!: PackRepository;
   private starting: Promise<void> | undefined;
+  /** False when the connection was handed over: only its owner closes it. */
+  private ownsConnection = false;
 
   constructor(private readonly platform: Platform) {
     super();
@@ -63,13 +65,13 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
     return this.starting;
   }
 
-  /** Closes the connection without waiting for it; a second call does nothing. */
+  /** Closes the connection it opened, without waiting for it; a second call does nothing. */
   stop(): void {
     if (!this.started) return;
     this.started = false;
     const db = this.db;
     this.db = undefined;
-    db?.disconnect().catch(() => {});
+    if (this.ownsConnection) db?.disconnect().catch(() => {});
   }
 
   /** Creates the row of a newly imported pack; `packAdded` follows. */
@@ -137,6 +139,7 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
       ? NSQLDatabase.wrap(sqlConnection, connection)
       : await NSQLDatabase.open(sqlConnection, join(this.rootDataFolder, DocumentsService.DB_NAME));
     this.db = db;
+    this.ownsConnection = !connection;
     this.tagRepository = new TagRepository(db);
     this.folderRepository = new FolderRepository(db);
     this.packRepository = new PackRepository(this, db, this.tagRepository, this.folderRepository);

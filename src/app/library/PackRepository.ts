@@ -5,7 +5,7 @@ import { BaseRepository, type Attributes } from './BaseRepository.ts';
 import type { DocumentsService } from './DocumentsService.ts';
 import type { FolderRepository } from './FolderRepository.ts';
 import type { MigrationMap, NSQLDatabase } from './NSQLDatabase.ts';
-import { LuniiPack, TelmiPack, type Pack, type PackChanges, type PackExtra, type PackFolder, type PackJSON } from './packModel.ts';
+import { LuniiPack, TelmiPack, assignPackMembers, type Pack, type PackChanges, type PackExtra, type PackFolder, type PackJSON } from './packModel.ts';
 import { identifier, raw, sql, type SqlQuery } from './sqlQuery.ts';
 import type { TagRepository } from './TagRepository.ts';
 
@@ -87,10 +87,11 @@ function parseFolders(value: unknown): number[] | undefined {
   return value.split(FOLDERS_SEPARATOR).map((id) => Number.parseInt(id, 10));
 }
 
-/** Objects and lists are stored as JSON text. */
+/** Objects and lists are stored as JSON text, flags as 1 or 0. */
 function columnValue(value: unknown): SqlValue | undefined {
   if (value === undefined || value === null || value instanceof Uint8Array) return value ?? undefined;
   if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'boolean') return value ? 1 : 0;
   return value as SqlValue;
 }
 
@@ -136,7 +137,8 @@ export class PackRepository extends BaseRepository<Pack> {
 
   async createPack(data: NewPackData): Promise<Pack> {
     const { description, extra, folders, id, ...columns } = data;
-    const row: Attributes = { ...columns };
+    const row: Attributes = {};
+    for (const [name, value] of Object.entries(columns)) row[name] = columnValue(value);
     row.id = id ?? String(this.documentsService.now());
     row.description = description?.replaceAll('&', '&amp;');
     row.extra = columnValue(extra);
@@ -159,7 +161,8 @@ export class PackRepository extends BaseRepository<Pack> {
     const attributes: Attributes = {};
     for (const [name, value] of Object.entries(changes)) attributes[name] = columnValue(value) ?? null;
     await super.update(pack, attributes);
-    return Object.assign(pack, changes);
+    assignPackMembers(pack, changes);
+    return pack;
   }
 
   async findPacks(

@@ -1,3 +1,4 @@
 // The pack model classes the library builds from rows and writes back.
 export { LuniiPack, Pack, PackFolder, Tag, TelmiPack } from '../engine/index.ts';
+export { assignPackMembers } from '../engine/Pack.ts';
 export type { PackChanges, PackDocumentsService, PackExtra, PackFolderFields, PackJSON } from '../engine/index.ts';
