@@ -110,6 +110,11 @@ test('without the secret the bridge and media refuse, and paths outside the root
   expect(existsSync(join(host.home, '..', 'escaped.txt'))).toBe(false);
 });
 
+test('a page opened without the secret says how to get in', async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${host.port}/`);
+  await expect(page.getByRole('alert')).toContainText('open the address Talvo printed');
+});
+
 test('a refused zip writes nothing outside its destination', async ({ page }) => {
   const data = join(host.home, 'data');
   mkdirSync(data, { recursive: true });

@@ -9,9 +9,22 @@ declare global {
   }
 }
 
-const platform = await createBrowserPlatform({
-  createImportWorker: () => new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module', name: 'import' }),
+const target = document.getElementById('app')!;
+
+async function boot(): Promise<void> {
+  const platform = await createBrowserPlatform({
+    createImportWorker: () => new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module', name: 'import' }),
+  });
+  window.talvoPlatform = platform;
+  const { startApp } = await import('./app/shell/startApp.ts');
+  await startApp(platform, target);
+}
+
+boot().catch((error: unknown) => {
+  // Nothing else can show it: the app did not start.
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.textContent = `Talvo could not start: ${(error as Error)?.message ?? String(error)}`;
+  target.replaceChildren(message);
+  throw error;
 });
-window.talvoPlatform = platform;
-const { startApp } = await import('./app/shell/startApp.ts');
-await startApp(platform, document.getElementById('app')!);

@@ -4,7 +4,8 @@ import type { SettingsStorage, SettingsValue } from '../api.ts';
 import type { BridgeClient } from './bridgeClient.ts';
 
 export class BridgeSettingsStorage implements SettingsStorage {
-  private readonly values: Record<string, SettingsValue>;
+  // A Map, so that keys such as __proto__ are plain keys.
+  private readonly values: Map<string, SettingsValue>;
   private readonly listeners = new Set<(key: string, value: SettingsValue | undefined) => void>();
   private writes: Promise<unknown> = Promise.resolve();
   private failure: unknown = null;
@@ -13,30 +14,30 @@ export class BridgeSettingsStorage implements SettingsStorage {
     private readonly client: BridgeClient,
     initial: Record<string, SettingsValue>,
   ) {
-    this.values = { ...initial };
+    this.values = new Map(Object.entries(initial));
     client.on('settings', ({ key, value }) => {
-      if (value === undefined) delete this.values[key];
-      else this.values[key] = value;
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
       for (const listener of this.listeners) listener(key, value);
     });
   }
 
   all(): Record<string, SettingsValue> {
-    return { ...this.values };
+    return Object.fromEntries(this.values);
   }
 
   set(key: string, value: SettingsValue): void {
-    this.values[key] = value;
+    this.values.set(key, value);
     this.send('settings.set', [key, value]);
   }
 
   remove(key: string): void {
-    delete this.values[key];
+    this.values.delete(key);
     this.send('settings.remove', [key]);
   }
 
   clear(): void {
-    for (const key of Object.keys(this.values)) delete this.values[key];
+    this.values.clear();
     this.send('settings.clear', []);
   }
 

@@ -89,10 +89,12 @@ describe('settings', () => {
     platform.settings.set('podcast_mode', true);
     platform.settings.set('volume', 0.5);
     platform.settings.remove('volume');
+    platform.settings.set('__proto__', 'a plain key');
     await platform.settings.flush();
-    expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'))).toEqual({ language: 'fr', podcast_mode: true });
+    const stored = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
+    expect(Object.entries(stored)).toEqual([['language', 'fr'], ['podcast_mode', true], ['__proto__', 'a plain key']]);
     expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-    expect(new FileSettingsStorage(join(dir, 'settings.json')).all()).toEqual({ language: 'fr', podcast_mode: true });
+    expect(Object.entries(new FileSettingsStorage(join(dir, 'settings.json')).all())).toEqual(Object.entries(stored));
   });
 });
 

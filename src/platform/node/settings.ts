@@ -12,24 +12,25 @@ function isSettingsValue(value: unknown): value is SettingsValue {
   return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
 }
 
-function readSettingsFile(file: string): Record<string, SettingsValue> {
+function readSettingsFile(file: string): Map<string, SettingsValue> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as { code?: string }).code === 'ENOENT') return {};
+    if ((error as { code?: string }).code === 'ENOENT') return new Map();
     throw error;
   }
   const parsed: unknown = JSON.parse(text);
-  const values: Record<string, SettingsValue> = {};
+  const values = new Map<string, SettingsValue>();
   if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-    for (const [key, value] of Object.entries(parsed)) if (isSettingsValue(value)) values[key] = value;
+    for (const [key, value] of Object.entries(parsed)) if (isSettingsValue(value)) values.set(key, value);
   }
   return values;
 }
 
 export class FileSettingsStorage implements SettingsStorage {
-  private values: Record<string, SettingsValue>;
+  // A Map, so that keys such as __proto__ are plain keys.
+  private readonly values: Map<string, SettingsValue>;
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
   private writeCount = 0;
@@ -40,27 +41,25 @@ export class FileSettingsStorage implements SettingsStorage {
   }
 
   all(): Record<string, SettingsValue> {
-    return { ...this.values };
+    return Object.fromEntries(this.values);
   }
 
   get(key: string): SettingsValue | undefined {
-    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+    return this.values.get(key);
   }
 
   set(key: string, value: SettingsValue): void {
     if (!isSettingsValue(value)) throw new TypeError(`Unsupported settings value for ${key}`);
-    this.values[key] = value;
+    this.values.set(key, value);
     this.scheduleWrite();
   }
 
   remove(key: string): void {
-    if (!Object.hasOwn(this.values, key)) return;
-    delete this.values[key];
-    this.scheduleWrite();
+    if (this.values.delete(key)) this.scheduleWrite();
   }
 
   clear(): void {
-    this.values = {};
+    this.values.clear();
     this.scheduleWrite();
   }
 
@@ -93,7 +92,7 @@ export class FileSettingsStorage implements SettingsStorage {
     this.dirty = false;
     const temp = `${this.file}.${process.pid}.${++this.writeCount}.tmp`;
     await mkdir(dirname(this.file), { recursive: true });
-    await writeFile(temp, JSON.stringify(this.values, null, 2));
+    await writeFile(temp, JSON.stringify(Object.fromEntries(this.values), null, 2));
     await rename(temp, this.file);
   }
 }
