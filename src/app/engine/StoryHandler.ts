@@ -20,7 +20,7 @@ import { hideBarPlayer, showBarPlayer } from './playbackEntryHooks.ts';
 import type { PlayerState, PlayingInfo, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
 import { Playlist } from './Playlist.ts';
 import { restoreSavedPlayback } from './restore.ts';
-import { debounce, savedEntriesOf, writeSavedEntries, type Debounced } from './savedState.ts';
+import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry } from './savedState.ts';
 import type { Story } from './Story.ts';
 import { fadeOut } from './volumeFade.ts';
 
@@ -427,6 +427,8 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (fade && player?.isPlaying) await fadeOut(player, FADE_MS, this.environment.clock).catch(() => undefined);
     const pack = this.playingPack;
     const story = this.playingStory;
+    // A stop that keeps the saved state keeps it at this very second, not at the last periodic save.
+    const ending = clearCurrentSaved ? null : this.savedEntries();
     try {
       this.emit({ eventName: 'playback', state: 'stopped', playingInfo: undefined, closeFullscreenPlayer, ...this.stageData() });
       this.resetPlayback();
@@ -437,7 +439,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       if (updatePlaylist) this.handleOnPlayingEndPlaylist().catch((error: unknown) => this.environment.showError(error));
       (pack ?? story?.pack)?.close();
       // The next playlist entry may have started already: the save records it.
-      this.writeSaved(!clearCurrentSaved);
+      writeSavedEntries(this.savedEntries() ?? ending, !clearCurrentSaved);
     } catch (error) {
       this.environment.showError(error);
     }
@@ -594,18 +596,19 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.saveSettings?.();
   }
 
-  private writeSaved(keepSaved = false): void {
-    writeSavedEntries(
-      savedEntriesOf({
-        playingPack: this.playingPack,
-        playingStory: this.playingStory,
-        playlist: this.playlist.toArray(),
-        oldStageUuid: this.oldStageUuid,
-        selectedStageIndex: this.selectedStageIndex,
-        positionMs: this.playerCurrentTime,
-      }),
-      keepSaved,
-    );
+  private savedEntries(): SavedEntry[] | null {
+    return savedEntriesOf({
+      playingPack: this.playingPack,
+      playingStory: this.playingStory,
+      playlist: this.playlist.toArray(),
+      oldStageUuid: this.oldStageUuid,
+      selectedStageIndex: this.selectedStageIndex,
+      positionMs: this.playerCurrentTime,
+    });
+  }
+
+  private writeSaved(): void {
+    writeSavedEntries(this.savedEntries());
   }
 
   private startSaveTimer(): void {

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { getString, setString } from '../shell/settings.ts';
+import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTestSupport.ts';
+import type { StoryHandler } from './StoryHandler.ts';
+
+let home: HandlerTestHome;
+const handlers: StoryHandler[] = [];
+
+function newHandler(): StoryHandler {
+  const handler = home.createHandler();
+  handlers.push(handler);
+  return handler;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  home = await createHandlerTestHome({ 'option-2.wav': 60000, 'story-1.wav': 60000, 'story-2.wav': 60000, 'story-3.wav': 60000 });
+});
+
+afterEach(async () => {
+  for (const handler of handlers.splice(0)) await handler.stop();
+  vi.useRealTimers();
+  await home.dispose();
+});
+
+async function endAudio(): Promise<void> {
+  home.platform.audio.finishCurrent();
+  await settle();
+}
+
+describe('restoring a saved pack', () => {
+  it('rebuilds the same choice and selection and loads the audio paused at the saved second', async () => {
+    const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
+    const first = newHandler();
+    await first.start();
+    await first.playPack({ pack });
+    await settle();
+    await endAudio();
+    first.selectNextStage();
+    await settle();
+    vi.advanceTimersByTime(4200);
+    await first.handleAction('shutdown');
+
+    const second = newHandler();
+    await second.start();
+    await settle();
+    expect(second.currentStages.map((stage) => stage?.uuid)).toEqual(['option-1', 'option-2', 'option-3']);
+    expect(second.currentStageSelected?.uuid).toBe('option-2');
+    expect(second.playerState).toBe('paused');
+    expect(home.heard.at(-1)!.options).toMatchObject({ autoPlay: false, seekSeconds: 4 });
+    expect(second.playlist.toArray()).toHaveLength(1);
+
+    second.togglePlayState();
+    vi.advanceTimersByTime(500);
+    expect(second.playerState).toBe('playing');
+    expect(second.playerCurrentTime).toBe(4500);
+  });
+
+  it('after "stop" nothing is restored', async () => {
+    const pack = await home.addLuniiPack('lunii');
+    const first = newHandler();
+    await first.start();
+    await first.playPack({ pack });
+    await first.handleAction('stop');
+    const second = newHandler();
+    await second.start();
+    expect(second.isPlaying).toBe(false);
+  });
+});
+
+describe('restoring a saved playlist of stories', () => {
+  it('restores paused on the first story at its second with the others queued; its end plays the second', async () => {
+    const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
+    await pack.initData();
+    const first = newHandler();
+    await first.start();
+    const stories = await first.findAllStories(pack);
+    first.playlist.setItems(stories.map((story) => ({ story })));
+    await first.playStory({ story: stories[0], updatePlaylist: false });
+    await settle();
+    vi.advanceTimersByTime(7900);
+    await first.stop();
+
+    const second = newHandler();
+    await second.start();
+    await settle();
+    expect(second.playingStory?.id).toBe('lunii_0');
+    expect(second.playingStory?.pack?.id).toBe('lunii');
+    expect(second.playerState).toBe('paused');
+    expect(home.heard.at(-1)!.options).toMatchObject({ autoPlay: false, seekSeconds: 7 });
+    expect(second.playlist.toArray().map((item) => item.story?.id)).toEqual(['lunii_0', 'lunii_1', 'lunii_2']);
+
+    second.resumePlayback();
+    await endAudio();
+    await vi.waitFor(() => expect(second.playingStory?.id).toBe('lunii_1'));
+    expect(second.playingStory?.pack?.title).toBe('Lunii fixture');
+  });
+
+  it('a queued pack is loaded from the library on its turn', async () => {
+    const pack = await home.addLuniiPack('lunii');
+    await home.addTelmiPack('telmi');
+    await pack.initData();
+    const [story] = await pack.findAllStories();
+    const { pack: _pack, ...members } = story;
+    setString(SETTINGS_CURRENT_PLAYING, JSON.stringify([{ type: 'story', ...members, currentAudioTime: 0 }, { type: 'pack', packId: 'telmi' }]));
+    const handler = newHandler();
+    await handler.start();
+    await settle();
+    expect(handler.playlist.toArray()[1]).toEqual({ packId: 'telmi' });
+    handler.resumePlayback();
+    home.platform.audio.finishCurrent();
+    await vi.waitFor(() => expect(handler.playingPack?.id).toBe('telmi'));
+    expect(handler.playlist.toArray()).toEqual([{ pack: handler.playingPack }]);
+  });
+});
+
+describe('restores that play nothing', () => {
+  it.each([
+    ['an empty list', '[]', false],
+    ['text that is not JSON', '[{"type":', true],
+    ['a pack the library no longer holds', JSON.stringify([{ type: 'pack', packId: 'gone', stageUuid: 'cover', selectedStageIndex: 0, currentAudioTime: 0 }]), true],
+    ['a saved stage that no longer exists', JSON.stringify([{ type: 'pack', packId: 'lunii', stageUuid: 'removed', selectedStageIndex: 0, currentAudioTime: 0 }]), true],
+  ])('%s', async (_case, saved, fails) => {
+    await home.addLuniiPack('lunii');
+    setString(SETTINGS_CURRENT_PLAYING, saved);
+    const handler = newHandler();
+    if (fails) await expect(handler.start()).rejects.toThrow();
+    else await handler.start();
+    await settle();
+    expect(handler.isPlaying).toBe(false);
+    expect(home.heard).toEqual([]);
+    expect(getString(SETTINGS_CURRENT_PLAYING)).toBe(saved);
+  });
+});
