@@ -8,3 +8,5 @@ export { PackFolder, Tag, type PackFolderFields, type TagFields } from './PackFo
 export { StageType, genericStageNamePattern, isGenericStageName } from './StageType.ts';
 export { audioSourceOf, getAudioDuration, getFileTextContentFromPackFile, zipEntryPath } from './packFiles.ts';
 export type { Story } from './Story.ts';
+export { DATA_FILE_OF_FORMAT, detectPackFormat, findSubPaths, type PackFormat } from './packLayout.ts';
+export { findPackProblems, type PackProblem } from './packProblems.ts';
