@@ -35,6 +35,8 @@ let displayNames: Intl.DisplayNames | null = null;
 let systemLocale: Locale | null = null;
 
 const languageStore = writable<LanguageCode>(currentLanguage);
+/** The current language, for views whose texts come from functions (display names). */
+export const language: Readable<LanguageCode> = languageStore;
 
 export function isSupportedLanguage(code: string): code is LanguageCode {
   return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);

@@ -1,16 +1,39 @@
-// Mounts the root page. A first stand-in: the shell's start-up replaces it.
+// The page's start: the settings store, the language, the root values and
+// themes, then the root page; the page lifecycle then drives the services.
+import { mount } from 'svelte';
 import type { Platform } from '../../platform/api.ts';
+import { backStack, browserHistoryPort } from '../../ui/history.ts';
+import { loadIconFont } from '../../ui/icons.ts';
+import '../../ui/theme.css';
+import { bindPageLifecycle, systemIsDark } from './application.ts';
+import { confirmRestart } from './dialogs.ts';
+import HomePage from './HomePage.svelte';
+import { startLocalization } from './i18n.ts';
+import { prepareServices } from './lifecycle.ts';
+import RootPage from './RootPage.svelte';
+import { prepareRootView, startSettingMirrors } from './rootValues.ts';
+import { initSettings } from './settings.ts';
+import { readAccentColor, startThemes } from './theme.ts';
 
-export async function startApp(_platform: Platform, target: HTMLElement): Promise<void> {
-  const holder = document.createElement('div');
-  holder.id = 'inner-frame-holder';
-  holder.style.display = 'grid';
-  holder.style.height = '100%';
-  const frame = document.createElement('div');
-  frame.id = 'inner-frame';
-  const title = document.createElement('h1');
-  title.textContent = 'Talvo';
-  frame.append(title);
-  holder.append(frame);
-  target.replaceChildren(holder);
+/** The main frame's first page; the library screen takes this place. */
+const FIRST_PAGE = HomePage;
+
+export async function startApp(platform: Platform, target: HTMLElement): Promise<void> {
+  initSettings(platform.settings);
+  await startLocalization(platform.locale);
+  startSettingMirrors();
+  startThemes({
+    systemIsDark: () => systemIsDark(window),
+    accentColor: () => readAccentColor(document),
+    root: document.documentElement,
+    confirmRestart,
+    restart: () => window.location.reload(),
+  });
+  prepareRootView(window);
+  void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
+  backStack.attach(browserHistoryPort(window));
+  prepareServices(platform);
+  target.replaceChildren();
+  mount(RootPage, { target, props: { firstPage: FIRST_PAGE } });
+  bindPageLifecycle(window);
 }

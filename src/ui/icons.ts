@@ -1,0 +1,27 @@
+// Icons are glyphs of the Material Design Icons font, addressed by code point.
+import mdiFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
+
+export const MDI_FONT_FAMILY = 'Material Design Icons';
+
+/** The glyph of a code point, for example `glyph(0xf02dc)` for home. */
+export function glyph(codePoint: number): string {
+  return String.fromCodePoint(codePoint);
+}
+
+export const ICONS = {
+  home: 0xf02dc,
+  check: 0xf012c,
+  close: 0xf0156,
+  alert: 0xf0026,
+  cog: 0xf0493,
+  themeLightDark: 0xf050e,
+  translate: 0xf05ca,
+  download: 0xf01da,
+} as const;
+
+/** Registers the icon font with the document; glyphs show once it has loaded. */
+export async function loadIconFont(doc: Document = document): Promise<void> {
+  const face = new FontFace(MDI_FONT_FAMILY, `url(${mdiFontUrl}) format('woff2')`, { display: 'block' });
+  doc.fonts.add(face);
+  await face.load();
+}
