@@ -76,5 +76,7 @@ describe('story path search', () => {
     const found = searchStoryPaths(graphOf(stages), stages[0], [], 50_000);
     expect(found.complete).toBe(false);
     expect(found.paths.length).toBeGreaterThan(0);
+    const capped = searchStoryPaths(graphOf(stages), stages[0], [], Infinity, 100);
+    expect([capped.paths.length, capped.complete]).toEqual([100, false]);
   });
 });

@@ -7,7 +7,7 @@
 //     else for each next stage n:
 //       stage and n both stories: path
 //       otherwise: search(n, path + n)
-// A budget bounds the work on graphs whose paths grow exponentially.
+// A budget of work and of paths bounds graphs whose paths grow exponentially.
 import type { Stage } from './Pack.ts';
 
 export interface StoryGraph<S extends Stage> {
@@ -23,6 +23,8 @@ export interface StoryPathSearch<S extends Stage> {
 
 /** Units of work (stages visited, options read, stages copied into results). */
 export const STORY_SEARCH_BUDGET = 2_000_000;
+/** Far above any real pack's story count; a graph past it lists its first paths. */
+export const STORY_SEARCH_MAX_PATHS = 10_000;
 
 interface Frame<S> {
   next: (S | undefined)[];
@@ -37,6 +39,7 @@ export function searchStoryPaths<S extends Stage>(
   start: S | undefined,
   path: readonly S[] = [],
   budget = STORY_SEARCH_BUDGET,
+  maxPaths = STORY_SEARCH_MAX_PATHS,
 ): StoryPathSearch<S> {
   const paths: S[][] = [];
   const walked = [...path];
@@ -70,7 +73,7 @@ export function searchStoryPaths<S extends Stage>(
   for (const stage of walked) mark(stage, 1);
   enter(start, false);
   while (frames.length > 0) {
-    if (spent > budget) return { paths, complete: false };
+    if (spent > budget || paths.length >= maxPaths) return { paths, complete: false };
     const frame = frames[frames.length - 1];
     if (frame.index >= frame.next.length) {
       frames.pop();
