@@ -37,10 +37,6 @@ export class SqlQuery {
     }
     return { text, values };
   }
-
-  get isEmpty(): boolean {
-    return this.parts.every((part) => part.kind === 'text' && part.text.trim() === '');
-  }
 }
 
 function partsOf(value: QueryValue): QueryPart[] {
