@@ -11,10 +11,8 @@ import { l } from '../shell/i18n.ts';
 import { initSettings } from '../shell/settings.ts';
 import { setDocumentsService, setEngineContext } from './context.ts';
 import { LuniiPack, Pack, TelmiPack } from './index.ts';
-import type { StoryHandlerEvent } from './playbackTypes.ts';
+import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from './playbackTypes.ts';
 import { StoryHandler, type HandlerEnvironment } from './StoryHandler.ts';
-
-export const EVENT_NAMES = ['packStart', 'stagesChange', 'playback', 'playbackTime', 'packStop', 'storyStart', 'storyStop'] as const;
 
 export interface HeardAudio {
   player: FakeAudioPlayer;
@@ -95,7 +93,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
     createHandler: () => new StoryHandler(null, home.environment),
     eventsOf(handler) {
       const events: StoryHandlerEvent[] = [];
-      for (const name of EVENT_NAMES) handler.on(name, (event) => events.push(event));
+      for (const name of STORY_HANDLER_EVENT_NAMES) handler.on(name, (event) => events.push(event));
       return events;
     },
     async addLuniiPack(id, options) {

@@ -50,3 +50,6 @@ export type StoryHandlerEvent =
   | { eventName: 'storyStop'; story: PlaylistStory; closeFullscreenPlayer: boolean };
 
 export type StoryHandlerEventName = StoryHandlerEvent['eventName'];
+
+/** Every event the handler sends, for listeners that follow all of them. */
+export const STORY_HANDLER_EVENT_NAMES = ['packStart', 'stagesChange', 'playback', 'playbackTime', 'packStop', 'storyStart', 'storyStop'] as const satisfies readonly StoryHandlerEventName[];
