@@ -1,7 +1,7 @@
 // The whole chain: a real host on a fresh home, the page in headless Chromium,
 // and the platform reached from the page and from its worker.
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { wavTone, writeZip } from '../src/platform/node/testing/fixtures.ts';
 import { startHost, type StartedHost } from './support/host.ts';
@@ -76,6 +76,52 @@ test('the page reaches SQL, files, zip and audio, and its worker shares the SQL 
   expect(result.story).toBe('{"title":"Zipped"}');
   expect(result.ended).toBe('ended');
   expect(result.duration).toBe(700);
+});
+
+test('a setting written in one tab reaches the other tab and the settings file', async ({ page, context }) => {
+  await openApp(page);
+  const other = await context.newPage();
+  await openApp(other);
+  const heard = other.evaluate(
+    () =>
+      new Promise<[string, unknown]>((resolve) => {
+        const stop = window.talvoPlatform!.settings.onExternalChange((key, value) => {
+          if (key !== 'podcast_mode') return;
+          stop();
+          resolve([key, value]);
+        });
+      }),
+  );
+  await page.evaluate(async () => {
+    window.talvoPlatform!.settings.set('podcast_mode', true);
+    await window.talvoPlatform!.settings.flush();
+  });
+  expect(await heard).toEqual(['podcast_mode', true]);
+  expect(await other.evaluate(() => window.talvoPlatform!.settings.all().podcast_mode)).toBe(true);
+  expect(JSON.parse(readFileSync(join(host.home, 'settings.json'), 'utf8'))).toMatchObject({ podcast_mode: true });
+});
+
+test('audio plays from a zip entry, seeking into it', async ({ page }) => {
+  const data = join(host.home, 'data');
+  mkdirSync(data, { recursive: true });
+  await writeZip(join(data, 'sounds.zip'), [{ name: 'audio/long.wav', content: wavTone(3000) }]);
+  await openApp(page);
+  const result = await page.evaluate(async ({ home }) => {
+    const player = window.talvoPlatform!.createAudioPlayer();
+    const started = performance.now();
+    const outcome = await new Promise<string>((resolve) => {
+      void player
+        .play({ zipPath: `${home}/data/sounds.zip`, entry: 'audio/long.wav' }, { autoPlay: true, seekSeconds: 2.5, onEnded: () => resolve('ended'), onError: (e) => resolve(`error ${e.error}`) })
+        .then(() => {
+          if (player.position < 2000) resolve(`started at ${player.position}`);
+        });
+    });
+    return { outcome, elapsed: performance.now() - started, duration: player.duration };
+  }, { home: host.home });
+  expect(result.outcome).toBe('ended');
+  expect(result.duration).toBe(3000);
+  // Seeking worked: far less than the whole 3 s were played.
+  expect(result.elapsed).toBeLessThan(2500);
 });
 
 test('without the secret the bridge and media refuse, and paths outside the roots are refused', async ({ page }) => {
