@@ -1,0 +1,77 @@
+import { get, type Readable } from 'svelte/store';
+import type { LoadingState } from '../../ui/LoadingIndicator.svelte';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/api.ts';
+import { closeModal, modals } from '../../ui/modal.ts';
+import { dismissSnackBar, snackBar } from '../../ui/snackBar.ts';
+import { IgnoreError, MessageError, NoNetworkError, TimeoutError, showError } from './errors.ts';
+import { hideLoading, showLoading } from './loading.ts';
+import { hideSnackMessage, showSnackMessage, snackMessage, updateSnackMessage } from './snack.ts';
+
+afterEach(() => {
+  while (get(modals).length) closeModal();
+  dismissSnackBar();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const topProps = () => get(modals).at(-1)?.props;
+
+describe('showError', () => {
+  it.each([
+    ['NoNetworkError', new NoNetworkError('offline')],
+    ['TimeoutError', new TimeoutError('too slow')],
+    ['a platform network failure', new PlatformError('network', 'offline')],
+    ['showAsSnack on the record', new MessageError('as snack', undefined, true)],
+  ])('shows %s as a snack bar and no alert, even when not silent', async (_name, error) => {
+    void showError(error);
+    await settle();
+    expect(get(modals)).toEqual([]);
+    expect(get(snackBar)?.message).toBe(error.message);
+  });
+
+  it('drops IgnoreError, cancelled platform calls and empty errors; silent shows nothing', async () => {
+    for (const error of [new IgnoreError('x'), new PlatformError('cancelled', 'x'), null, undefined]) void showError(error);
+    void showError(new Error('quiet'), { silent: true });
+    await settle();
+    expect(get(modals)).toEqual([]);
+    expect(get(snackBar)).toBeNull();
+  });
+
+  it('shows an alert with the record title, a forced message and an OK button', async () => {
+    void showError(new MessageError('own message', 'Own title'), { forcedMessage: '  forced  ' });
+    await settle();
+    expect(topProps()).toMatchObject({ title: 'Own title', messageHtml: 'forced', okButtonText: 'OK' });
+    closeModal();
+    void showError('a <b>plain</b> text');
+    await settle();
+    expect(topProps()).toMatchObject({ title: 'Error', messageHtml: 'a <b>plain</b> text' });
+  });
+});
+
+describe('loading dialog', () => {
+  it('shows one dialog whose texts follow the last call, with a progress bar from 0', () => {
+    showLoading('first');
+    showLoading({ text: 'second', title: 'Title', progress: 0, onButtonTap: () => {} });
+    expect(get(modals)).toHaveLength(1);
+    const state = () => get(topProps()?.state as Readable<LoadingState>);
+    expect(state()).toMatchObject({ text: 'second', title: 'Title', progress: 0, showButton: true, buttonText: 'Cancel' });
+    showLoading();
+    expect(state()).toMatchObject({ text: 'Loading', progress: undefined, showButton: false });
+    hideLoading();
+    expect(get(modals)).toEqual([]);
+  });
+});
+
+describe('snack message', () => {
+  it('keeps its text when only the progress changes, and goes away when hidden', async () => {
+    showSnackMessage({ text: 'importing', progress: -1 });
+    updateSnackMessage({ progress: 40 });
+    expect(get(snackMessage)).toMatchObject({ text: 'importing', progress: 40 });
+    await settle();
+    expect(get(snackMessage)?.translateY).toBe(0);
+    hideSnackMessage();
+    expect(get(snackMessage)?.translateY).toBe(100);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(get(snackMessage)).toBeNull();
+  });
+});
