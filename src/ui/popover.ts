@@ -1,0 +1,76 @@
+// Popovers: content anchored to a view, above everything else, dismissed by
+// a tap outside, the back button or Escape. The content closes its popover
+// with a result through `usePopoverClose`.
+import { getContext, mount, setContext, unmount, type Component } from 'svelte';
+import { backStack } from './history.ts';
+import Popover from './Popover.svelte';
+import type { HorizontalPosition, VerticalPosition } from './popoverPosition.ts';
+
+export type { HorizontalPosition, VerticalPosition } from './popoverPosition.ts';
+
+export interface PopoverOptions {
+  anchor: Element;
+  // Contents take any props: the caller passes them on.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: Component<any>;
+  props?: Record<string, unknown>;
+  horizPos?: HorizontalPosition;
+  vertPos?: VerticalPosition;
+  backgroundColor?: string;
+  /** Accessible name of the popover. */
+  label?: string;
+}
+
+interface OpenPopover {
+  close(result?: unknown): void;
+}
+
+const CLOSE = Symbol('talvo.popover.close');
+const open: OpenPopover[] = [];
+
+/** Shows a popover; completes with the result its content closes it with, or undefined when dismissed. */
+export function showPopover<R = unknown>(options: PopoverOptions): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    let closed = false;
+    const entry: OpenPopover = {
+      close(result?: unknown) {
+        if (closed) return;
+        closed = true;
+        open.splice(open.indexOf(entry), 1);
+        backStack.dropAll([entry]);
+        const previousFocus = focusBefore;
+        void unmount(view, { outro: false });
+        if (previousFocus instanceof HTMLElement && previousFocus.isConnected) previousFocus.focus();
+        resolve(result as R | undefined);
+      },
+    };
+    const focusBefore = document.activeElement;
+    const context = new Map<symbol, unknown>([[CLOSE, entry.close]]);
+    const view = mount(Popover, {
+      target: document.body,
+      context,
+      props: { ...options, onDismiss: () => entry.close(undefined) },
+    });
+    open.push(entry);
+    backStack.push(entry, () => entry.close(undefined));
+  });
+}
+
+/** Closes the newest popover (for code outside its content). */
+export function closePopover(result?: unknown): void {
+  open.at(-1)?.close(result);
+}
+
+export function isPopoverOpen(): boolean {
+  return open.length > 0;
+}
+
+/** Inside a popover's content, while it is set up: the function that closes that popover. */
+export function usePopoverClose(): ((result?: unknown) => void) | undefined {
+  return getContext<((result?: unknown) => void) | undefined>(CLOSE);
+}
+
+/** Lets a wrapper offer its own closing to the content it places (tests, galleries). */
+export function providePopoverClose(close: (result?: unknown) => void): void {
+  setContext(CLOSE, close);
+}

@@ -1,0 +1,225 @@
+// Lays out runs of styled text (spans) into lines for drawing on a canvas:
+// greedy word wrapping, a line height per line, a line or height limit with
+// an ellipsis. Measuring is injected so the layout can run anywhere.
+
+export interface TextSpan {
+  text: string;
+  /** CSS px, already multiplied by the font scale. */
+  fontSize: number;
+  fontWeight?: string | number;
+  fontFamily?: string;
+  color?: string;
+}
+
+/** Width in CSS px of a text drawn in a CSS font. */
+export type MeasureText = (text: string, font: string) => number;
+
+export type TextAlign = 'left' | 'center' | 'right';
+
+export interface TextLayoutOptions {
+  /** Available width; Infinity for no wrapping. */
+  width: number;
+  /** Line height as a multiple of the line's largest font size. */
+  lineHeight?: number;
+  maxLines?: number;
+  maxHeight?: number;
+  /** End the last shown line with "…" when text was cut. */
+  ellipsis?: boolean;
+  align?: TextAlign;
+}
+
+export interface LaidRun {
+  text: string;
+  x: number;
+  width: number;
+  span: TextSpan;
+}
+
+export interface LaidLine {
+  runs: LaidRun[];
+  top: number;
+  height: number;
+  /** Alphabetic baseline, from the top of the layout. */
+  baseline: number;
+  width: number;
+}
+
+export interface TextLayout {
+  lines: LaidLine[];
+  width: number;
+  height: number;
+  truncated: boolean;
+}
+
+export const DEFAULT_FONT_FAMILY = 'system-ui, sans-serif';
+const ELLIPSIS = '…';
+
+export function fontOf(span: TextSpan): string {
+  return `${span.fontWeight ?? 'normal'} ${span.fontSize}px ${span.fontFamily ?? DEFAULT_FONT_FAMILY}`;
+}
+
+interface Token {
+  text: string;
+  span: TextSpan;
+  kind: 'word' | 'space' | 'break';
+}
+
+function tokenize(spans: readonly TextSpan[]): Token[] {
+  const tokens: Token[] = [];
+  for (const span of spans) {
+    for (const piece of span.text.split(/(\n|[ \t]+)/)) {
+      if (piece === '') continue;
+      const kind = piece === '\n' ? 'break' : /^[ \t]+$/.test(piece) ? 'space' : 'word';
+      tokens.push({ text: piece, span, kind });
+    }
+  }
+  return tokens;
+}
+
+class LineBuilder {
+  runs: LaidRun[] = [];
+  width = 0;
+  /** Sizes of spans that touched the line, so an empty line still has a height. */
+  sizes: number[] = [];
+
+  add(text: string, span: TextSpan, width: number): void {
+    const last = this.runs.at(-1);
+    if (last && last.span === span) {
+      last.text += text;
+      last.width += width;
+    } else {
+      this.runs.push({ text, x: this.width, width, span });
+    }
+    this.width += width;
+    this.sizes.push(span.fontSize);
+  }
+
+  trimEnd(measure: MeasureText): void {
+    const last = this.runs.at(-1);
+    if (!last) return;
+    const trimmed = last.text.replace(/[ \t]+$/, '');
+    if (trimmed === last.text) return;
+    const width = measure(trimmed, fontOf(last.span));
+    this.width -= last.width - width;
+    last.text = trimmed;
+    last.width = width;
+  }
+}
+
+/** Cuts a word into pieces no wider than the width (at least one character each). */
+function splitWord(text: string, font: string, width: number, measure: MeasureText): string[] {
+  const pieces: string[] = [];
+  let rest = text;
+  while (rest.length > 0) {
+    let end = rest.length;
+    while (end > 1 && measure(rest.slice(0, end), font) > width) end--;
+    pieces.push(rest.slice(0, end));
+    rest = rest.slice(end);
+  }
+  return pieces;
+}
+
+function withEllipsis(line: LineBuilder, maxWidth: number, measure: MeasureText): void {
+  while (line.runs.length > 0) {
+    const last = line.runs[line.runs.length - 1];
+    const font = fontOf(last.span);
+    const ellipsisWidth = measure(ELLIPSIS, font);
+    let text = last.text.replace(/[ \t]+$/, '');
+    while (text.length > 0 && last.x + measure(text, font) + ellipsisWidth > maxWidth) text = text.slice(0, -1);
+    if (text.length > 0 || last.x + ellipsisWidth <= maxWidth) {
+      last.text = text.replace(/[ \t]+$/, '') + ELLIPSIS;
+      last.width = measure(last.text, font);
+      line.width = last.x + last.width;
+      return;
+    }
+    line.runs.pop();
+  }
+}
+
+export function layoutText(spans: readonly TextSpan[], options: TextLayoutOptions, measure: MeasureText): TextLayout {
+  const { width: maxWidth, lineHeight = 1.2, maxLines = Infinity, maxHeight = Infinity, ellipsis = false, align = 'left' } = options;
+  const built: LineBuilder[] = [];
+  let line = new LineBuilder();
+  let truncated = false;
+
+  const lineHeightOf = (candidate: LineBuilder) => Math.max(0, ...candidate.sizes) * lineHeight;
+  const heightSoFar = () => built.reduce((sum, done) => sum + lineHeightOf(done), 0);
+  /** Ends the current line; false when no further line fits. */
+  const endLine = (): boolean => {
+    line.trimEnd(measure);
+    built.push(line);
+    line = new LineBuilder();
+    return built.length < maxLines;
+  };
+
+  outer: for (const token of tokenize(spans)) {
+    if (token.kind === 'break') {
+      line.sizes.push(token.span.fontSize);
+      if (!endLine()) {
+        truncated = true;
+        break;
+      }
+      continue;
+    }
+    const font = fontOf(token.span);
+    if (token.kind === 'space') {
+      if (line.runs.length > 0) line.add(token.text, token.span, measure(token.text, font));
+      continue;
+    }
+    const width = measure(token.text, font);
+    if (line.width + width <= maxWidth) {
+      line.add(token.text, token.span, width);
+      continue;
+    }
+    const pieces = width > maxWidth ? splitWord(token.text, font, maxWidth, measure) : [token.text];
+    for (const piece of pieces) {
+      const pieceWidth = measure(piece, font);
+      if (line.runs.length > 0 && line.width + pieceWidth > maxWidth) {
+        if (!endLine()) {
+          truncated = true;
+          break outer;
+        }
+      }
+      line.add(piece, token.span, pieceWidth);
+    }
+  }
+  if (line.runs.length > 0 || line.sizes.length > 0) {
+    if (built.length < maxLines) {
+      line.trimEnd(measure);
+      built.push(line);
+    } else truncated = true;
+  }
+
+  while (built.length > 1 && heightSoFar() > maxHeight) {
+    built.pop();
+    truncated = true;
+  }
+  if (truncated && ellipsis && built.length > 0) withEllipsis(built[built.length - 1], maxWidth, measure);
+
+  const layoutWidth = Number.isFinite(maxWidth) ? maxWidth : Math.max(0, ...built.map((b) => b.width));
+  let top = 0;
+  const lines = built.map((b): LaidLine => {
+    const height = lineHeightOf(b);
+    const size = Math.max(0, ...b.sizes);
+    const shift = align === 'left' ? 0 : (layoutWidth - b.width) / (align === 'center' ? 2 : 1);
+    const laid: LaidLine = {
+      runs: b.runs.map((run) => ({ ...run, x: run.x + shift })),
+      top,
+      height,
+      baseline: top + height / 2 + size * 0.35,
+      width: b.width,
+    };
+    top += height;
+    return laid;
+  });
+  return { lines, width: layoutWidth, height: top, truncated };
+}
+
+/** Plain text of a list of spans, for an accessible name. */
+export function spansText(spans: readonly TextSpan[]): string {
+  return spans
+    .map((span) => span.text)
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,0 +1,38 @@
+// The shared text paint: one measuring context for every canvas, and the
+// drawing of a laid-out text.
+import { fontOf, layoutText, type TextLayout, type TextLayoutOptions, type TextSpan } from './textLayout.ts';
+
+let measuringContext: CanvasRenderingContext2D | null = null;
+
+/** Measures with a canvas of the page, shared by all drawn views. */
+export function measureText(text: string, font: string): number {
+  measuringContext ??= document.createElement('canvas').getContext('2d');
+  if (!measuringContext) return text.length * 8;
+  measuringContext.font = font;
+  return measuringContext.measureText(text).width;
+}
+
+export function layoutSpans(spans: readonly TextSpan[], options: TextLayoutOptions): TextLayout {
+  return layoutText(spans, options, measureText);
+}
+
+export interface DrawTextOptions {
+  x?: number;
+  y?: number;
+  /** Colour of spans that have none. */
+  color?: string;
+}
+
+export function drawTextLayout(ctx: CanvasRenderingContext2D, layout: TextLayout, { x = 0, y = 0, color = 'black' }: DrawTextOptions = {}): void {
+  ctx.save();
+  ctx.textBaseline = 'alphabetic';
+  ctx.textAlign = 'left';
+  for (const line of layout.lines) {
+    for (const run of line.runs) {
+      ctx.font = fontOf(run.span);
+      ctx.fillStyle = run.span.color ?? color;
+      ctx.fillText(run.text, x + run.x, y + line.baseline);
+    }
+  }
+  ctx.restore();
+}
