@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'pathe';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeLuniiPack, makeWav, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { makeAudio, makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { LuniiPack, Pack, TelmiPack, audioSourceOf, getAudioDuration, getFileTextContentFromPackFile, type LuniiStage } from './index.ts';
 import { createEngineTestHome, type EngineTestHome } from './testSupport.ts';
 
@@ -120,13 +120,16 @@ describe('pack files', () => {
     }
   });
 
-  it('measures audio durations in files and in zip entries', async () => {
+  it('measures WAV, MP3 and Ogg durations in files and in zip entries', async () => {
     const folder = join(home.data, 'durations');
     await mkdir(join(folder, 'assets'), { recursive: true });
-    await writeFile(join(folder, 'assets', 'a.wav'), makeWav(1500));
+    const kinds = ['wav', 'mp3', 'ogg'] as const;
+    for (const kind of kinds) await writeFile(join(folder, 'assets', `a.${kind}`), makeAudio(kind, 1500));
     const zipPath = await zipFolder(folder, join(home.data, 'durations.zip'));
-    expect(await getAudioDuration(join(folder, 'assets', 'a.wav'))).toBe(1500);
-    expect(await getAudioDuration(`zip://${zipPath}@assets/a.wav`)).toBe(1500);
+    for (const kind of kinds) {
+      expect(Math.round((await getAudioDuration(join(folder, 'assets', `a.${kind}`))) / 100)).toBe(15);
+      expect(Math.round((await getAudioDuration(`zip://${zipPath}@assets/a.${kind}`)) / 100)).toBe(15);
+    }
     await expect(getAudioDuration(join(folder, 'assets', 'missing.wav'))).rejects.toThrow();
   });
 });
