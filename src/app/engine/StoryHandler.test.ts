@@ -141,6 +141,18 @@ describe('starting a pack', () => {
     expect(String(home.errors[0])).toContain('this pack does not seem supported');
   });
 
+  it('a start overtaken by a newer one gives way to it', async () => {
+    const first = await home.addLuniiPack('first');
+    const second = await home.addTelmiPack('second');
+    const overtaken = handler.playPack({ pack: first });
+    await handler.playPack({ pack: second });
+    await overtaken;
+    await settle();
+    expect(handler.playingPack).toBe(second);
+    expect(choice()).toEqual(['option-1', 'option-2']);
+    expect(home.heard.map((audio) => audio.source)).toEqual([join(home.data, 'second', 'audios', 'option-1.wav')]);
+  });
+
   it('a pack whose graph cannot be read fails playPack', async () => {
     const pack = await home.addLuniiPack('lunii', { omitFiles: ['story.json'] });
     await expect(handler.playPack({ pack })).rejects.toThrow();

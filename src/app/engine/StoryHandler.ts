@@ -110,7 +110,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   private interruptAudio: (() => void) | undefined;
   private saveTimer: unknown = null;
   private saveSettings: Debounced | undefined;
-  private stopping: Promise<void> | undefined;
+  private fading: Promise<void> | undefined;
+  /** Counts playback starts, so a start that was overtaken by a newer one gives way. */
+  private starts = 0;
   private settingsListeners: (() => void)[] = [];
 
   constructor(
@@ -165,22 +167,27 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   // ---------------------------------------------------------------- starting playback
 
   async playPack({ pack, autoPlay = true, seek, startData, updatePlaylist = true }: PlayPackOptions): Promise<void> {
+    const start = ++this.starts;
     if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
+    if (start !== this.starts) return;
     if (updatePlaylist) this.playlist.setItems([{ pack }]);
     this.isPlaying = true;
     this.playingPack = pack;
     await pack.initData();
-    const start = startData ?? pack.startData();
+    if (start !== this.starts) return;
+    const { index, stages } = startData ?? pack.startData();
     this.selectedStageIndex = 0;
-    this.currentStages = start.stages;
+    this.currentStages = stages;
     this.emit({ eventName: 'packStart', ...this.stageData() });
-    await this.onStageOk({ autoPlay, seek, forcedIndex: start.index });
-    showBarPlayer();
+    await this.onStageOk({ autoPlay, seek, forcedIndex: index });
+    if (start === this.starts && this.playingPack === pack) showBarPlayer();
   }
 
   async playStory({ story, autoPlay = true, seek, updatePlaylist = true }: PlayStoryOptions): Promise<void> {
+    const start = ++this.starts;
     if (!story.pack) story.pack = await this.loadLibraryPack(story.packId);
     if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
+    if (start !== this.starts) return;
     try {
       if (updatePlaylist) this.playlist.setItems([{ story }]);
       this.isPlaying = true;
@@ -416,15 +423,27 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
 
   stopPlaying(options: StopOptions = {}): Promise<void> {
     if (!this.isPlaying) return Promise.resolve();
-    this.stopping ??= this.stopNow(options).finally(() => (this.stopping = undefined));
-    return this.stopping;
-  }
-
-  private async stopNow({ clearCurrentSaved = true, closeFullscreenPlayer = true, fade = false, updatePlaylist = false }: StopOptions): Promise<void> {
+    // A stop that is lowering the volume ends this playback; later stops wait for it.
+    if (this.fading) return this.fading;
     this.stopSaveTimer();
     this.saveSettings?.cancel();
     const player = this.player;
-    if (fade && player?.isPlaying) await fadeOut(player, FADE_MS, this.environment.clock).catch(() => undefined);
+    if (!options.fade || !player?.isPlaying) {
+      this.finishStop(options);
+      return Promise.resolve();
+    }
+    this.fading = fadeOut(player, FADE_MS, this.environment.clock)
+      .catch(() => undefined)
+      .then(() => {
+        this.fading = undefined;
+        this.finishStop(options);
+      });
+    return this.fading;
+  }
+
+  /** Announces the stop, resets, and moves through the playlist; nothing in here waits. */
+  private finishStop({ clearCurrentSaved = true, closeFullscreenPlayer = true, updatePlaylist = false }: StopOptions): void {
+    if (!this.isPlaying) return;
     const pack = this.playingPack;
     const story = this.playingStory;
     // A stop that keeps the saved state keeps it at this very second, not at the last periodic save.
