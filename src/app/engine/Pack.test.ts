@@ -82,13 +82,14 @@ describe('JSON form and fromJSON', () => {
   });
 
   it('ignores members that would reach the prototype or replace an operation', () => {
-    const json = JSON.parse('{"id":"p5","__proto__":{"polluted":true},"constructor":1,"getAudio":"x","folderPath":"/x","title":"ok"}');
+    const json = JSON.parse('{"id":"p5","__proto__":{"polluted":true},"constructor":1,"getAudio":"x","folderPath":"/x","listeners":1,"title":"ok"}');
     const pack = Pack.fromJSON(json);
     expect(Object.getPrototypeOf(pack)).toBe(LuniiPack.prototype);
     expect((pack as unknown as { polluted?: boolean }).polluted).toBeUndefined();
     expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
     expect(pack.getAudio('a.mp3')).toBe(`${home.data}/p5/assets/a.mp3`);
     expect(pack.title).toBe('ok');
+    expect(() => pack.on('x', () => {})).not.toThrow();
   });
 });
 

@@ -78,6 +78,8 @@ export function registerPackFormat(format: 'lunii' | 'telmi', factory: PackFacto
 }
 
 const UNSAFE_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
+/** The event source's own state, which data must never replace nor the JSON form show. */
+const EVENT_SOURCE_FIELDS = new Set(Object.keys(new Observable()));
 
 /** Whether the name is an operation or a computed property of the object's class. */
 function isClassMember(target: object, name: string): boolean {
@@ -95,7 +97,7 @@ function isClassMember(target: object, name: string): boolean {
 export function assignPackMembers(target: object, source: Record<string, unknown>, skip: readonly string[] = []): void {
   const record = target as Record<string, unknown>;
   for (const [name, value] of Object.entries(source)) {
-    if (UNSAFE_MEMBERS.has(name) || skip.includes(name) || isClassMember(target, name)) continue;
+    if (UNSAFE_MEMBERS.has(name) || EVENT_SOURCE_FIELDS.has(name) || skip.includes(name) || isClassMember(target, name)) continue;
     record[name] = value;
   }
 }
@@ -110,8 +112,6 @@ function parseExtra(extra: unknown): PackExtra | undefined {
 function isSafeFileName(name: string): boolean {
   return !name.startsWith('/') && !name.includes('\0') && !name.split(/[\\/]/).includes('..');
 }
-
-const EVENT_SOURCE_FIELDS = new Set(Object.keys(new Observable()));
 
 function withoutPrivateMembers(key: string, value: unknown): unknown {
   return key.startsWith('_') ? undefined : value;

@@ -1,6 +1,7 @@
 // What would stop an unpacked pack from playing, or show it badly: a missing
 // start, transitions to nodes the graph lacks, choices preselecting an entry
-// they do not have, and files that the graph names but the pack lacks.
+// they do not have, and files that the graph names but the pack lacks (or
+// that lead outside the folders Talvo may read).
 import { enginePlatform } from './context.ts';
 import { LuniiPack, type LuniiStage } from './LuniiPack.ts';
 import type { Pack, Stage } from './Pack.ts';
@@ -83,7 +84,7 @@ async function checkFiles(pack: Pack, stages: Stage[], report: Report): Promise<
     }),
   );
   const paths = [...new Set(named.flatMap((file) => (file.path ? [file.path] : [])))];
-  const present = new Map(await Promise.all(paths.map(async (path) => [path, await fs.exists(path)] as const)));
+  const present = new Map(await Promise.all(paths.map(async (path) => [path, await fs.exists(path).catch(() => false)] as const)));
   const reported = new Set<string>();
   for (const file of named) {
     if (!file.path) {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -93,6 +93,17 @@ describe('talvo inspect', () => {
       ['error', 'unsafe_file_name'],
       ['warning', 'missing_image'],
     ]);
+  });
+
+  it('counts a file linked to outside the pack as absent', async () => {
+    const pack = join(dir, 'linked');
+    await makeLuniiPack(pack, { omitFiles: ['assets/story-2.wav'] });
+    await writeFile(join(dir, 'outside.wav'), 'x');
+    await symlink(join(dir, 'outside.wav'), join(pack, 'assets', 'story-2.wav'));
+    const { code, report } = await inspect(pack);
+    expect(code).toBe(1);
+    expect(report!.problems).toEqual([{ severity: 'error', kind: 'missing_audio', message: 'The audio file story-2.wav is named by the graph but absent' }]);
+    expect(report!.stories[1].duration).toBeNull();
   });
 
   it.each([
