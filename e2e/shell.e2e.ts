@@ -99,3 +99,17 @@ test('an error shows as an alert, a network failure as a snack bar, progress as 
   await page.getByTestId('snack-message').click();
   await expect(snack).toHaveCount(0);
 });
+
+test('a colour theme change asks for a restart, and the restarted page paints the new scheme', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('color-theme').selectOption('eink');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Restart the app');
+  await dialog.getByRole('button', { name: 'Restart' }).click();
+  await page.waitForEvent('load');
+  await expect(page.locator('html')).toHaveClass(/talvo-eink/);
+  expect(await rootVariable(page, '--colorBackground')).toBe('#ffffff');
+  expect(JSON.parse(readFileSync(join(host.home, 'settings.json'), 'utf8'))).toMatchObject({ color_theme: 'eink', SET_THEME_ON_LAUNCH: 1 });
+  const paint = await page.evaluate(() => JSON.parse(localStorage.getItem('talvo:launch-paint') ?? 'null'));
+  expect(paint).toMatchObject({ classes: ['talvo-eink', 'talvo-light'], background: '#ffffff' });
+});

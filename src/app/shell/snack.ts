@@ -4,7 +4,9 @@
 import { get, writable, type Readable } from 'svelte/store';
 import { showSnackBar, type SnackBarOptions } from '../../ui/snackBar.ts';
 import type { SnackMessageProps } from '../../ui/SnackMessage.svelte';
+import { application } from './application.ts';
 import { SNACK_ABOVE_BAR_PLAYER, announceBottomOffset, isBarPlayerVisible, setSnackVisible } from './bottomOffset.ts';
+import { EVENT_EXIT } from './constants.ts';
 
 export const SNACK_MOVE_MS = 100;
 
@@ -29,6 +31,13 @@ const snackStore = writable<SnackMessageProps | null>(null);
 export const snackMessage: Readable<SnackMessageProps | null> = snackStore;
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+// the snack message does not outlive the app's exit
+application.on(EVENT_EXIT, () => {
+  clearTimeout(hideTimer);
+  setSnackVisible(false);
+  snackStore.set(null);
+});
 
 /** Sets the given properties, keeping the current text and progress where none is given. */
 export function updateSnackMessage(props: SnackMessageOptions): void {

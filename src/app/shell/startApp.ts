@@ -12,7 +12,7 @@ import { startLocalization } from './i18n.ts';
 import { prepareServices } from './lifecycle.ts';
 import RootPage from './RootPage.svelte';
 import { prepareRootView, startSettingMirrors } from './rootValues.ts';
-import { initSettings } from './settings.ts';
+import { flushSettings, initSettings } from './settings.ts';
 import { readAccentColor, startThemes } from './theme.ts';
 
 /** The main frame's first page; the library screen takes this place. */
@@ -27,7 +27,8 @@ export async function startApp(platform: Platform, target: HTMLElement): Promise
     accentColor: () => readAccentColor(document),
     root: document.documentElement,
     confirmRestart,
-    restart: () => window.location.reload(),
+    // the restart must not lose the writes still on their way to the host
+    restart: () => void flushSettings().finally(() => window.location.reload()),
   });
   prepareRootView(window);
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works

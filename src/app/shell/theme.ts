@@ -107,16 +107,10 @@ export function getColorThemeDisplayName(value: ColorTheme = colorTheme): string
   return l(`color_theme.${value}`);
 }
 
-const rootClasses = new Set<string>();
-
-/** Adds a root style class (prefixed), and takes another one off. */
+/** Adds a root style class (prefixed), and takes another one off; modal layers live under the root too. */
 export function setCustomCssRootClass(add: string, removeClass?: string): void {
   const root = env?.root;
-  if (removeClass) {
-    rootClasses.delete(ROOT_CLASS_PREFIX + removeClass);
-    root?.classList.remove(ROOT_CLASS_PREFIX + removeClass);
-  }
-  rootClasses.add(ROOT_CLASS_PREFIX + add);
+  if (removeClass) root?.classList.remove(ROOT_CLASS_PREFIX + removeClass);
   root?.classList.add(ROOT_CLASS_PREFIX + add);
 }
 
@@ -139,13 +133,22 @@ export function updateThemeColors(resolved: ResolvedTheme = getRealTheme()): voi
     const root = env?.root;
     if (root) {
       for (const name of THEME_COLOR_NAMES) root.style.setProperty(`--${name}`, colors[name]);
-      saveLaunchPaint({ classes: [...rootClasses], background: colors.colorBackground, colorScheme: resolved === 'light' ? 'light' : 'dark' });
+      rememberLaunchPaint(resolved, colors);
     }
     colorsStore.set(colors);
     application.emit(EVENT_COLORS_CHANGE, { colors });
   } catch {
     // the previous colours stay
   }
+}
+
+/** What the next launch paints first: this colour theme and mode, this background. */
+function rememberLaunchPaint(resolved: ResolvedTheme, colors: ThemeColors): void {
+  saveLaunchPaint({
+    classes: [ROOT_CLASS_PREFIX + colorTheme, ROOT_CLASS_PREFIX + resolved],
+    background: colors.colorBackground,
+    colorScheme: resolved === 'light' ? 'light' : 'dark',
+  });
 }
 
 function announceTheme(resolved: ResolvedTheme): void {
@@ -186,6 +189,7 @@ async function onColorThemeSetting(): Promise<void> {
   colorTheme = value;
   if (value === 'eink' || value === 'lunii') setNumber(SETTINGS_SET_THEME_ON_LAUNCH, LAUNCH_STYLE_IDS[value]);
   else remove(SETTINGS_SET_THEME_ON_LAUNCH);
+  if (env?.root) rememberLaunchPaint(getRealTheme(), computeThemeColors({ theme: getRealTheme(), colorTheme: value, accentColor: env.accentColor() }));
   let restart = false;
   try {
     restart = (await env?.confirmRestart()) ?? false;
