@@ -119,6 +119,8 @@ describe('pack files', () => {
       expect(JSON.parse(await getFileTextContentFromPackFile(location, 'story.json', fromZip)).title).toBe('Read me');
       await expect(getFileTextContentFromPackFile(location, 'absent.json', fromZip)).rejects.toThrow();
     }
+    const png = await LuniiPack.fromJSON({ id: 'read', compressed: 1 }).readBitmapFromZip('assets/cover.png');
+    expect(Buffer.from(png.subarray(1, 4)).toString()).toBe('PNG');
   });
 
   it('measures WAV, MP3 and Ogg durations in files and in zip entries', async () => {
