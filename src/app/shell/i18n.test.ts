@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Locale } from '../../platform/api.ts';
 import { globalBus, type GlobalEvent } from './buses.ts';
 import { DurationFormat, formatDuration } from './formatDuration.ts';
@@ -92,6 +92,7 @@ describe('localised texts', () => {
   });
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const languageBecomes = (code: string) => vi.waitFor(() => expect(getCurrentLanguage()).toBe(code));
 
   it('follows the system language with auto, and again when the page comes back', async () => {
     expect(getCurrentLanguage()).toBe('fr');
@@ -100,27 +101,26 @@ describe('localised texts', () => {
     system = 'cs-CZ';
     changeListeners.forEach((listener) => listener());
     changeListeners.forEach((listener) => listener());
+    await languageBecomes('cs');
     await settle();
-    expect(getCurrentLanguage()).toBe('cs');
     expect(events.map((event) => event.data)).toEqual(['cs']);
   });
 
   it('fills placeholders and falls back to English, then to the key itself', async () => {
     setString('language', 'fr');
-    await settle();
+    await languageBecomes('fr');
     expect(l('downloading_story_progress', 42)).toBe('téléchargement de l’histoire 42%');
     expect(l('episodes', 3)).toBe('3 épisodes');
     expect(l('only_inverse_lunii_type_images')).toBe('only inverse Lunii type images');
     expect(l('no_such_key')).toBe('no_such_key');
     setString('language', 'nb_NO');
-    await settle();
-    expect(getCurrentLanguage()).toBe('nb_NO');
+    await languageBecomes('nb_NO');
     expect(lc('confirm_delete_packs', 2)).toBe('Are you sure you want to delete those 2 packs?');
   });
 
   it('sends language once per change, re-announces it for clock_24, and ignores an unchanged choice', async () => {
     setString('language', 'id');
-    await settle();
+    await languageBecomes('id');
     events.length = 0;
     setString('language', 'id');
     setBoolean('clock_24', false);
@@ -130,7 +130,7 @@ describe('localised texts', () => {
 
   it('names languages in the current language, first letter in upper case', async () => {
     setString('language', 'fr');
-    await settle();
+    await languageBecomes('fr');
     expect(getLocaleDisplayName('nb_NO')).toMatch(/^Norvégien/);
     expect(getLocaleDisplayName()).toBe('Français');
   });

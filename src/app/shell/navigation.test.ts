@@ -31,6 +31,9 @@ describe('navigation helpers', () => {
     for (const name of ['navigatingFrom', 'navigatedFrom', 'navigatedTo'] as const) page.on(name, (event) => events.push(event.eventName));
     const modal = showModal({ component: Page, fullscreen: true });
     vi.advanceTimersByTime(1000);
+    showModal({ component: Page }); // a dialog over the full-screen modal
+    closeModal();
+    expect(events).toEqual(['navigatingFrom', 'navigatedFrom']);
     closeModal('result');
     expect(await modal.result).toBe('result');
     showModal({ component: Page });

@@ -92,10 +92,12 @@ export function showModal(options: ShowModalOptions): ModalEntry {
   return modal;
 }
 
-/** Closes the top modal with a result. */
+/** Closes the top modal with a result; the page it hid hears navigatedTo first. */
 export function closeModal(result?: unknown): void {
-  revealHiddenPage();
-  closeUiModal(result);
+  const modal = topModal();
+  if (!modal) return;
+  revealHiddenPage(modal);
+  closeUiModal(result, modal);
 }
 
 // ---------------------------------------------------------------- component events

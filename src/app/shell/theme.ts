@@ -222,9 +222,14 @@ export function startThemes(environment: ThemeEnvironment): void {
   updateThemeColors(getRealTheme());
 }
 
+/** Whether the browser exposes a system accent colour for the dynamic scheme. */
+export function dynamicColorsAvailable(): boolean {
+  return typeof CSS !== 'undefined' && CSS.supports('color', 'AccentColor');
+}
+
 /** The system accent colour, where the browser resolves the CSS `AccentColor` keyword. */
 export function readAccentColor(doc: Document): string | undefined {
-  if (typeof CSS === 'undefined' || !CSS.supports('color', 'AccentColor')) return undefined;
+  if (!dynamicColorsAvailable()) return undefined;
   const probe = doc.createElement('span');
   probe.style.color = 'AccentColor';
   doc.body.append(probe);
