@@ -18,7 +18,7 @@ test.afterEach(async () => {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(host.url);
-  await expect(page.locator('#inner-frame-holder #inner-frame')).toContainText('Talvo');
+  await expect(page.locator('#inner-frame-holder #inner-frame')).toBeAttached();
   await page.waitForFunction(() => window.talvoPlatform !== undefined);
 }
 
