@@ -1,6 +1,6 @@
 // Steps shared by `npm start` and `npm test`: dependencies and the app build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,5 +47,16 @@ export function ensureBuild({ force = false } = {}) {
   const changedAt = Math.max(...BUILD_INPUTS.map((input) => newestChange(join(ROOT, input))));
   if (!force && builtAt > changedAt) return;
   console.log('Building the app…');
-  runOrExit(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+  // Built aside and swapped in, so a host that is serving dist/ meanwhile never finds it empty.
+  const fresh = join(ROOT, `.dist-build-${process.pid}`);
+  const old = join(ROOT, `.dist-old-${process.pid}`);
+  const code = run(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--outDir', fresh, '--emptyOutDir']);
+  if (code !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    process.exit(code);
+  }
+  const dist = join(ROOT, 'dist');
+  if (existsSync(dist)) renameSync(dist, old);
+  renameSync(fresh, dist);
+  rmSync(old, { recursive: true, force: true });
 }
