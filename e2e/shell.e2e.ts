@@ -58,9 +58,16 @@ test('auto follows the system appearance live', async ({ page }) => {
   await expect(page.locator('html')).toHaveClass(/talvo-dark/);
 });
 
-test('the browser back button closes a modal and leaves the app in place', async ({ page }) => {
+test('the browser back button pops a page of the main frame and closes a modal', async ({ page }) => {
   await openApp(page);
   const address = page.url();
+  await page.getByTestId('open-page').click();
+  await expect(page.getByTestId('pushed-page')).toBeVisible();
+  await expect(page.locator('#inner-frame h1')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByTestId('pushed-page')).toHaveCount(0);
+  await expect(page.locator('#inner-frame h1')).toBeVisible();
+
   await page.getByTestId('open-modal').click();
   await expect(page.getByTestId('modal-page')).toBeVisible();
   await page.goBack();
