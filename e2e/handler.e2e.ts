@@ -1,0 +1,131 @@
+// The story handler in the page, playing a generated Lunii pack through the
+// browser's real audio element over the host's media addresses: the menu
+// question ends by itself, OK on the first option plays its story, and the
+// story's end brings the menu back with that option preselected.
+import { expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { makeLuniiPack } from '../scripts/fixtures/index.ts';
+import { startHost, type StartedHost } from './support/host.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const GLOBAL = 'talvoHandlerUnderTest';
+const STORY_MS = 1500;
+
+type Modules = typeof import('../src/app/engine/index.ts') &
+  typeof import('../src/app/engine/StoryHandler.ts') &
+  typeof import('../src/app/shell/settings.ts');
+
+interface PageRun {
+  handler: InstanceType<Modules['StoryHandler']>;
+  seen: string[];
+  errors: string[];
+}
+
+/** The handler and the pack model bundled for the page, exposed on one global. */
+async function handlerBundle(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvo-handler-bundle-'));
+  try {
+    const entry = join(dir, 'entry.ts');
+    const modules = ['app/engine/index.ts', 'app/engine/StoryHandler.ts', 'app/shell/settings.ts'];
+    writeFileSync(entry, `${modules.map((path, i) => `import * as m${i} from ${JSON.stringify(join(ROOT, 'src', path))};`).join('\n')}\nObject.assign(globalThis, { ${GLOBAL}: { ${modules.map((_, i) => `...m${i}`).join(', ')} } });\n`);
+    const result = (await build({ configFile: false, root: ROOT, logLevel: 'silent', build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'handlerBundle' } } })) as Rollup.RollupOutput[];
+    const chunk = result.flatMap((output) => output.output).find((item): item is Rollup.OutputChunk => item.type === 'chunk');
+    if (!chunk) throw new Error('The handler bundle was not built');
+    return chunk.code;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let bundle: string;
+let host: StartedHost;
+
+test.beforeAll(async () => {
+  bundle = await handlerBundle();
+});
+
+test.beforeEach(async () => {
+  host = await startHost();
+});
+
+test.afterEach(async () => {
+  await host.stop();
+});
+
+test('a generated pack plays through the real audio element from its start to the end of its first story', async ({ page }) => {
+  const packFolder = join(host.home, 'data', 'lunii');
+  await makeLuniiPack(packFolder, { stories: [{ name: 'The wolf', audioMs: STORY_MS }, 'The castle'] });
+  await page.goto(host.url);
+  await page.waitForFunction(() => window.talvoPlatform !== undefined);
+  await page.addScriptTag({ content: bundle });
+
+  await page.evaluate(
+    async ({ globalName, folder }) => {
+      const modules = (globalThis as unknown as Record<string, Modules>)[globalName];
+      const platform = window.talvoPlatform!;
+      modules.initSettings(platform.settings);
+      modules.setEngineContext({ platform });
+      const run: PageRun = { handler: undefined as unknown as PageRun['handler'], seen: [], errors: [] };
+      run.handler = new modules.StoryHandler(null, {
+        createAudioPlayer: () => platform.createAudioPlayer(),
+        clock: platform.clock,
+        text: (key) => key,
+        showError: (error) => run.errors.push(String(error)),
+        loadPack: (id) => Promise.reject(new Error(`no library in this test (${id})`)),
+      });
+      run.handler.on('stagesChange', (event) => {
+        if (event.eventName === 'stagesChange') run.seen.push(`select ${event.currentStage?.uuid}`);
+      });
+      run.handler.on('playback', (event) => {
+        if (event.eventName === 'playback') run.seen.push(`${event.state} ${event.currentStage?.uuid}`);
+      });
+      (globalThis as unknown as Record<string, PageRun>).handlerRun = run;
+      await run.handler.playPack({ pack: modules.LuniiPack.fromJSON({ id: 'lunii', title: 'Lunii fixture', externalPath: folder }) });
+    },
+    { globalName: GLOBAL, folder: packFolder },
+  );
+
+  // The menu question ends in the element and the choice of options follows.
+  await page.waitForFunction(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.seen.includes('playing option-1'));
+  const story = await page.evaluate(async () => {
+    const run = () => (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    await run().handler.handleAction('ok');
+    const waitFor = async (test: () => boolean) => {
+      while (!test()) await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    await waitFor(() => run().handler.playerState === 'playing' && run().handler.currentStageSelected?.uuid === 'story-1');
+    await waitFor(() => run().handler.playerCurrentTime > 200);
+    return { duration: run().handler.currentPlayingInfo?.duration, position: run().handler.playerCurrentTime };
+  });
+  expect(story.duration).toBeGreaterThan(STORY_MS - 100);
+  expect(story.duration).toBeLessThan(STORY_MS + 100);
+  expect(story.position).toBeGreaterThan(200);
+
+  await page.waitForFunction(() => {
+    const { seen } = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    return seen.includes('stopped story-1') && seen.at(-1) === 'playing option-1';
+  });
+  const { seen, errors } = await page.evaluate(() => {
+    const { seen, errors } = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    return { seen, errors };
+  });
+  expect(errors).toEqual([]);
+  // The option's short prompt may end before OK is pressed; that changes nothing.
+  const firstOption = seen.indexOf('playing option-1');
+  expect(seen.filter((line, index) => !(line === 'stopped option-1' && index > firstOption && index < seen.indexOf('select story-1')))).toEqual([
+    'select menu',
+    'playing menu',
+    'stopped menu',
+    'select option-1',
+    'playing option-1',
+    'select story-1',
+    'playing story-1',
+    'stopped story-1',
+    'select option-1',
+    'playing option-1',
+  ]);
+});
