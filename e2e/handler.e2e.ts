@@ -2,7 +2,7 @@
 // browser's real audio element over the host's media addresses: the menu
 // question ends by itself, OK on the first option plays its story, and the
 // story's end brings the menu back with that option preselected.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ type Modules = typeof import('../src/app/engine/index.ts') &
 
 interface PageRun {
   handler: InstanceType<Modules['StoryHandler']>;
+  pack: InstanceType<Modules['LuniiPack']>;
   seen: string[];
   errors: string[];
 }
@@ -56,38 +57,48 @@ test.afterEach(async () => {
   await host.stop();
 });
 
-test('a generated pack plays through the real audio element from its start to the end of its first story', async ({ page }) => {
-  const packFolder = join(host.home, 'data', 'lunii');
-  await makeLuniiPack(packFolder, { stories: [{ name: 'The wolf', audioMs: STORY_MS }, 'The castle'] });
+/** Opens the page with the handler bundle and a handler whose events are written down in `handlerRun`. */
+async function openHandlerPage(page: Page, packFolder: string): Promise<void> {
   await page.goto(host.url);
   await page.waitForFunction(() => window.talvoPlatform !== undefined);
   await page.addScriptTag({ content: bundle });
-
   await page.evaluate(
-    async ({ globalName, folder }) => {
+    ({ globalName, folder }) => {
       const modules = (globalThis as unknown as Record<string, Modules>)[globalName];
       const platform = window.talvoPlatform!;
       modules.initSettings(platform.settings);
       modules.setEngineContext({ platform });
-      const run: PageRun = { handler: undefined as unknown as PageRun['handler'], seen: [], errors: [] };
-      run.handler = new modules.StoryHandler(null, {
+      const errors: string[] = [];
+      const seen: string[] = [];
+      const handler = new modules.StoryHandler(null, {
         createAudioPlayer: () => platform.createAudioPlayer(),
         clock: platform.clock,
         text: (key) => key,
-        showError: (error) => run.errors.push(String(error)),
+        showError: (error) => errors.push(String(error)),
         loadPack: (id) => Promise.reject(new Error(`no library in this test (${id})`)),
       });
-      run.handler.on('stagesChange', (event) => {
-        if (event.eventName === 'stagesChange') run.seen.push(`select ${event.currentStage?.uuid}`);
+      handler.on('stagesChange', (event) => {
+        if (event.eventName === 'stagesChange') seen.push(`select ${event.currentStage?.uuid}`);
       });
-      run.handler.on('playback', (event) => {
-        if (event.eventName === 'playback') run.seen.push(`${event.state} ${event.currentStage?.uuid}`);
+      handler.on('playback', (event) => {
+        if (event.eventName === 'playback') seen.push(`${event.state} ${event.currentStage?.uuid}`);
       });
-      (globalThis as unknown as Record<string, PageRun>).handlerRun = run;
-      await run.handler.playPack({ pack: modules.LuniiPack.fromJSON({ id: 'lunii', title: 'Lunii fixture', externalPath: folder }) });
+      const pack = modules.LuniiPack.fromJSON({ id: 'lunii', title: 'Lunii fixture', externalPath: folder });
+      const run: PageRun = { handler, pack, seen, errors };
+      (globalThis as unknown as { handlerRun: PageRun }).handlerRun = run;
     },
     { globalName: GLOBAL, folder: packFolder },
   );
+}
+
+test('a generated pack plays through the real audio element from its start to the end of its first story', async ({ page }) => {
+  const packFolder = join(host.home, 'data', 'lunii');
+  await makeLuniiPack(packFolder, { stories: [{ name: 'The wolf', audioMs: STORY_MS }, 'The castle'] });
+  await openHandlerPage(page, packFolder);
+  await page.evaluate(() => {
+    const run = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    return run.handler.playPack({ pack: run.pack });
+  });
 
   // The menu question ends in the element and the choice of options follows.
   await page.waitForFunction(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.seen.includes('playing option-1'));
@@ -128,4 +139,33 @@ test('a generated pack plays through the real audio element from its start to th
     'select option-1',
     'playing option-1',
   ]);
+});
+
+test('a long story loads paused at a saved second, seeks far into the file and plays to its end', async ({ page }) => {
+  const packFolder = join(host.home, 'data', 'lunii');
+  await makeLuniiPack(packFolder, { stories: [{ name: 'The long road', audioMs: 60000 }] });
+  await openHandlerPage(page, packFolder);
+  const loaded = await page.evaluate(async () => {
+    const { handler, pack } = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    await pack.initData();
+    // What a restore does: OK from the saved stage, audio loaded paused at the saved second.
+    await handler.playPack({ pack, startData: { index: 0, stages: [pack.findStage('option-1')] }, seek: 40, autoPlay: false });
+    while (handler.playerState !== 'paused') await new Promise((resolve) => setTimeout(resolve, 20));
+    return { stage: handler.currentStageSelected?.uuid, position: handler.playerCurrentTime, isStory: handler.currentPlayingInfo?.isStory };
+  });
+  expect(loaded.stage).toBe('story-1');
+  expect(loaded.isStory).toBe(true);
+  expect(Math.abs(loaded.position - 40000)).toBeLessThan(500);
+
+  const sought = await page.evaluate(async () => {
+    const { handler } = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    handler.setPlayerTimestamp(58500);
+    handler.resumePlayback();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return handler.playerCurrentTime;
+  });
+  expect(sought).toBeGreaterThan(58500);
+
+  await page.waitForFunction(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.seen.at(-1) === 'playing option-1');
+  expect(await page.evaluate(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.errors)).toEqual([]);
 });
