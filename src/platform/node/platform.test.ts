@@ -116,6 +116,17 @@ describe('SQL', () => {
     await platform.sql.close(handle);
     await expect(platform.sql.query(handle, 'SELECT 1')).rejects.toMatchObject({ kind: 'invalid' });
   });
+
+  it('stores whole numbers as integers and fractions as reals, whatever the column type', async () => {
+    const handle = await platform.sql.open(join(dir, 'db.sqlite'));
+    await platform.sql.exec(handle, 'CREATE TABLE n (t TEXT, r REAL)');
+    await platform.sql.run(handle, 'INSERT INTO n VALUES (?, ?), (?, ?)', [2, 2, 2.5, 2.5]);
+    expect(await platform.sql.query(handle, 'SELECT t, typeof(r) AS rt, r FROM n')).toEqual([
+      { t: '2', rt: 'real', r: 2 },
+      { t: '2.5', rt: 'real', r: 2.5 },
+    ]);
+    await platform.sql.close(handle);
+  });
 });
 
 describe('zip', () => {

@@ -9,8 +9,16 @@ import { guarded, toPlatformError } from './errors.ts';
 
 type Db = InstanceType<typeof Database>;
 
+// better-sqlite3 binds every JS number as REAL, so 2 would be stored as "2.0"
+// in a TEXT column; whole numbers go in as integers, as any SQLite client binds them.
+function bindableValue(value: SqlValue): unknown {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value);
+  return value;
+}
+
 function bindable(params: readonly SqlValue[] | undefined): unknown[] {
-  return (params ?? []).map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+  return (params ?? []).map(bindableValue);
 }
 
 function plainRow(row: Record<string, unknown>): SqlRow {
