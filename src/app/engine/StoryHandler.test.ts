@@ -157,6 +157,13 @@ describe('starting a pack', () => {
     const pack = await home.addLuniiPack('lunii', { omitFiles: ['story.json'] });
     await expect(handler.playPack({ pack })).rejects.toThrow();
   });
+
+  it('a pack without a start stage fails playPack with the unsupported-pack text', async () => {
+    const pack = await home.addLuniiPack('lunii');
+    await editJson(join(home.data, 'lunii', 'story.json'), (json) => (json.stageNodes[0].squareOne = false));
+    await expect(handler.playPack({ pack })).rejects.toThrow('this pack does not seem supported');
+    expect(home.heard).toEqual([]);
+  });
 });
 
 describe('moving the selection', () => {

@@ -176,6 +176,8 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     await pack.initData();
     if (start !== this.starts) return;
     const { index, stages } = startData ?? pack.startData();
+    // Without a start stage (no squareOne, an unknown start action) the pack cannot start.
+    if (!stages[0]) throw new Error(this.environment.text('pack_unsupported'));
     this.selectedStageIndex = 0;
     this.currentStages = stages;
     this.emit({ eventName: 'packStart', ...this.stageData() });
