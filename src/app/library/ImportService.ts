@@ -57,6 +57,11 @@ export function rebuildError(plain: PlainError): Error {
   return error;
 }
 
+function isWorkerMessage(message: unknown): message is WorkerMessage {
+  const { type, messageData } = (message ?? {}) as { type?: unknown; messageData?: unknown };
+  return (type === 'event' && typeof messageData === 'string') || (type === 'error' && typeof messageData === 'object' && messageData !== null);
+}
+
 function isForwardedDocumentsEvent(event: WorkerEvent): event is ForwardedDocumentsEvent {
   return 'target' in event && event.target === 'documentsService';
 }
@@ -144,7 +149,7 @@ export class ImportService extends Observable<ImportServiceEvent> {
     this.worker = worker;
     this.sentToWorker = [];
     this.stopWorkerListeners = [
-      worker.onMessage((message) => this.receive(message as WorkerMessage)),
+      worker.onMessage((message) => this.receive(message)),
       worker.onError((error) => this.handleError(error)),
     ];
     return worker;
@@ -157,7 +162,9 @@ export class ImportService extends Observable<ImportServiceEvent> {
     this.worker = undefined;
   }
 
-  private receive(message: WorkerMessage): void {
+  private receive(message: unknown): void {
+    // The worker's platform says a word of its own (readiness, probes); only import messages count here.
+    if (!isWorkerMessage(message)) return;
     this.handling = this.handling.then(() => this.handleMessage(message)).catch((error: unknown) => this.handleError(error));
   }
 

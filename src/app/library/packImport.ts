@@ -48,20 +48,26 @@ export interface UncompressedPackOptions {
   folderId?: number;
 }
 
-/**
- * The folders to descend while a folder holds exactly one entry and that
- * entry is a folder; undefined when the first level holds anything else.
- */
-export async function getUnzippedStorySubPaths(fs: FileSystem, folder: string): Promise<string[] | undefined> {
+interface StoryFolderListing {
+  subPaths: string[] | undefined;
+  /** Entry names of the story folder. */
+  names: string[];
+}
+
+/** Descends while a folder holds exactly one entry and that entry is a folder. */
+async function listStoryFolder(fs: FileSystem, folder: string): Promise<StoryFolderListing> {
   const subPaths: string[] = [];
-  let current = folder;
-  for (;;) {
-    const entries = await fs.list(current);
-    if (entries.length !== 1 || !entries[0].isDirectory) break;
+  let entries = await fs.list(folder);
+  while (entries.length === 1 && entries[0].isDirectory) {
     subPaths.push(entries[0].name);
-    current = join(current, entries[0].name);
+    entries = await fs.list(join(folder, ...subPaths));
   }
-  return subPaths.length > 0 ? subPaths : undefined;
+  return { subPaths: subPaths.length > 0 ? subPaths : undefined, names: entries.map((entry) => entry.name) };
+}
+
+/** The sub-path of a folder: undefined when its first level holds anything but one folder. */
+export async function getUnzippedStorySubPaths(fs: FileSystem, folder: string): Promise<string[] | undefined> {
+  return (await listStoryFolder(fs, folder)).subPaths;
 }
 
 export function storyFolderOf(folder: string, subPaths: readonly string[] | undefined): string {
@@ -70,9 +76,8 @@ export function storyFolderOf(folder: string, subPaths: readonly string[] | unde
 
 /** Whether the folder's story folder holds a data file. */
 export async function isFolderValid(fs: FileSystem, folder: string): Promise<boolean> {
-  const storyFolder = storyFolderOf(folder, await getUnzippedStorySubPaths(fs, folder));
-  const names = new Set((await fs.list(storyFolder)).map((entry) => entry.name));
-  return names.has(LUNII_DATA_FILE) || names.has(TELMI_DATA_FILE);
+  const { names } = await listStoryFolder(fs, folder);
+  return names.includes(LUNII_DATA_FILE) || names.includes(TELMI_DATA_FILE);
 }
 
 /** Whether the story folder holds a data file that is not empty. */

@@ -1,0 +1,134 @@
+// Import figures on a real data folder and SQLite file:
+// 1. 20 generated packs of 20 MB each imported from zips by the import
+//    worker, against the same archives unzipped by Debian's `unzip -q`
+//    (target: at most 1.5 times the plain unzip);
+// 2. the scan of a data folder holding 2,000 packs already imported
+//    (target: well under a second per hundred packs).
+// Prints figures; asserts nothing.
+// Run: npx vitest bench --run bench/import.bench.ts   (BENCH_PACKS, BENCH_PACK_MB, BENCH_SCAN_PACKS change the sizes)
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { afterAll, bench, describe } from 'vitest';
+import { luniiPackFiles, makeLuniiPack, zipFolder } from '../scripts/fixtures/index.ts';
+import { setDocumentsService, setEngineContext } from '../src/app/engine/index.ts';
+import { DocumentsService } from '../src/app/library/DocumentsService.ts';
+import type { ImportRequest, WorkerMessage } from '../src/app/library/importMessages.ts';
+import { ImportWorker } from '../src/app/library/ImportWorker.ts';
+import { initSettings } from '../src/app/shell/settings.ts';
+import { createNodePlatform, optionsForHome, type NodePlatform } from '../src/platform/node/index.ts';
+
+const PACKS = Number(process.env.BENCH_PACKS ?? 20);
+const PACK_MB = Number(process.env.BENCH_PACK_MB ?? 20);
+const SCAN_PACKS = Number(process.env.BENCH_SCAN_PACKS ?? 2000);
+
+interface Library {
+  platform: NodePlatform;
+  documents: DocumentsService;
+}
+
+async function openLibrary(home: string): Promise<Library> {
+  const platform = createNodePlatform(optionsForHome(home));
+  initSettings(platform.settings);
+  setEngineContext({ platform });
+  const documents = new DocumentsService(platform);
+  setDocumentsService(documents);
+  await documents.start();
+  return { platform, documents };
+}
+
+/** Runs one request on a fresh worker; resolves when the worker ends, failing on any job error. */
+function runJob({ platform, documents }: Library, request: Omit<ImportRequest, 'nativeData'>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let deliver: (message: ImportRequest) => void = () => {};
+    let failure: string | undefined;
+    new ImportWorker(platform, {
+      post: (message: WorkerMessage) => {
+        if (message.type === 'error') failure ??= message.messageData.message;
+      },
+      onMessage: (listener) => {
+        deliver = listener;
+      },
+      close: () => (failure ? reject(new Error(failure)) : resolve()),
+    });
+    deliver({ ...request, nativeData: { db: documents.db!.handle } } as ImportRequest);
+  });
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** A pack zip whose audio holds `megabytes` of incompressible data, like real compressed audio. */
+async function bigPackZip(dir: string, index: number, megabytes: number): Promise<string> {
+  const source = join(dir, 'sources', `pack-${index}`);
+  await makeLuniiPack(source, { title: `Bench ${index}` });
+  await writeFile(join(source, 'assets', 'long-story.mp3'), randomBytes(megabytes * 1024 * 1024));
+  // Where picked files land, so the platform lets the worker read them.
+  return zipFolder(source, join(dir, 'home', 'uploads', `pack-${index}.zip`), { wrapFolder: `Pack ${index}` });
+}
+
+async function benchZipImport(dir: string): Promise<void> {
+  await mkdir(join(dir, 'home', 'uploads'), { recursive: true });
+  const zips: string[] = [];
+  for (let i = 0; i < PACKS; i++) zips.push(await bigPackZip(dir, i, PACK_MB));
+  await rm(join(dir, 'sources'), { recursive: true });
+
+  await mkdir(join(dir, 'plain'));
+  const plainMs = await timed(async () => {
+    for (const [i, zip] of zips.entries()) execFileSync('unzip', ['-q', zip, '-d', join(dir, 'plain', String(i))]);
+  });
+  await rm(join(dir, 'plain'), { recursive: true });
+
+  const library = await openLibrary(join(dir, 'home'));
+  const importMs = await timed(() => runJob(library, { type: 'import_from_files', messageData: { files: zips.map((filePath) => ({ filePath })) } }));
+  const count = (await library.documents.packRepository.findPacks('')).length;
+  library.documents.stop();
+  await library.platform.close();
+
+  console.log(`zip import: ${PACKS} packs of ${PACK_MB} MB (${count} imported)`);
+  console.log(`  unzip -q      ${plainMs.toFixed(0)} ms`);
+  console.log(`  import worker ${importMs.toFixed(0)} ms  (${(importMs / plainMs).toFixed(2)}x the plain unzip; target <= 1.5x)`);
+}
+
+/** Fills a data folder with pack folders, imports them once, and returns the library for the repeated scans. */
+async function prepareScan(dir: string): Promise<Library> {
+  const library = await openLibrary(join(dir, 'scan-home'));
+  const files = luniiPackFiles({ title: 'Scan', thumbnail: false });
+  const storyJson = JSON.stringify(files.json['story.json']);
+  for (let i = 0; i < SCAN_PACKS; i++) {
+    const folder = join(library.documents.dataFolder, `pack-${String(i).padStart(5, '0')}`);
+    await mkdir(join(folder, 'assets'), { recursive: true });
+    await writeFile(join(folder, 'story.json'), storyJson);
+  }
+  const firstMs = await timed(() => scanOnce(library));
+  const againMs = await timed(() => scanOnce(library));
+  const count = (await library.documents.packRepository.findPacks('')).length;
+  console.log(`scan: ${SCAN_PACKS} pack folders (${count} in the library)`);
+  console.log(`  first scan (imports every pack)   ${firstMs.toFixed(0)} ms  (${((firstMs / SCAN_PACKS) * 100).toFixed(0)} ms per 100 packs)`);
+  console.log(`  scan of already-imported packs    ${againMs.toFixed(0)} ms  (${((againMs / SCAN_PACKS) * 100).toFixed(0)} ms per 100 packs; target well under 1000)`);
+  return library;
+}
+
+function scanOnce(library: Library): Promise<void> {
+  return runJob(library, { type: 'import_data', messageData: { showSnack: false } });
+}
+
+const dir = await mkdtemp(join(tmpdir(), 'talvo-bench-import-'));
+await benchZipImport(dir);
+const scanLibrary = await prepareScan(dir);
+
+afterAll(async () => {
+  scanLibrary.documents.stop();
+  await scanLibrary.platform.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('import worker', () => {
+  bench(`scan of ${SCAN_PACKS} already-imported packs`, () => scanOnce(scanLibrary), { iterations: 5, time: 0 });
+});

@@ -1,0 +1,60 @@
+import { mkdtemp, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { setDocumentsService } from '../../src/app/engine/index.ts';
+import { DocumentsService } from '../../src/app/library/DocumentsService.ts';
+import type { ImportRequest } from '../../src/app/library/importMessages.ts';
+import { ImportWorker } from '../../src/app/library/ImportWorker.ts';
+import { initSettings } from '../../src/app/shell/settings.ts';
+import { createNodePlatform, optionsForHome } from '../../src/platform/node/index.ts';
+import { installDemoPacks } from './install.ts';
+
+let home: string;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'talvo-demo-'));
+});
+
+afterEach(async () => {
+  await rm(home, { recursive: true, force: true });
+});
+
+it('copies the demo packs into an empty data folder, and the start-up scan imports all three', async () => {
+  const options = optionsForHome(home);
+  expect(await installDemoPacks(options)).toMatchObject({ installed: ['talvo-demo-forest.zip', 'talvo-demo-podcast.zip', 'talvo-demo-sea.zip'] });
+
+  const platform = createNodePlatform(options);
+  initSettings(platform.settings);
+  const documents = new DocumentsService(platform);
+  setDocumentsService(documents);
+  await documents.start();
+  const errors: unknown[] = [];
+  await new Promise<void>((resolve) => {
+    let deliver: (message: ImportRequest) => void = () => {};
+    new ImportWorker(platform, {
+      post: (message) => message.type === 'error' && errors.push(message.messageData),
+      onMessage: (listener) => (deliver = listener),
+      close: resolve,
+    });
+    deliver({ type: 'import_data', messageData: { showSnack: false }, nativeData: { db: documents.db!.handle } });
+  });
+  const packs = await documents.packRepository.findPacks('');
+  documents.stop();
+  await platform.close();
+
+  expect(errors).toEqual([]);
+  expect(packs.map((pack) => [pack.title, pack.type]).sort()).toEqual([
+    ['Tales of the Forest', 'studio'],
+    ['Talvo Tiny Podcast', 'studio'],
+    ['Under the Sea', 'telmi'],
+  ]);
+  expect(packs.find((pack) => pack.title === 'Talvo Tiny Podcast')?.extra).toMatchObject({ podcast: true, episodeCount: 2 });
+});
+
+it('leaves a data folder that holds anything alone', async () => {
+  await mkdir(join(home, 'data'), { recursive: true });
+  await writeFile(join(home, 'data', 'mine.txt'), 'x');
+  expect(await installDemoPacks(optionsForHome(home))).toMatchObject({ skipped: expect.any(String) });
+  expect(await readdir(join(home, 'data'))).toEqual(['mine.txt']);
+});
