@@ -7,13 +7,17 @@ import { join } from 'node:path';
 import { startHost, type StartedHost } from './support/host.ts';
 
 let host: StartedHost;
+let pageErrors: string[];
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }) => {
   host = await startHost({ config: { language: 'en', theme: 'light' } });
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 
 test.afterEach(async () => {
   await host.stop();
+  expect(pageErrors).toEqual([]);
 });
 
 async function openApp(page: Page): Promise<void> {
@@ -112,8 +116,7 @@ test('a colour theme change asks for a restart, and the restarted page paints th
   await page.getByTestId('color-theme').selectOption('eink');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Restart the app');
-  await dialog.getByRole('button', { name: 'Restart' }).click();
-  await page.waitForEvent('load');
+  await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: 'Restart' }).click()]);
   await expect(page.locator('html')).toHaveClass(/talvo-eink/);
   expect(await rootVariable(page, '--colorBackground')).toBe('#ffffff');
   expect(JSON.parse(readFileSync(join(host.home, 'settings.json'), 'utf8'))).toMatchObject({ color_theme: 'eink', SET_THEME_ON_LAUNCH: 1 });
