@@ -77,12 +77,8 @@ async function openHandlerPage(page: Page, packFolder: string): Promise<void> {
         showError: (error) => errors.push(String(error)),
         loadPack: (id) => Promise.reject(new Error(`no library in this test (${id})`)),
       });
-      handler.on('stagesChange', (event) => {
-        if (event.eventName === 'stagesChange') seen.push(`select ${event.currentStage?.uuid}`);
-      });
-      handler.on('playback', (event) => {
-        if (event.eventName === 'playback') seen.push(`${event.state} ${event.currentStage?.uuid}`);
-      });
+      handler.on('stagesChange', (event) => seen.push(`select ${event.currentStage?.uuid}`));
+      handler.on('playback', (event) => seen.push(`${event.state} ${event.currentStage?.uuid}`));
       const pack = modules.LuniiPack.fromJSON({ id: 'lunii', title: 'Lunii fixture', externalPath: folder });
       const run: PageRun = { handler, pack, seen, errors };
       (globalThis as unknown as { handlerRun: PageRun }).handlerRun = run;
