@@ -1,10 +1,12 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalBus } from '../shell/buses.ts';
 import { EVENT_SHOULD_STOP_BG_SERVICE, IMAGE_COLORMATRIX, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setBoolean } from '../shell/settings.ts';
+import { makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTestSupport.ts';
+import { LuniiPack } from './index.ts';
 import type { Pack } from './Pack.ts';
 import type { PlaylistStory } from './playbackTypes.ts';
 import { registerPlaybackEntryHooks } from './playbackEntryHooks.ts';
@@ -130,6 +132,16 @@ describe('starting a pack', () => {
     expect(selected()).toBe(expected);
     expect(home.errors).toEqual([]);
     expect(handler.isPlaying).toBe(true);
+  });
+
+  it('plays the audio of a compressed pack as an entry of its zip', async () => {
+    await makeLuniiPack(join(home.dir, 'source'));
+    await mkdir(home.data, { recursive: true });
+    await zipFolder(join(home.dir, 'source'), join(home.data, 'zipped.zip'));
+    const pack = LuniiPack.fromJSON({ id: 'zipped', compressed: 1 });
+    await handler.playPack({ pack });
+    await settle();
+    expect(home.heard.map((audio) => audio.source)).toEqual([{ zipPath: join(home.data, 'zipped.zip'), entry: 'assets/menu.wav' }]);
   });
 
   it('a pack whose selected slot is empty stops with the unsupported-pack text', async () => {
