@@ -1,0 +1,192 @@
+// The library list's content and its rules: what a load shows, the
+// selection (a folder tile counts as its packs), and the library events,
+// applied in place so that only the folders row or a new page reloads all.
+import type { DocumentsService } from '../../library/DocumentsService.ts';
+import type { FolderUpdatedEvent, PackAddedEvent, PackDeletedEvent, PackMovedFolderEvent, PackUpdatedEvent } from '../../library/documentsEvents.ts';
+import { PackFolder, type Pack } from '../../library/packModel.ts';
+
+export interface PackItem {
+  type: 'pack';
+  pack: Pack;
+  selected: boolean;
+}
+
+export interface FoldersRow {
+  type: 'folders';
+  selected: false;
+}
+
+export interface FolderTile {
+  folder: PackFolder;
+  selected: boolean;
+}
+
+export type ListItem = PackItem | FoldersRow;
+
+export interface PacksListHooks {
+  showError(error: unknown): void;
+  /** A card was inserted at this index (the list scrolls to it). */
+  onInserted?(index: number): void;
+}
+
+export function isPackItem(item: ListItem): item is PackItem {
+  return item.type === 'pack';
+}
+
+export class PacksListModel {
+  items = $state<ListItem[]>([]);
+  folderTiles = $state<FolderTile[]>([]);
+  folder = $state.raw<PackFolder | undefined>();
+  selectionCount = $state(0);
+  loading = $state(false);
+  /** Set by the first finished load: until then the empty block stays hidden. */
+  loaded = $state(false);
+  private lastFilter: string | undefined;
+
+  constructor(
+    private readonly documents: DocumentsService,
+    folder: PackFolder | undefined,
+    private readonly hooks: PacksListHooks,
+  ) {
+    this.folder = folder;
+  }
+
+  get isEmpty(): boolean {
+    return this.loaded && this.items.length === 0;
+  }
+
+  get isLibraryTop(): boolean {
+    return !this.folder;
+  }
+
+  get filter(): string | undefined {
+    return this.lastFilter;
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  async load(force = true, filter?: string): Promise<void> {
+    if (this.loading || (!force && filter === this.lastFilter)) return;
+    this.lastFilter = filter;
+    this.loading = true;
+    try {
+      const packs = await this.documents.packRepository.findPacks(filter ?? '', this.folder, true);
+      const folders = filter || this.folder ? [] : await this.documents.folderRepository.findFolders();
+      this.folderTiles = folders.filter((folder) => (folder.count ?? 0) > 0).map((folder) => ({ folder, selected: false }));
+      const cards: ListItem[] = packs.map((pack) => ({ type: 'pack', pack, selected: false }));
+      this.items = this.folderTiles.length > 0 ? [{ type: 'folders', selected: false }, ...cards] : cards;
+      this.selectionCount = 0;
+      this.loaded = true;
+    } catch (error) {
+      this.hooks.showError(error);
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  // ---------------------------------------------------------------- selection
+
+  toggleItem(item: PackItem): void {
+    item.selected = !item.selected;
+    this.selectionCount += item.selected ? 1 : -1;
+  }
+
+  toggleTile(tile: FolderTile): void {
+    tile.selected = !tile.selected;
+    this.selectionCount += (tile.selected ? 1 : -1) * (tile.folder.count ?? 0);
+  }
+
+  clearSelection(): void {
+    for (const item of this.items) if (item.selected) item.selected = false;
+    for (const tile of this.folderTiles) if (tile.selected) tile.selected = false;
+    this.selectionCount = 0;
+  }
+
+  /** The selected cards' packs, then every pack of each selected folder. */
+  async selectedPacks(): Promise<Pack[]> {
+    const packs = this.items.filter((item): item is PackItem => isPackItem(item) && item.selected).map((item) => item.pack);
+    for (const tile of this.folderTiles.filter((tile) => tile.selected)) {
+      packs.push(...(await this.documents.packRepository.findPacks('', tile.folder)));
+    }
+    return packs;
+  }
+
+  // ---------------------------------------------------------------- library events
+
+  listen(): () => void {
+    const stops = [
+      this.documents.on('packAdded', (event) => void this.onPackAdded(event)),
+      this.documents.on('packUpdated', (event) => this.onPackUpdated(event)),
+      this.documents.on('packDeleted', (event) => void this.onPackDeleted(event)),
+      this.documents.on('packMovedFolder', (event) => this.onPackMovedFolder(event)),
+      this.documents.on('folderUpdated', (event) => this.onFolderUpdated(event)),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private firstCardIndex(): number {
+    return this.items.findIndex(isPackItem);
+  }
+
+  private indexOfPack(id: string): number {
+    return this.items.findIndex((item) => isPackItem(item) && item.pack.id === id);
+  }
+
+  async onPackAdded(event: PackAddedEvent): Promise<void> {
+    const eventFolder = event.folder?.id;
+    if (eventFolder === this.folder?.id) {
+      const first = this.firstCardIndex();
+      if (first < 0) await this.load();
+      else {
+        this.items.splice(first, 0, { type: 'pack', pack: event.pack, selected: false });
+        this.hooks.onInserted?.(first);
+      }
+    } else if (this.isLibraryTop && eventFolder !== undefined) await this.load();
+  }
+
+  onPackUpdated(event: PackUpdatedEvent): void {
+    const index = this.indexOfPack(event.pack.id);
+    if (index >= 0) this.items[index] = { ...(this.items[index] as PackItem), pack: event.pack };
+  }
+
+  async onPackDeleted(event: PackDeletedEvent): Promise<void> {
+    try {
+      for (const id of event.packIds) {
+        const index = this.indexOfPack(id);
+        if (index < 0) continue;
+        const [removed] = this.items.splice(index, 1);
+        if (removed.selected && this.selectionCount > 0) this.selectionCount -= 1;
+      }
+      if (!this.isLibraryTop) return;
+      for (const folderId of event.folders ?? []) {
+        const tileIndex = this.folderTiles.findIndex((tile) => tile.folder.id === folderId);
+        if (tileIndex < 0) continue;
+        const [record] = await this.documents.folderRepository.findFolderById(folderId);
+        // the list may have changed while the folder was read
+        const current = this.folderTiles.findIndex((tile) => tile.folder.id === folderId);
+        if (current < 0) continue;
+        if ((record?.count ?? 0) > 0) this.folderTiles[current] = { ...this.folderTiles[current], folder: record };
+        else this.folderTiles.splice(current, 1);
+      }
+      if (this.folderTiles.length === 0 && this.items[0]?.type === 'folders') this.items.splice(0, 1);
+    } catch (error) {
+      this.hooks.showError(error);
+    }
+  }
+
+  onPackMovedFolder(event: PackMovedFolderEvent): void {
+    const newFolder = event.folder?.id;
+    const oldFolder = event.oldFolderId;
+    if (this.isLibraryTop) {
+      if (!(oldFolder !== undefined && newFolder !== undefined)) void this.load();
+    } else if (this.folder && (this.folder.id === oldFolder || this.folder.id === newFolder)) void this.load();
+  }
+
+  onFolderUpdated(event: FolderUpdatedEvent): void {
+    const { folder } = event;
+    if (this.folder?.id === folder.id) this.folder = folder;
+    const index = this.folderTiles.findIndex((tile) => tile.folder.id === folder.id);
+    // the saved record may come without its count: keep the tile's
+    if (index >= 0) this.folderTiles[index] = { ...this.folderTiles[index], folder: new PackFolder({ ...this.folderTiles[index].folder, ...folder }) };
+  }
+}

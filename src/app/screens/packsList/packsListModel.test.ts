@@ -1,0 +1,179 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import { setDocumentsService } from '../../engine/index.ts';
+import { DocumentsService } from '../../library/DocumentsService.ts';
+import type { Pack } from '../../library/packModel.ts';
+import { initSettings } from '../../shell/settings.ts';
+import { PacksListModel, isPackItem, type ListItem } from './packsListModel.svelte.ts';
+
+let home: string;
+let platform: NodePlatform;
+let documents: DocumentsService;
+let errors: unknown[];
+const models: { stop: () => void }[] = [];
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'talvo-packs-list-'));
+  platform = createNodePlatform(optionsForHome(home));
+  initSettings(platform.settings);
+  documents = new DocumentsService(platform);
+  setDocumentsService(documents);
+  await documents.start();
+  errors = [];
+});
+
+afterEach(async () => {
+  for (const model of models.splice(0)) model.stop();
+  documents.stop();
+  await platform.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+let nextId = 1000;
+async function addPack(title: string, folderName?: string, description?: string): Promise<Pack> {
+  const pack = await documents.importStory(String(nextId++), false, { title, description });
+  if (folderName) await documents.setPackFolder(pack, { folderName, notify: false });
+  return pack;
+}
+
+function newModel(folder?: Parameters<typeof documents.saveFolder>[0]): PacksListModel {
+  const model = new PacksListModel(documents, folder, { showError: (error) => errors.push(error) });
+  models.push({ stop: model.listen() });
+  return model;
+}
+
+const titles = (items: ListItem[]) => items.map((item) => (isPackItem(item) ? item.pack.title : `[${item.type}]`));
+const tileNames = (model: PacksListModel) => model.folderTiles.map((tile) => `${tile.folder.name}:${tile.folder.count}`);
+
+/** Waits until the model's load that an event started has finished. */
+async function settled(model: PacksListModel): Promise<void> {
+  for (let i = 0; i < 100 && (model.loading || i < 5); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('loading', () => {
+  it('shows the folders row first, then the packs in no folder, newest first; a folder without packs has no tile', async () => {
+    await addPack('Old loose');
+    await addPack('Tale A', 'Tales');
+    const moved = await addPack('Song', 'Songs');
+    await addPack('New loose');
+    await documents.setPackFolder(moved, { notify: false }); // "Songs" is now empty
+    const model = newModel();
+    await model.load();
+    expect(titles(model.items)).toEqual(['[folders]', 'New loose', 'Song', 'Old loose']);
+    expect(tileNames(model)).toEqual(['Tales:1']);
+    expect(model.isEmpty).toBe(false);
+  });
+
+  it('with a filter reads every matching pack (title, subtitle or description) from all folders, without the folders row', async () => {
+    await addPack('Tale A', 'Tales');
+    await addPack('Apple', undefined, 'a fruit');
+    await addPack('Song', undefined, 'no match');
+    await addPack('Moon', undefined, 'a sleepy tale');
+    const model = newModel();
+    await model.load(true, 'le');
+    expect(titles(model.items)).toEqual(['Moon', 'Apple', 'Tale A']);
+    expect(model.folderTiles).toEqual([]);
+  });
+
+  it('is empty on an empty library, and a first pack replaces the empty list', async () => {
+    const model = newModel();
+    await model.load();
+    expect(model.isEmpty).toBe(true);
+    await addPack('First');
+    await settled(model);
+    expect(titles(model.items)).toEqual(['First']);
+    expect(model.isEmpty).toBe(false);
+  });
+});
+
+describe('selection', () => {
+  it('counts a folder tile as its packs: a tile of 3 and one card make 4, and the packs are the four', async () => {
+    for (const title of ['T1', 'T2', 'T3']) await addPack(title, 'Tales');
+    await addPack('Loose');
+    const model = newModel();
+    await model.load();
+    model.toggleTile(model.folderTiles[0]);
+    const card = model.items.find(isPackItem)!;
+    model.toggleItem(card);
+    expect(model.selectionCount).toBe(4);
+    expect((await model.selectedPacks()).map((pack) => pack.title).sort()).toEqual(['Loose', 'T1', 'T2', 'T3']);
+    model.toggleItem(card);
+    expect(model.selectionCount).toBe(3);
+    model.clearSelection();
+    expect({ count: model.selectionCount, tile: model.folderTiles[0].selected, card: card.selected }).toEqual({ count: 0, tile: false, card: false });
+  });
+});
+
+describe('library events', () => {
+  it('removes the tile of a folder whose last pack was deleted, then the folders row', async () => {
+    const last = await addPack('Only one', 'Tales');
+    await addPack('Loose');
+    const model = newModel();
+    await model.load();
+    model.toggleTile(model.folderTiles[0]);
+    await documents.removePack(last.id);
+    await model.onPackDeleted({ eventName: 'packDeleted', packIds: [last.id], folders: [last.folders![0]] });
+    expect(tileNames(model)).toEqual([]);
+    expect(titles(model.items)).toEqual(['Loose']);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps a tile with its new count when its folder still holds packs, and lowers the count of deleted selected cards', async () => {
+    const [first] = [await addPack('T1', 'Tales'), await addPack('T2', 'Tales')];
+    const loose = await addPack('Loose');
+    const model = newModel();
+    await model.load();
+    model.toggleItem(model.items.find(isPackItem)!);
+    await documents.removePack(first.id);
+    await documents.removePack(loose.id);
+    await model.onPackDeleted({ eventName: 'packDeleted', packIds: [first.id, loose.id], folders: [first.folders![0]] });
+    expect(tileNames(model)).toEqual(['Tales:1']);
+    expect(titles(model.items)).toEqual(['[folders]']);
+    expect(model.selectionCount).toBe(0);
+  });
+
+  it('at the top of the library: a pack moved out of its folder appears as a card; a new pack in a folder updates the tile', async () => {
+    const pack = await addPack('Moving', 'Tales');
+    await addPack('Other', 'Tales');
+    const model = newModel();
+    await model.load();
+    expect(titles(model.items)).toEqual(['[folders]']);
+    await documents.setPackFolder(pack, {});
+    await settled(model);
+    expect(titles(model.items)).toEqual(['[folders]', 'Moving']);
+    const folderId = model.folderTiles[0].folder.id;
+    await documents.importStory('9999', false, { title: 'Into tales' }, folderId);
+    await settled(model);
+    expect(tileNames(model)).toEqual(['Tales:2']);
+  });
+
+  it('on a folder page: inserts a pack added to it before the first card, reloads when one of its packs moves away, and follows a rename', async () => {
+    const staying = await addPack('Staying', 'Tales');
+    const leaving = await addPack('Leaving', 'Tales');
+    const [folder] = await documents.folderRepository.findFolderById(staying.folders![0]);
+    const inserted: number[] = [];
+    const model = new PacksListModel(documents, folder, { showError: (error) => errors.push(error), onInserted: (index) => inserted.push(index) });
+    models.push({ stop: model.listen() });
+    await model.load();
+    expect(titles(model.items)).toEqual(['Leaving', 'Staying']);
+    await documents.importStory('9999', false, { title: 'New here' }, folder.id);
+    expect(titles(model.items)).toEqual(['New here', 'Leaving', 'Staying']);
+    expect(inserted).toEqual([0]);
+    await documents.setPackFolder(leaving, { folderName: 'Elsewhere' });
+    await settled(model);
+    expect(titles(model.items)).toEqual(['New here', 'Staying']);
+    await documents.saveFolder(folder, { name: 'Renamed' });
+    expect(model.folder?.name).toBe('Renamed');
+  });
+
+  it('replaces the pack of an updated card', async () => {
+    const pack = await addPack('Before');
+    const model = newModel();
+    await model.load();
+    await documents.savePack(pack, { title: 'After' });
+    expect(titles(model.items)).toEqual(['After']);
+  });
+});

@@ -1,0 +1,143 @@
+// How screens start playback and open the players, and the bar player laid
+// over the bottom of the main frame, whose moves are announced with the
+// snack message's so the library leaves room for both.
+import { mount, unmount } from 'svelte';
+import { get } from 'svelte/store';
+import { closeModal, showModal, type ModalEntry } from '../../ui/modal.ts';
+import type { Pack } from '../engine/Pack.ts';
+import type { PlaylistStory } from '../engine/playbackTypes.ts';
+import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
+import { application } from '../shell/application.ts';
+import {
+  SNACK_ABOVE_BAR_PLAYER,
+  announceBottomOffset,
+  isBarPlayerVisible,
+  isSnackVisible,
+  setBarPlayerVisible,
+  setSnackVisible,
+  type BottomMove,
+} from '../shell/bottomOffset.ts';
+import { EVENT_EXIT } from '../shell/constants.ts';
+import { windowInsets } from '../shell/rootValues.ts';
+import { moveSnackMessage } from '../shell/snack.ts';
+import BarAudioPlayerWidget from './BarAudioPlayerWidget.svelte';
+import FullscreenPlayerPlaceholder from './FullscreenPlayerPlaceholder.svelte';
+import { currentStoryHandler } from './playbackHandler.ts';
+
+export const BAR_PLAYER_HOLDER_ID = 'inner-frame-holder';
+/** Where the bar player rests out of sight (plus the bottom inset). */
+const BAR_PLAYER_HIDDEN_Y = 84;
+const MOVE_MS = 100;
+
+export interface BarPlayerProps {
+  translateY?: number;
+  moveDuration?: number;
+}
+
+const barProps: Required<BarPlayerProps> & { onOpenFullscreen: () => void } = $state({
+  translateY: BAR_PLAYER_HIDDEN_Y,
+  moveDuration: MOVE_MS,
+  onOpenFullscreen: () => showFullscreenPlayer(),
+});
+let barPlayer: ReturnType<typeof mount> | undefined;
+let fullscreenPlayer: ModalEntry | undefined;
+
+// ---------------------------------------------------------------- starting playback
+
+/** Plays a pack on the background service's handler; without one, does nothing. */
+export async function playPack(pack: Pack, showFullscreen = true): Promise<void> {
+  const handler = currentStoryHandler();
+  if (!handler) return;
+  await handler.playPack({ pack });
+  if (showFullscreen && handler.playingPack) showFullscreenPlayer();
+}
+
+export async function playStory(story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
+  const handler = currentStoryHandler();
+  if (!handler) return;
+  await handler.playStory({ story, updatePlaylist });
+  if (showFullscreen && handler.playingStory) showFullscreenPlayer();
+}
+
+// ---------------------------------------------------------------- full-screen player
+
+export function showFullscreenPlayer(): void {
+  if (fullscreenPlayer) return;
+  const modal = showModal({
+    component: FullscreenPlayerPlaceholder,
+    fullscreen: true,
+    props: { title: currentStoryHandler()?.currentPlayingInfo?.name ?? '', onclose: () => closeFullscreenPlayer() },
+  });
+  fullscreenPlayer = modal;
+  void modal.result.then(() => {
+    if (fullscreenPlayer === modal) fullscreenPlayer = undefined;
+  });
+}
+
+export function closeFullscreenPlayer(): void {
+  if (fullscreenPlayer) closeModal(undefined, fullscreenPlayer);
+}
+
+export function isFullscreenPlayerShown(): boolean {
+  return fullscreenPlayer !== undefined;
+}
+
+// ---------------------------------------------------------------- bar player
+
+/** The bar player, created in "inner-frame-holder" on first use. */
+export function getAudioPlayer(props: BarPlayerProps = {}): ReturnType<typeof mount> {
+  if (!barPlayer) {
+    const holder = document.getElementById(BAR_PLAYER_HOLDER_ID);
+    if (!holder) throw new Error(`No view "${BAR_PLAYER_HOLDER_ID}" to hold the bar player`);
+    barPlayer = mount(BarAudioPlayerWidget, { target: holder, props: barProps });
+  }
+  Object.assign(barProps, props);
+  return barPlayer;
+}
+
+/** Sets properties of the bar player when it exists. */
+export function updateAudioPlayer(props: BarPlayerProps): void {
+  if (barPlayer) Object.assign(barProps, props);
+}
+
+function snackMove(translateY: number): BottomMove[] {
+  return isSnackVisible() ? [{ target: 'snack', translateY, duration: MOVE_MS }] : [];
+}
+
+export function showBarPlayer(props: BarPlayerProps = {}): void {
+  if (!isBarPlayerVisible()) {
+    getAudioPlayer();
+    setBarPlayerVisible(true);
+    announceBottomOffset([{ target: 'barPlayer', translateY: 0, duration: MOVE_MS }, ...snackMove(SNACK_ABOVE_BAR_PLAYER)]);
+    if (isSnackVisible()) moveSnackMessage(SNACK_ABOVE_BAR_PLAYER);
+  }
+  updateAudioPlayer({ moveDuration: MOVE_MS, ...props, translateY: 0 });
+}
+
+export function hideBarPlayer(): void {
+  if (!isBarPlayerVisible()) return;
+  setBarPlayerVisible(false);
+  const translateY = BAR_PLAYER_HIDDEN_Y + get(windowInsets).bottom;
+  announceBottomOffset([{ target: 'barPlayer', translateY, duration: MOVE_MS }, ...snackMove(0)]);
+  updateAudioPlayer({ translateY, moveDuration: MOVE_MS });
+  if (isSnackVisible()) moveSnackMessage(0);
+}
+
+function tearDown(): void {
+  setBarPlayerVisible(false);
+  setSnackVisible(false);
+  if (barPlayer) void unmount(barPlayer);
+  barPlayer = undefined;
+  barProps.translateY = BAR_PLAYER_HIDDEN_Y;
+}
+
+/** Lets the handler show and hide the players, and tears the bar player down on exit. */
+export function installPlaybackEntry(): () => void {
+  const unregister = registerPlaybackEntryHooks({ showBarPlayer: () => showBarPlayer(), hideBarPlayer, showFullscreenPlayer, closeFullscreenPlayer });
+  const stopExit = application.on(EVENT_EXIT, tearDown);
+  return () => {
+    unregister();
+    stopExit();
+  };
+}
+
