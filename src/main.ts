@@ -1,6 +1,10 @@
 // The page's composition root: the browser platform, then the app.
 import type { Platform } from './platform/api.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
+import { applyLaunchPaint } from './app/shell/launchStyle.ts';
+
+// The chosen colour theme shows from the first frame, before settings arrive.
+applyLaunchPaint();
 
 declare global {
   interface Window {
