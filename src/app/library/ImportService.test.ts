@@ -159,4 +159,27 @@ describe('ImportService', () => {
     expect(workersStarted).toBe(2);
     expect(documentEvents.map((event) => event.eventName)).toEqual(['packAdded']);
   });
+
+  it('shows a failure to re-read a forwarded pack, and ignores what is not an import message', async () => {
+    let toMain: (message: unknown) => void = () => {};
+    const fake = new ImportService({
+      worker: {
+        startImportWorker: () => ({
+          post: () => {},
+          onMessage: (listener) => ((toMain = listener), () => {}),
+          onError: () => () => {},
+          terminate: () => {},
+        }),
+      },
+      documentsService: documents,
+      ui: { showError: (error) => shown.push(`error: ${(error as Error).name}`), showSnackMessage: () => {}, hideSnackMessage: () => {} },
+    });
+    fake.start();
+    await fake.deletePacks([]);
+    toMain({ type: 'talvo:ready' });
+    toMain({ type: 'event', messageData: JSON.stringify({ eventName: 'packAdded', target: 'documentsService', pack: { id: 'vanished' } }) });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown).toEqual(['error: RowNotFoundError']);
+    expect(documentEvents).toEqual([]);
+  });
 });

@@ -284,6 +284,27 @@ describe('import of chosen files', () => {
   });
 });
 
+describe('pack ids', () => {
+  it('gives imports in the same millisecond distinct ids, past folders already taken', async () => {
+    Object.assign(platform, { clock: { ...platform.clock, now: () => 1_700_000_000_000 } });
+    await mkdir(join(dataFolder, '1700000000001'));
+    const files = [{ filePath: await packZip('first') }, { filePath: await packZip('second') }];
+    const run = await runWorker({ type: 'import_from_files', messageData: { files } });
+    expect(run.errors).toEqual([]);
+    expect((await packs()).map((pack) => pack.id).sort()).toEqual(['1700000000000', '1700000000002']);
+  });
+
+  it('never takes a zip name that is not one plain path segment as an id', async () => {
+    const zip = await packZip('dots', { title: 'Dots' });
+    await platform.fs.move(zip, join(dataFolder, '..zip'));
+    const run = await scan();
+    expect(run.errors).toEqual([]);
+    const [pack] = await packs();
+    expect(pack).toMatchObject({ title: 'Dots', id: expect.stringMatching(/^\d{13}$/) });
+    expect(await entries()).toEqual([pack.id]);
+  });
+});
+
 describe('deletion', () => {
   it('deletes one pack after another, stopping at a failing one, and never outside the data folder', async () => {
     const external = join(home, 'external');
