@@ -72,6 +72,14 @@ describe('talvo simulate', () => {
     expect(run.stderr).toContain('Usage: talvo simulate');
   });
 
+  it('reports a missing audio file as the page would and exits 1', async () => {
+    await makeLuniiPack(join(dir, 'silent'), { omitFiles: ['assets/menu.wav'] });
+    const run = await simulate(join(dir, 'silent'));
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('there was an error while playing the audio file: code 4');
+    expect(run.lines.at(-1)).toMatchObject({ eventName: 'packStop' });
+  });
+
   it('reports a pack that cannot play and exits 1', async () => {
     await makeLuniiPack(join(dir, 'broken'));
     const storyPath = join(dir, 'broken', 'story.json');

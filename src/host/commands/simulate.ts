@@ -46,7 +46,14 @@ function englishText(key: string, ...args: unknown[]): string {
   return (typeof text === 'string' ? text : key).replace(/%(\d+)\$s/g, (match, index: string) => String(args[Number(index) - 1] ?? match));
 }
 
-/** Counts audio set-ups still running, so the run waits for each action's effects. */
+/** MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED: what the page's audio element reports for a file it cannot load. */
+const SOURCE_NOT_SUPPORTED = 4;
+
+/**
+ * The silent output, made to fail on a missing audio file as the page's
+ * player would; it counts set-ups still running, so each action's effects
+ * are in before the next action.
+ */
 class TrackedAudio {
   private pending = new Set<Promise<void>>();
 
@@ -56,11 +63,11 @@ class TrackedAudio {
     const player = this.platform.audio.createPlayer();
     const play = player.play.bind(player);
     player.play = (source, options) => {
-      const setUp = play(source, options);
-      const tracked = setUp.then(
-        () => undefined,
-        () => undefined,
-      );
+      const setUp = play(source, options).then(async () => {
+        const file = typeof source === 'string' ? source : null;
+        if (file && !(await this.platform.fs.exists(file))) options.onError({ error: SOURCE_NOT_SUPPORTED, message: `no audio file at ${file}` });
+      });
+      const tracked = setUp.catch(() => undefined);
       this.pending.add(tracked);
       void tracked.then(() => this.pending.delete(tracked));
       return setUp;
