@@ -1,0 +1,87 @@
+// Test support for the playback service: the handler's test home with the
+// service declared, notifications bound to the Node recorders, covers that
+// resolve when the test says, and a binding made fresh for each test.
+import { createHandlerTestHome, settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
+import { AudioManager } from './AudioManager.ts';
+import { BgService } from './BgService.ts';
+import type { CoverImages } from './coverImages.ts';
+import { declareComponents } from './manifest.ts';
+import { NotificationHelper } from './NotificationHelper.ts';
+import { PLAYING_NOTIFICATION_ID } from './playerNotification.ts';
+import { setServiceContext } from './serviceContext.ts';
+
+export const LAUNCHER = 'launcher.svg';
+
+/** Covers named after their path; `hold` keeps the next loads waiting until `release`. */
+export class TestCovers implements CoverImages {
+  readonly loads: string[] = [];
+  private held: (() => void)[] | null = null;
+
+  async load(path: string): Promise<string> {
+    this.loads.push(path);
+    if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
+    if (path.endsWith('missing.png')) throw new Error(`The image ${path} could not be loaded`);
+    return `url:${path}`;
+  }
+
+  async filter(image: string): Promise<string> {
+    return `inverted:${image}`;
+  }
+
+  launcherIcon(): string {
+    return LAUNCHER;
+  }
+
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    waiting.forEach((resolve) => resolve());
+  }
+}
+
+export interface ServiceTestHome extends HandlerTestHome {
+  covers: TestCovers;
+  audioManager: AudioManager;
+  binding: BgService;
+  /** Binds and waits until the handler has started. */
+  startService(): Promise<void>;
+  playerNotification(): ReturnType<HandlerTestHome['platform']['notifications']['shown']['get']>;
+  disposeService(): Promise<void>;
+}
+
+export async function createServiceTestHome(durations: Record<string, number> = {}): Promise<ServiceTestHome> {
+  const home = await createHandlerTestHome(durations);
+  const covers = new TestCovers();
+  const audioManager = new AudioManager(home.platform.clock);
+  const createAudioPlayer = home.environment.createAudioPlayer;
+  setServiceContext({
+    mediaSession: home.platform.mediaSession,
+    clock: home.platform.clock,
+    handlerEnvironment: { ...home.environment, createAudioPlayer: () => audioManager.wrap(createAudioPlayer()) },
+    covers,
+    audioManager,
+    showError: (error) => home.errors.push(error),
+  });
+  NotificationHelper.bind(home.platform.notifications);
+  const undeclare = declareComponents();
+  const binding = new BgService();
+  return Object.assign(home, {
+    covers,
+    audioManager,
+    binding,
+    async startService() {
+      await binding.start();
+      await settle();
+    },
+    playerNotification: () => home.platform.notifications.shown.get(PLAYING_NOTIFICATION_ID),
+    async disposeService() {
+      await binding.stop();
+      undeclare();
+      await home.dispose();
+    },
+  });
+}
