@@ -73,7 +73,7 @@ async function openHandlerPage(page: Page, packFolder: string): Promise<void> {
       const handler = new modules.StoryHandler(null, {
         createAudioPlayer: () => platform.createAudioPlayer(),
         clock: platform.clock,
-        text: (key) => key,
+        text: (key, ...args) => [key, ...args].join(' '),
         showError: (error) => errors.push(String(error)),
         loadPack: (id) => Promise.reject(new Error(`no library in this test (${id})`)),
       });
@@ -164,4 +164,23 @@ test('a long story loads paused at a saved second, seeks far into the file and p
 
   await page.waitForFunction(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.seen.at(-1) === 'playing option-1');
   expect(await page.evaluate(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.errors)).toEqual([]);
+});
+
+test('an audio file the element cannot decode stops playback with the player error and its media code', async ({ page }) => {
+  const packFolder = join(host.home, 'data', 'lunii');
+  await makeLuniiPack(packFolder);
+  writeFileSync(join(packFolder, 'assets', 'menu.wav'), 'this is not audio');
+  await openHandlerPage(page, packFolder);
+  await page.evaluate(() => {
+    const run = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    return run.handler.playPack({ pack: run.pack });
+  });
+  await page.waitForFunction(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.errors.length > 0);
+  const { errors, isPlaying } = await page.evaluate(() => {
+    const { handler, errors } = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
+    return { errors, isPlaying: handler.isPlaying };
+  });
+  // MEDIA_ERR_SRC_NOT_SUPPORTED
+  expect(errors).toEqual(['Error: audio_player_error 4']);
+  expect(isPlaying).toBe(false);
 });
