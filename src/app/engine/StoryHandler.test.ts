@@ -90,10 +90,13 @@ describe('starting a pack', () => {
     expect(choice()).toEqual(['story-2']);
     expect(handler.currentPlayingInfo).toMatchObject({ isStory: true, name: 'The castle', canPause: true, canHome: true });
 
+    const events = home.eventsOf(handler);
     await endAudio();
     expect(choice()).toEqual(['option-1', 'option-2', 'option-3']);
     expect(selected()).toBe('option-2');
     expect(handler.oldStageUuid).toBe('story-2');
+    // The story's long audio says nothing about the option the menu comes back to.
+    expect(events.find((event) => event.eventName === 'stagesChange')).toMatchObject({ playingInfo: { isStory: false, duration: 0, name: 'Option 2' } });
   });
 
   it.each([

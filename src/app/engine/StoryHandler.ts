@@ -107,6 +107,8 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   onlyInverseLuniiImages = DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES;
 
   private player: AudioPlayer | undefined;
+  /** The stage whose audio the player holds: the duration of another stage's audio says nothing of the selected one. */
+  private playerStage: Stage | undefined;
   private interruptAudio: (() => void) | undefined;
   private saveTimer: unknown = null;
   private saveSettings: Debounced | undefined;
@@ -302,7 +304,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       if (!stage) throw new Error(this.environment.text('pack_unsupported'));
       const audio = pack.getAudio(stage.audio);
       if (audio) {
-        const outcome = await this.playAudio(audioSourceOf(audio), { autoPlay, seek });
+        const playing = this.playAudio(audioSourceOf(audio), { autoPlay, seek });
+        this.playerStage = stage;
+        const outcome = await playing;
         if (outcome === 'interrupted') return;
         if (pack.stageIsStory(stage) && this.appExited) {
           await this.stopPlaying();
@@ -338,6 +342,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.interruptAudio?.();
     const player = this.environment.createAudioPlayer();
     this.player = player;
+    this.playerStage = undefined;
     return new Promise<AudioOutcome>((resolve, reject) => {
       let settled = false;
       const settle = (finish: () => void) => {
@@ -379,6 +384,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   private releasePlayer(): void {
     this.player?.stop();
     this.player = undefined;
+    this.playerStage = undefined;
     this.interruptAudio?.();
   }
 
@@ -552,7 +558,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   private packPlayingInfo(pack: Pack): PlayingInfo {
     const stage = this.currentStageSelected;
     const cover = this.getStageImage(pack, stage);
-    const duration = this.player?.duration || 0;
+    const duration = (stage && this.playerStage === stage && this.player?.duration) || 0;
     const podcast = pack.extra?.podcast === true;
     const title = pack.title;
     const info: PlayingInfo = {
