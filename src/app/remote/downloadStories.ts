@@ -1,0 +1,144 @@
+// Downloads one pack archive with its progress in the snack message and in a
+// notification that can cancel it, then hands the file to the import service,
+// which adds the pack to the folder that was open.
+import type { FileSystem } from '../../platform/api.ts';
+import { glyph } from '../../ui/icons.ts';
+import type { ImportFile } from '../library/importMessages.ts';
+import { sharedImportService } from '../library/ImportService.ts';
+import { screenPlatform } from '../screens/screenPlatform.ts';
+import { CHANNEL_DOWNLOAD, NotificationHelper } from '../service/NotificationHelper.ts';
+import { showError } from '../shell/errors.ts';
+import { hashCode } from '../shell/hashCode.ts';
+import { l, lc } from '../shell/i18n.ts';
+import { hideSnackMessage, showSnackMessage, updateSnackMessage, type SnackMessageOptions } from '../shell/snack.ts';
+import { dateOrNow, type DownloadRecord } from './downloadRecord.ts';
+import { formatFileSize } from './fileSize.ts';
+import { httpClient, type HttpClient } from './httpClient.ts';
+
+export const DOWNLOAD_NOTIFICATION_BASE_ID = 52346;
+export const PROGRESS_THROTTLE_MS = 1000;
+const DOWNLOAD_ICON = glyph(0xf01da);
+
+export interface DownloadEnvironment {
+  http: Pick<HttpClient, 'head' | 'download' | 'cancel'>;
+  fs: Pick<FileSystem, 'stat' | 'remove' | 'knownFolders'>;
+  importFiles(files: ImportFile[], folderId: number | null | undefined, wait: boolean): Promise<void>;
+  notifications: Pick<typeof NotificationHelper, 'getBuilder' | 'showNotification' | 'hideNotification' | 'actionIntent' | 'addActionCallback' | 'removeNotificationCallbacks'>;
+  snack: { show(options: SnackMessageOptions): void; update(options: SnackMessageOptions): void; hide(): void };
+  showError(error: unknown): unknown;
+  now(): number;
+}
+
+function defaultEnvironment(): DownloadEnvironment {
+  return {
+    http: httpClient,
+    fs: screenPlatform().fs,
+    importFiles: (files, folderId, wait) => sharedImportService().importContentFromFiles(files, folderId, wait),
+    notifications: NotificationHelper,
+    snack: { show: showSnackMessage, update: updateSnackMessage, hide: hideSnackMessage },
+    showError: (error) => showError(error),
+    now: () => Date.now(),
+  };
+}
+
+/** The download notification's id, kept within the platform's 32-bit ids. */
+export function downloadNotificationId(address: string): number {
+  return (DOWNLOAD_NOTIFICATION_BASE_ID + hashCode(address)) | 0;
+}
+
+/** The archive size from a HEAD request's headers, when the server tells it. */
+export function contentLength(headers: Record<string, string>): number | undefined {
+  const entry = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length');
+  if (!entry || entry[1] === '') return undefined;
+  const size = Number.parseInt(entry[1], 10);
+  return Number.isFinite(size) ? size : undefined;
+}
+
+/** At most one call per interval; the last call of a burst is dropped, the next report carries it. */
+function throttle<A extends unknown[]>(interval: number, now: () => number, callback: (...args: A) => void): (...args: A) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  return (...args) => {
+    const time = now();
+    if (time - last < interval) return;
+    last = time;
+    callback(...args);
+  };
+}
+
+function percentage(received: number, total: number): number {
+  // without a total the server did not say how far along it is
+  return total > 0 ? Math.round((received / total) * 100) : 0;
+}
+
+export async function downloadStories(record: DownloadRecord, folderId?: number | null, environment: DownloadEnvironment = defaultEnvironment()): Promise<void> {
+  const { http, fs, notifications, snack } = environment;
+  const downloadId = String(environment.now());
+  const tempFile = `${fs.knownFolders().temp}/${downloadId}.zip`;
+  const notificationId = downloadNotificationId(record.download);
+  const progressText = (value: number) => l('downloading_story_progress', value);
+  try {
+    snack.show({ text: l('preparing_download'), progress: -1 });
+    let size: number | undefined;
+    if (record.download.endsWith('.zip')) size = contentLength((await http.head(record.download)).headers);
+
+    const builder = notifications
+      .getBuilder(CHANNEL_DOWNLOAD)
+      .setContentTitle(`${lc('downloading_story')}...`)
+      .setContentText(size !== undefined ? formatFileSize(size) : '')
+      .setSmallIcon(DOWNLOAD_ICON);
+    builder.addAction('', lc('cancel'), notifications.actionIntent(notificationId, 'cancel'));
+    notifications.addActionCallback(notificationId, 'cancel', () => http.cancel(record.download));
+    notifications.showNotification(notificationId, builder);
+
+    snack.update({ text: progressText(0), progress: 0 });
+    const onProgress = throttle(PROGRESS_THROTTLE_MS, environment.now, ({ received, total }: { received: number; total: number }) => {
+      const value = percentage(received, total);
+      snack.update({ text: progressText(value), progress: value });
+      builder.setProgress(100, Math.min(value, 100), false);
+      notifications.showNotification(notificationId, builder);
+    });
+    await http.download({ url: record.download, method: 'GET', tag: record.download, destination: tempFile }, onProgress);
+    dismiss();
+
+    const file = await fs.stat(tempFile);
+    if (!file || file.size <= 0) {
+      snack.hide();
+      await fs.remove(tempFile).catch(() => {});
+      return;
+    }
+    const now = environment.now();
+    const importing = environment.importFiles(
+      [
+        {
+          filePath: tempFile,
+          id: downloadId,
+          extraData: {
+            age: record.age,
+            title: record.title,
+            description: record.description,
+            createdDate: dateOrNow(record.created_at, now),
+            modifiedDate: dateOrNow(record.updated_at, now),
+          },
+        },
+      ],
+      folderId,
+      true,
+    );
+    void importing
+      .catch((error: unknown) => {
+        environment.showError(error);
+        snack.hide();
+      })
+      .finally(() => fs.remove(tempFile).catch(() => {}));
+  } catch (error) {
+    environment.showError(error);
+    snack.hide();
+  } finally {
+    dismiss();
+  }
+
+  function dismiss(): void {
+    notifications.hideNotification(notificationId);
+    notifications.removeNotificationCallbacks(notificationId);
+  }
+}
