@@ -86,14 +86,20 @@ async function benchZipImport(dir: string): Promise<void> {
   await rm(join(dir, 'plain'), { recursive: true });
 
   const library = await openLibrary(join(dir, 'home'));
+  // The platform's unzip alone, to tell its share from the import's own work.
+  const platformUnzipMs = await timed(async () => {
+    for (const [i, zip] of zips.entries()) await library.platform.zip.unzip(zip, join(dir, 'home', 'tmp', `unzip-${i}`));
+  });
+  await rm(join(dir, 'home', 'tmp'), { recursive: true });
   const importMs = await timed(() => runJob(library, { type: 'import_from_files', messageData: { files: zips.map((filePath) => ({ filePath })) } }));
   const count = (await library.documents.packRepository.findPacks('')).length;
   library.documents.stop();
   await library.platform.close();
 
   console.log(`zip import: ${PACKS} packs of ${PACK_MB} MB (${count} imported)`);
-  console.log(`  unzip -q      ${plainMs.toFixed(0)} ms`);
-  console.log(`  import worker ${importMs.toFixed(0)} ms  (${(importMs / plainMs).toFixed(2)}x the plain unzip; target <= 1.5x)`);
+  console.log(`  unzip -q        ${plainMs.toFixed(0)} ms`);
+  console.log(`  platform unzip  ${platformUnzipMs.toFixed(0)} ms  (${(platformUnzipMs / plainMs).toFixed(2)}x)`);
+  console.log(`  import worker   ${importMs.toFixed(0)} ms  (${(importMs / plainMs).toFixed(2)}x the plain unzip; target <= 1.5x)`);
 }
 
 /** Fills a data folder with pack folders, imports them once, and returns the library for the repeated scans. */
