@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     const saveTimes: number[] = [];
     for (let round = 0; round < 20; round++) {
       const start = performance.now();
-      writeSavedEntries(savedEntriesOf({ playingStory: stories[0], playlist, selectedStageIndex: 0, positionMs: 12345 }));
+      writeSavedEntries(savedEntriesOf({ playingStory: stories[0], playlist, selectedStageIndex: 0, positionMs: 12345, storyAudioIndex: 0 }));
       await flushSettings();
       saveTimes.push(performance.now() - start);
     }

@@ -56,8 +56,10 @@ export interface PlayPackOptions {
 export interface PlayStoryOptions {
   story: PlaylistStory;
   autoPlay?: boolean;
-  /** Seconds. */
+  /** Seconds, in the file where playing starts. */
   seek?: number;
+  /** The file of `audioFiles` to start with (a restore resumes inside a story of several files). */
+  audioIndex?: number;
   updatePlaylist?: boolean;
 }
 
@@ -187,7 +189,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (start === this.starts && this.playingPack === pack) showBarPlayer();
   }
 
-  async playStory({ story, autoPlay = true, seek, updatePlaylist = true }: PlayStoryOptions): Promise<void> {
+  async playStory({ story, autoPlay = true, seek, audioIndex = 0, updatePlaylist = true }: PlayStoryOptions): Promise<void> {
     const start = ++this.starts;
     if (!story.pack) story.pack = await this.loadLibraryPack(story.packId);
     if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
@@ -202,15 +204,17 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     } catch (error) {
       this.environment.showError(error);
     }
-    void this.playStoryAudio(story, autoPlay, seek);
+    void this.playStoryAudio(story, autoPlay, seek, audioIndex);
   }
 
-  private async playStoryAudio(story: PlaylistStory, autoPlay: boolean, seek: number | undefined): Promise<void> {
+  private async playStoryAudio(story: PlaylistStory, autoPlay: boolean, seek: number | undefined, startIndex: number): Promise<void> {
+    const firstIndex = startIndex > 0 && startIndex < story.audioFiles.length ? startIndex : 0;
     try {
       for (const [position, file] of story.audioFiles.entries()) {
+        if (position < firstIndex) continue;
         if (!this.isPlaying || this.playingStory !== story) return;
         this.currentStoryAudioIndex = position;
-        const first = position === 0;
+        const first = position === firstIndex;
         const outcome = await this.playAudio(audioSourceOf(file), { autoPlay: first ? autoPlay : true, seek: first ? seek : undefined, updatePlayingInfo: false });
         if (outcome === 'interrupted') return;
       }
@@ -484,6 +488,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.playingPack = undefined;
     this.playingStory = undefined;
     this.playerState = 'stopped';
+    this.currentStoryAudioIndex = 0;
     this.releasePlayer();
   }
 
@@ -631,6 +636,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       oldStageUuid: this.oldStageUuid,
       selectedStageIndex: this.selectedStageIndex,
       positionMs: this.playerCurrentTime,
+      storyAudioIndex: this.currentStoryAudioIndex,
     });
   }
 

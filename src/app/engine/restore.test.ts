@@ -97,6 +97,26 @@ describe('restoring a saved playlist of stories', () => {
     expect(second.playingStory?.pack?.title).toBe('Lunii fixture');
   });
 
+  it('resumes a story of several files in the file it was in', async () => {
+    const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b'] });
+    await pack.initData();
+    const first = newHandler();
+    await first.start();
+    const [one, two] = await first.findAllStories(pack);
+    const story = { ...one, audioFiles: [...one.audioFiles, ...two.audioFiles], durations: [...one.durations, ...two.durations] };
+    await first.playStory({ story });
+    await settle();
+    await endAudio();
+    vi.advanceTimersByTime(3200);
+    await first.stop();
+
+    const second = newHandler();
+    await second.start();
+    await settle();
+    expect(second.currentStoryAudioIndex).toBe(1);
+    expect(home.heard.at(-1)).toMatchObject({ source: two.audioFiles[0], options: { autoPlay: false, seekSeconds: 3 } });
+  });
+
   it('a queued pack is loaded from the library on its turn', async () => {
     const pack = await home.addLuniiPack('lunii');
     await home.addTelmiPack('telmi');

@@ -18,7 +18,7 @@ export interface RestorableHandler {
 }
 
 function savedStory(entry: SavedStoryEntry): PlaylistStory {
-  const { type: _type, currentAudioTime: _time, ...story } = entry;
+  const { type: _type, currentAudioTime: _time, currentAudioIndex: _index, ...story } = entry;
   return story;
 }
 
@@ -59,5 +59,6 @@ export async function restoreSavedPlayback(handler: RestorableHandler, showError
   const story = savedStory(first);
   story.pack = await handler.loadLibraryPack(story.packId);
   handler.playlist.setItems([{ story }, ...queued]);
-  handler.playStory({ story, seek: first.currentAudioTime, autoPlay: false, updatePlaylist: false }).catch(showError);
+  const audioIndex = Number.isInteger(first.currentAudioIndex) ? first.currentAudioIndex : 0;
+  handler.playStory({ story, seek: first.currentAudioTime, audioIndex, autoPlay: false, updatePlaylist: false }).catch(showError);
 }

@@ -22,6 +22,8 @@ export type SavedStoryMembers = Omit<PlaylistStory, 'pack'>;
 export type SavedStoryEntry = SavedStoryMembers & {
   type: 'story';
   currentAudioTime?: number;
+  /** The file of `audioFiles` that `currentAudioTime` belongs to; absent for the first. */
+  currentAudioIndex?: number;
 };
 
 export type SavedEntry = SavedPackEntry | SavedStoryEntry;
@@ -35,6 +37,8 @@ export interface PlaybackSnapshot {
   selectedStageIndex: number;
   /** Player position in milliseconds. */
   positionMs: number;
+  /** The file of the playing story that plays. */
+  storyAudioIndex: number;
 }
 
 function storyMembers(story: PlaylistStory): SavedStoryMembers {
@@ -63,7 +67,9 @@ export function savedEntriesOf(snapshot: PlaybackSnapshot): SavedEntry[] | null 
     ];
   }
   if (snapshot.playingStory) {
-    return [{ type: 'story', ...storyMembers(snapshot.playingStory), currentAudioTime }, ...snapshot.playlist.slice(1).map(queuedEntry)];
+    const first: SavedStoryEntry = { type: 'story', ...storyMembers(snapshot.playingStory), currentAudioTime };
+    if (snapshot.storyAudioIndex > 0) first.currentAudioIndex = snapshot.storyAudioIndex;
+    return [first, ...snapshot.playlist.slice(1).map(queuedEntry)];
   }
   return null;
 }
