@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -268,16 +268,28 @@ describe('import of chosen files', () => {
     expect(run.events[0]).toEqual({ eventName: 'importState', state: 'running', type: 'import_from_files' });
   });
 
-  it('stops at the first failing zip and says why', async () => {
+  /** A pack zip whose entries are marked encrypted (general purpose flag bit 0). */
+  async function encryptedZip(): Promise<string> {
+    const path = await packZip('locked');
+    const bytes = await readFile(path);
+    for (const [signature, flagsAt] of [[0x04034b50, 6], [0x02014b50, 8]] as const) {
+      for (let at = bytes.indexOf(Buffer.from(new Uint32Array([signature]).buffer)); at >= 0; at = bytes.indexOf(Buffer.from(new Uint32Array([signature]).buffer), at + 4)) {
+        bytes[at + flagsAt] |= 1;
+      }
+    }
+    await writeFile(path, bytes);
+    return path;
+  }
+
+  it.each([
+    ['not a zip', async () => writeFile(join(home, 'uploads', 'photo.zip'), 'plain text').then(() => join(home, 'uploads', 'photo.zip')), 'bad_zip'],
+    ['truncated', async () => packZip('cut').then(async (path) => (await writeFile(path, (await readFile(path)).subarray(0, 300)), path)), 'bad_zip'],
+    ['encrypted', encryptedZip, 'bad_zip'],
+  ])('stops at a zip that is %s, says why, and imports nothing after it', async (_case, make, kind) => {
+    const failing = await make();
     const good = await packZip('good', { title: 'Good' });
-    const notZip = join(home, 'uploads', 'photo.zip');
-    await writeFile(notZip, 'plain text');
-    const run = await runWorker({
-      type: 'import_from_files',
-      id: 1,
-      messageData: { files: [{ filePath: notZip }, { filePath: good }] },
-    });
-    expect(run.errors).toEqual([expect.objectContaining({ kind: 'bad_zip' })]);
+    const run = await runWorker({ type: 'import_from_files', id: 1, messageData: { files: [{ filePath: failing }, { filePath: good }] } });
+    expect(run.errors).toEqual([expect.objectContaining({ kind, message: expect.stringContaining(failing) })]);
     expect(run.replies).toEqual([1]);
     expect(await packs()).toEqual([]);
     expect(await entries()).toEqual([]);
