@@ -139,6 +139,7 @@ describe('restores that play nothing', () => {
   it.each([
     ['an empty list', '[]', false],
     ['text that is not JSON', '[{"type":', true],
+    ['an entry of the wrong shape', JSON.stringify([{ type: 'pack', packId: 'lunii', stageUuid: 'cover', currentAudioTime: 'soon' }]), true],
     ['a pack the library no longer holds', JSON.stringify([{ type: 'pack', packId: 'gone', stageUuid: 'cover', selectedStageIndex: 0, currentAudioTime: 0 }]), true],
     ['a saved stage that no longer exists', JSON.stringify([{ type: 'pack', packId: 'lunii', stageUuid: 'removed', selectedStageIndex: 0, currentAudioTime: 0 }]), true],
   ])('%s', async (_case, saved, fails) => {

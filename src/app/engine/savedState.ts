@@ -84,10 +84,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const isOptional = (value: unknown, type: 'number' | 'string') => value === undefined || typeof value === type;
+
+/** The text may come from a settings backup: every member the restore uses has its type. */
 function isSavedEntry(value: unknown): value is SavedEntry {
-  if (!isRecord(value) || typeof value.packId !== 'string') return false;
-  if (value.type === 'pack') return true;
-  return value.type === 'story' && Array.isArray(value.audioFiles);
+  if (!isRecord(value) || typeof value.packId !== 'string' || !isOptional(value.currentAudioTime, 'number')) return false;
+  if (value.type === 'pack') return isOptional(value.stageUuid, 'string') && isOptional(value.selectedStageIndex, 'number');
+  return (
+    value.type === 'story' &&
+    isOptional(value.currentAudioIndex, 'number') &&
+    Array.isArray(value.audioFiles) &&
+    value.audioFiles.every((file) => typeof file === 'string')
+  );
 }
 
 /** Reads the saved text; anything but a list of entries fails. */
