@@ -1,0 +1,130 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import { DocumentsService } from '../library/DocumentsService.ts';
+import type { ImportService } from '../library/ImportService.ts';
+import type { BgService } from '../service/BgService.ts';
+import { application } from './application.ts';
+import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
+import { getString, initSettings, setString } from './settings.ts';
+import { COMMUNITY_CATALOGUE_URL, RETIRED_CATALOGUE_URLS, followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
+
+let home: string;
+let platform: NodePlatform;
+let calls: string[];
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'talvo-startup-'));
+  platform = createNodePlatform(optionsForHome(home));
+  initSettings(platform.settings);
+  calls = [];
+});
+
+afterEach(async () => {
+  await platform.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+/** Real documents service; the other services record what is asked of them. */
+function services(documents = new DocumentsService(platform)): AppServices {
+  const record = (name: string) => () => void calls.push(name);
+  const started = documents.start.bind(documents);
+  documents.start = async () => {
+    calls.push('documents.start');
+    await started();
+  };
+  const stopped = documents.stop.bind(documents);
+  documents.stop = () => {
+    calls.push('documents.stop');
+    stopped();
+  };
+  return {
+    documents,
+    network: {
+      async start() {
+        calls.push('network.start');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        calls.push('network.started');
+      },
+    },
+    bgService: { start: async () => void calls.push('bgService.start'), handleAppExit: record('bgService.exit') } as unknown as BgService,
+    importService: {
+      start: record('import.start'),
+      stop: async () => void calls.push('import.stop'),
+      updateContentFromDataFolder: async (options: object) => void calls.push(`import.scan ${JSON.stringify(options)}`),
+    } as unknown as ImportService,
+    audioManager: undefined as never,
+    showError: (error, options) => calls.push(`error: ${options?.forcedMessage ?? (error as Error).message}`),
+  };
+}
+
+describe('starting the services', () => {
+  beforeEach(() => application.on(EVENT_SERVICES_STARTED, () => calls.push('servicesStarted')));
+  afterEach(() => application.off(EVENT_SERVICES_STARTED));
+
+  it('starts the library, then network and playback together, announces it, then scans silently', async () => {
+    await startServices(services());
+    expect(calls).toEqual(['documents.start', 'network.start', 'bgService.start', 'network.started', 'servicesStarted', 'import.start', 'import.scan {"showSnack":false}']);
+    expect(application.servicesStarted).toBe(true);
+  });
+
+  it('shows the start-up error and starts nothing else when the database cannot be opened', async () => {
+    await mkdir(join(platform.fs.knownFolders().rootData, 'db.sqlite'), { recursive: true });
+    await startServices(services());
+    expect(calls).toEqual(['documents.start', 'error: There was an error while starting the app. Please restart the app to try again. If it persists please report it']);
+    expect(application.servicesStarted).toBe(false);
+  });
+});
+
+describe('launch, resume and exit', () => {
+  it('starts once per launch and stops import, library, then playback on exit', async () => {
+    const app = services();
+    const stop = followLifecycle(app);
+    application.emit(EVENT_LAUNCH);
+    application.emit(EVENT_RESUME);
+    await settle();
+    expect(calls.filter((call) => call === 'documents.start')).toHaveLength(1);
+
+    calls = [];
+    application.emit(EVENT_EXIT);
+    await settle();
+    expect(calls).toEqual(['import.stop', 'documents.stop', 'bgService.exit']);
+
+    calls = [];
+    application.emit(EVENT_RESUME);
+    await settle();
+    expect(calls[0]).toBe('documents.start');
+    application.emit(EVENT_EXIT);
+    await settle();
+    stop();
+  });
+});
+
+describe('remote source migration', () => {
+  const [retired, otherRetired] = RETIRED_CATALOGUE_URLS;
+  it.each([
+    { stored: [{ name: 'a', url: retired }], expected: [{ name: 'a', url: COMMUNITY_CATALOGUE_URL }] },
+    { stored: [{ name: 'a', url: 'https://x.example/a.json' }, { name: 'b', url: otherRetired }, { name: 'c', url: retired }], expected: [{ name: 'a', url: 'https://x.example/a.json' }, { name: 'b', url: COMMUNITY_CATALOGUE_URL }, { name: 'c', url: retired }] },
+  ])('rewrites only the first retired address', ({ stored, expected }) => {
+    setString(SETTINGS_REMOTE_SOURCES, JSON.stringify(stored));
+    migrateRemoteSources();
+    expect(JSON.parse(getString(SETTINGS_REMOTE_SOURCES)!)).toEqual(expected);
+  });
+
+  it('does not write back a list without a retired address', () => {
+    const text = '[ {"name": "a", "url": "https://x.example/a.json"} ]';
+    setString(SETTINGS_REMOTE_SOURCES, text);
+    migrateRemoteSources();
+    expect(getString(SETTINGS_REMOTE_SOURCES)).toBe(text);
+  });
+
+  it('still prepares every service when the stored list is not JSON', () => {
+    setString(SETTINGS_REMOTE_SOURCES, 'not json');
+    const loaded = loadServices({ platform, showError: () => {} });
+    expect(loaded && Object.keys(loaded)).toEqual(expect.arrayContaining(['documents', 'bgService', 'importService']));
+  });
+});
