@@ -1,0 +1,99 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import { getAllSettings, initSettings, setValue } from '../../shell/settings.ts';
+import { backupFileName, exportSettingsFile, importSettingsFile, restoreSettings } from './backup.ts';
+
+let home: string;
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  home = await mkdtemp(join(tmpdir(), 'talvo-backup-'));
+  platform = createNodePlatform(optionsForHome(home));
+  initSettings(platform.settings);
+});
+
+afterEach(async () => {
+  await platform.close();
+  await rm(home, { recursive: true, force: true });
+});
+
+const STORED = { podcast_mode: true, auto_black: false, theme: 'dark', remote_sources: '[{"name":"a","url":"https://x.example/a.json"}]', volume: 0.1 + 0.2, count: 9007199254740991, negative: -1e-300 };
+
+function storeAll(values: Record<string, string | number | boolean>): void {
+  for (const [key, value] of Object.entries(values)) setValue(key, value);
+}
+
+async function importText(text: string, restartNow = true) {
+  const file = join(home, 'uploads', 'backup.json');
+  await platform.fs.writeText(file, text);
+  platform.filePicker.answers.push([{ path: file, name: 'backup.json', size: text.length }]);
+  const env = { fs: platform.fs, filePicker: platform.filePicker, showLoading: vi.fn(), hideLoading: vi.fn(), confirmRestart: vi.fn(async () => restartNow), restart: vi.fn() };
+  return { env, result: importSettingsFile(env) };
+}
+
+describe('settings backup', () => {
+  it('names the file after the local date', () => {
+    expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe('com.marvek.talvo_settings_2026-01-05.json');
+  });
+
+  it('exports then imports every boolean, text and number exactly, and offers the restart', async () => {
+    storeAll(STORED);
+    expect(await exportSettingsFile(platform.fileSaver, new Date(2026, 11, 22))).toBe(true);
+    const [saved] = platform.fileSaver.saved;
+    expect(saved).toMatchObject({ name: 'com.marvek.talvo_settings_2026-12-22.json', mimeType: 'application/json' });
+
+    storeAll({ podcast_mode: false, theme: 'light', volume: 3, extra: 'gone after import' });
+    const { env, result } = await importText(saved.content);
+    expect(await result).toBe(true);
+    expect(getAllSettings()).toEqual(STORED);
+    expect(Object.is(getAllSettings().volume, 0.1 + 0.2)).toBe(true);
+    expect(env.hideLoading).toHaveBeenCalled();
+    expect(env.restart).toHaveBeenCalledOnce();
+  });
+
+  it('exports nothing when no setting is stored', async () => {
+    expect(await exportSettingsFile(platform.fileSaver, new Date())).toBe(false);
+    expect(platform.fileSaver.saved).toEqual([]);
+  });
+
+  it('skips underscore keys and members that are objects, lists or null', () => {
+    storeAll({ _secret: 'kept out', theme: 'dark' });
+    restoreSettings(JSON.stringify({ _secret: 'from file', _flag: true, theme: 'black', nested: { a: 1 }, list: [1], nothing: null, ok: 1 }));
+    expect(getAllSettings()).toEqual({ theme: 'black', ok: 1 });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"theme": "dark",'],
+    ['a list', '[["theme","dark"]]'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['a text', '"theme"'],
+  ])('changes nothing for %s', async (_case, text) => {
+    storeAll(STORED);
+    const { env, result } = await importText(text);
+    await expect(result).rejects.toThrow();
+    expect(getAllSettings()).toEqual(STORED);
+    expect(env.hideLoading).toHaveBeenCalled();
+    expect(env.restart).not.toHaveBeenCalled();
+  });
+
+  it('stops when nothing is picked or the picked file is gone', async () => {
+    storeAll(STORED);
+    platform.filePicker.answers.push(null, [{ path: join(home, 'uploads', 'gone.json'), name: 'gone.json', size: 0 }]);
+    const env = { fs: platform.fs, filePicker: platform.filePicker, showLoading: vi.fn(), hideLoading: vi.fn(), confirmRestart: vi.fn(async () => true), restart: vi.fn() };
+    expect(await importSettingsFile(env)).toBe(false);
+    expect(await importSettingsFile(env)).toBe(false);
+    expect(env.showLoading).not.toHaveBeenCalled();
+    expect(getAllSettings()).toEqual(STORED);
+  });
+
+  it('keeps the restored settings when the restart is declined', async () => {
+    const { env, result } = await importText('{"theme":"dark"}', false);
+    await result;
+    expect(env.restart).not.toHaveBeenCalled();
+    expect(getAllSettings()).toEqual({ theme: 'dark' });
+  });
+});

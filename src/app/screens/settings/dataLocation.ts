@@ -1,0 +1,137 @@
+// Moving the library's data folder: copy everything into the chosen folder,
+// empty the old one only once every copy succeeded, remember the new folder
+// and restart so that the documents service opens it.
+import { join } from 'pathe';
+import type { FileSystem, FolderPicker } from '../../../platform/api.ts';
+import { isMarkedDataFolder, markDataFolder } from '../../library/dataFolderLayout.ts';
+import { getRealPath } from '../../service/deviceUtils.ts';
+import { MessageError } from '../../shell/errors.ts';
+import { lc } from '../../shell/i18n.ts';
+
+/** At most this many entries of one folder are copied at the same time. */
+const COPY_BATCH = 2;
+/** The sub-folder offered when the chosen folder already holds other files. */
+export const NEW_DATA_SUBFOLDER = 'Talvo';
+
+/** Copies the content of `source` into the existing folder `destination`, two entries at a time. */
+export async function copyFolderContent(fs: FileSystem, source: string, destination: string): Promise<void> {
+  if (!(await fs.stat(destination))?.isDirectory) throw new Error(`failed copying folder ${destination}`);
+  const entries = await fs.list(source);
+  for (let start = 0; start < entries.length; start += COPY_BATCH) {
+    const batch = entries.slice(start, start + COPY_BATCH);
+    const outcomes = await Promise.allSettled(
+      batch.map(async (entry) => {
+        const target = join(destination, entry.name);
+        if (entry.isDirectory) {
+          await fs.mkdir(target);
+          await copyFolderContent(fs, entry.path, target);
+          return;
+        }
+        await fs.copy(entry.path, target);
+        if (!(await fs.exists(target))) throw new Error(`failed copying file ${target}`);
+      }),
+    );
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}
+
+/** Whether `path` is `folder` itself or lies below it (both resolved, POSIX). */
+export function isSameOrInside(path: string, folder: string): boolean {
+  const root = folder.endsWith('/') ? folder : `${folder}/`;
+  return path === folder || path.startsWith(root);
+}
+
+async function resolved(fs: FileSystem, path: string): Promise<string> {
+  return fs.realPath(path).catch(() => path);
+}
+
+/** A name inside `folder` that is free, or an empty folder already there. */
+async function freeSubfolder(fs: FileSystem, folder: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const candidate = join(folder, attempt === 1 ? NEW_DATA_SUBFOLDER : `${NEW_DATA_SUBFOLDER} ${attempt}`);
+    const found = await fs.stat(candidate);
+    if (!found) return candidate;
+    if (found.isDirectory && (await fs.list(candidate)).length === 0) return candidate;
+  }
+}
+
+export interface DataMoveEnvironment {
+  fs: FileSystem;
+  folderPicker: FolderPicker;
+  /** The data folder the documents service opened. */
+  currentDataFolder: string;
+  confirm(options: { title?: string; message: string; okButtonText?: string; cancelButtonText?: string }): Promise<boolean | undefined>;
+  /** The restart alert: cannot be cancelled, resolves when closed. */
+  alert(options: { message: string; okButtonText: string; cancelable: false }): Promise<void>;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  storeDataFolder(path: string): void;
+  restart(): void;
+}
+
+export type DataMoveOutcome = 'cancelled' | 'unchanged' | 'moved' | 'switched';
+
+/**
+ * Where the data may go. A folder inside the data folder (or holding it) would be
+ * copied into itself and emptied with it; a folder with other files in it would
+ * lose them at the next scan, so a new sub-folder is offered instead.
+ */
+async function chooseTarget(env: DataMoveEnvironment, chosen: string, realChosen: string, realCurrent: string): Promise<string | null> {
+  const { fs } = env;
+  if (isSameOrInside(realChosen, realCurrent)) throw new MessageError(lc('move_data_inside_data_folder'));
+  if (isSameOrInside(realCurrent, realChosen)) throw new MessageError(lc('move_data_holds_data_folder'));
+  const entries = await fs.list(chosen);
+  if (entries.length === 0 || (await isMarkedDataFolder(fs, chosen))) return chosen;
+  const subfolder = await freeSubfolder(fs, chosen);
+  const accepted = await env.confirm({
+    title: lc('move_data'),
+    message: lc('move_data_not_empty', subfolder),
+    okButtonText: lc('ok'),
+    cancelButtonText: lc('cancel'),
+  });
+  if (accepted !== true) return null;
+  await fs.mkdir(subfolder);
+  return subfolder;
+}
+
+export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMoveOutcome> {
+  const { fs } = env;
+  const current = env.currentDataFolder;
+  const picked = await env.folderPicker.pickFolder({ startPath: current });
+  if (!picked) return 'cancelled';
+  const chosen = getRealPath(picked);
+  const realChosen = await resolved(fs, getRealPath(picked, true));
+  const realCurrent = await resolved(fs, current);
+
+  let outcome: DataMoveOutcome = 'unchanged';
+  let target = chosen;
+  if (realChosen !== realCurrent) {
+    const checked = await chooseTarget(env, chosen, realChosen, realCurrent);
+    if (checked === null) return 'cancelled';
+    target = checked;
+    const move = await env.confirm({
+      title: lc('move_data'),
+      message: lc('move_data_desc'),
+      okButtonText: lc('ok'),
+      cancelButtonText: lc('cancel'),
+    });
+    outcome = move === true ? 'moved' : 'switched';
+    try {
+      if (outcome === 'moved') {
+        env.showLoading(lc('moving_files'));
+        await copyFolderContent(fs, current, target);
+        const oldEntries = await fs.list(current);
+        await Promise.all(oldEntries.map((entry) => fs.remove(entry.path)));
+      }
+      // Only a folder Talvo marked lets a scan remove what is not a pack.
+      if (!(await isMarkedDataFolder(fs, target))) await markDataFolder(fs, target);
+    } finally {
+      env.hideLoading();
+    }
+  }
+  env.storeDataFolder(target);
+  await env.alert({ message: lc('restart_app'), okButtonText: lc('restart'), cancelable: false });
+  env.restart();
+  return outcome;
+}
