@@ -16,7 +16,15 @@ export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
 type CatalogueTree = { [key: string]: string | CatalogueTree };
 type Catalogue = Record<string, string>;
 
-const catalogueLoaders = import.meta.glob<CatalogueTree>(['../i18n/*.json', '!../i18n/en.json'], { import: 'default' });
+// Literal imports rather than a bundler glob, so the same module loads under
+// Vite (one chunk per language) and under plain Node tools (talvo simulate).
+const catalogueLoaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: CatalogueTree }>> = {
+  cs: () => import('../i18n/cs.json'),
+  fr: () => import('../i18n/fr.json'),
+  id: () => import('../i18n/id.json'),
+  nb_NO: () => import('../i18n/nb_NO.json'),
+  uk: () => import('../i18n/uk.json'),
+};
 
 /** Nested members are addressed by their names joined with a dot (`theme.dark`). */
 export function flattenCatalogue(tree: CatalogueTree, prefix = '', into: Catalogue = {}): Catalogue {
@@ -102,9 +110,7 @@ export const onLanguageChanged = createGlobalEventListener(EVENT_LANGUAGE);
 
 async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
   if (code === 'en') return english;
-  const loader = catalogueLoaders[`../i18n/${code}.json`];
-  if (!loader) throw new Error(`no catalogue for ${code}`);
-  return flattenCatalogue(await loader());
+  return flattenCatalogue((await catalogueLoaders[code]()).default);
 }
 
 /** The language being published (or the current one): a second request for it is a no-op. */
