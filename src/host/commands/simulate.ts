@@ -9,12 +9,13 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { AudioPlayer } from '../../platform/api.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
-import english from '../../app/i18n/en.json' with { type: 'json' };
 import { DATA_FILE_OF_FORMAT, Pack, detectPackFormat, findSubPaths, setDocumentsService, setEngineContext } from '../../app/engine/index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from '../../app/engine/playbackTypes.ts';
 import { StoryHandler } from '../../app/engine/StoryHandler.ts';
 import { SETTINGS_EXTERNAL_PATHS } from '../../app/shell/constants.ts';
 import { initSettings, setJSON } from '../../app/shell/settings.ts';
+// The tool runs outside the page and speaks English, the catalogue loaded first.
+import { l as englishText } from '../../app/shell/i18n.ts';
 
 const USAGE = `Usage: talvo simulate PACK [ACTION…]
   PACK     a Lunii or Telmi pack folder or zip
@@ -38,12 +39,6 @@ function parseAction(text: string): Action {
 function oneLine(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return message.split('\n')[0].trim() || 'unknown error';
-}
-
-/** English texts, `%1$s` filled: the tool runs outside the page and speaks English. */
-function englishText(key: string, ...args: unknown[]): string {
-  const text = (english as Record<string, unknown>)[key];
-  return (typeof text === 'string' ? text : key).replace(/%(\d+)\$s/g, (match, index: string) => String(args[Number(index) - 1] ?? match));
 }
 
 /** MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED: what the page's audio element reports for a file it cannot load. */
