@@ -12,6 +12,7 @@ import { pageCoverImages, type CoverImages } from '../service/coverImages.ts';
 import { declareComponents } from '../service/manifest.ts';
 import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { setServiceContext } from '../service/serviceContext.ts';
+import { isNotificationFeed, trayFeed, volumePanel } from '../service/tray/overlays.ts';
 import { listenToKeys } from '../service/volumeKeys.ts';
 import { application } from './application.ts';
 import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, RMUH_URL, SETTINGS_REMOTE_SOURCES } from './constants.ts';
@@ -84,6 +85,8 @@ export function loadServices({ platform, network, covers, closeApp, showError = 
       },
     });
     NotificationHelper.bind(platform.notifications);
+    trayFeed.set(isNotificationFeed(platform.notifications) ? platform.notifications : null);
+    volumePanel.set(audioManager.panel);
     declareComponents();
     listenToKeys(platform.keys);
     const importService = createSharedImportService({ worker: platform.worker, documentsService: documents, ui: { showError, showSnackMessage, hideSnackMessage } });
