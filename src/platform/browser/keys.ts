@@ -85,3 +85,21 @@ export class PageKeys implements Keys {
     if ([...this.listeners].reverse().some((listener) => listener(info))) event.preventDefault();
   }
 }
+
+/** Keys that stand in for the volume keys unless the page is told otherwise. */
+export const DEFAULT_VOLUME_STAND_INS: { up: readonly string[]; down: readonly string[] } = { up: ['+'], down: ['-'] };
+
+/**
+ * The key map with the given volume-key stand-ins in place of the default
+ * ones; the keyboard's own volume keys (when the browser delivers them) stay.
+ */
+export function keyMapWithVolumeKeys(standIns: { up: readonly string[]; down: readonly string[] } = DEFAULT_VOLUME_STAND_INS, base: Readonly<Record<string, number>> = DEFAULT_KEY_MAP): Record<string, number> {
+  const map: Record<string, number> = {};
+  for (const [key, code] of Object.entries(base)) {
+    const volume = code === ANDROID_KEY_CODES.VOLUME_UP || code === ANDROID_KEY_CODES.VOLUME_DOWN;
+    if (!volume || key.startsWith('AudioVolume')) map[key] = code;
+  }
+  for (const key of standIns.up) map[key] = ANDROID_KEY_CODES.VOLUME_UP;
+  for (const key of standIns.down) map[key] = ANDROID_KEY_CODES.VOLUME_DOWN;
+  return map;
+}
