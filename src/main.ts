@@ -20,6 +20,8 @@ async function boot(): Promise<void> {
     createImportWorker: () => new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module', name: 'import' }),
   });
   window.talvoPlatform = platform;
+  const { applyRemoteConfig } = await import('./app/remote/config.ts');
+  applyRemoteConfig(platform.config);
   const { startApp } = await import('./app/shell/startApp.ts');
   await startApp(platform, target);
 }

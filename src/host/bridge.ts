@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { PlatformError, type SettingsValue } from '../platform/api.ts';
 import {
+  type HelloEvent,
   BRIDGE_METHODS,
   decodeMessage,
   encodeMessage,
@@ -51,8 +52,15 @@ export class Bridge {
   private readonly sessions = new Map<string, Session>();
   readonly handles: SqlHandleRegistry;
 
+  /** Handed to every page in its hello: the configuration overrides and the web-view origin. */
+  private boot: Pick<HelloEvent, 'config' | 'webView'> = {};
+
   constructor(private readonly platform: NodePlatform) {
     this.handles = new SqlHandleRegistry((handle) => platform.sql.close(handle));
+  }
+
+  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>): void {
+    this.boot = boot;
   }
 
   /** Whether a worker may join this page session. */
@@ -78,7 +86,7 @@ export class Bridge {
     socket.on('error', () => socket.terminate());
     this.push(session, {
       event: 'hello',
-      data: { session: id, settings: this.platform.settings.all(), folders: this.platform.fs.knownFolders() },
+      data: { session: id, settings: this.platform.settings.all(), folders: this.platform.fs.knownFolders(), ...this.boot },
     });
   }
 

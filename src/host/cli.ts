@@ -1,5 +1,5 @@
 // The `talvo` command: `serve` runs the host; `inspect` and `simulate` are pack tools.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultOptions, optionsForHome, type NodePlatformOptions } from '../platform/node/index.ts';
@@ -13,7 +13,8 @@ const USAGE = `Usage:
       --port N       port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 takes any free port)
       --home DIR     keep settings, database, packs, temp and cache in DIR (also TALVO_HOME)
       --no-open      do not open the browser
-      --config FILE  settings file to use
+      --config FILE  JSON object of remote-source values (catalogue site, payment
+                     and file-hosting addresses, proposed source) to use instead of the defaults
   talvo inspect PACK          check a pack and describe it as JSON
   talvo simulate PACK ACTIONS  play a pack through a list of actions, as JSON`;
 
@@ -50,8 +51,19 @@ export function parseServeArguments(argv: readonly string[]): ServeArguments {
 }
 
 export function platformOptions(args: ServeArguments, env: NodeJS.ProcessEnv = process.env): NodePlatformOptions {
-  const base = args.home ? optionsForHome(args.home) : defaultOptions(env);
-  return args.config ? { ...base, settingsFile: args.config } : base;
+  return args.home ? optionsForHome(args.home) : defaultOptions(env);
+}
+
+/** The configuration file's object; the page checks each value against its defaults. */
+export function readConfigFile(path: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`Cannot read the configuration ${path}: ${(error as Error).message}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new UsageError(`The configuration ${path} must hold a JSON object`);
+  return parsed as Record<string, unknown>;
 }
 
 async function serve(argv: readonly string[]): Promise<number> {
@@ -59,7 +71,8 @@ async function serve(argv: readonly string[]): Promise<number> {
   const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
   let host;
   try {
-    host = await startHostServer({ platform: platformOptions(args), port: args.port, distDir });
+    const config = args.config ? readConfigFile(args.config) : undefined;
+    host = await startHostServer({ platform: platformOptions(args), port: args.port, distDir, config });
   } catch (error) {
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       process.stderr.write(`Port ${args.port} is already in use (is Talvo already running?). Choose another with --port N, or --port 0 for any free port.\n`);

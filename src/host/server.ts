@@ -15,6 +15,7 @@ import { Bridge } from './bridge.ts';
 import { MediaRoutes } from './media.ts';
 import { RequestGuard, createSecret } from './security.ts';
 import { serveStatic } from './staticFiles.ts';
+import { startWebViewProxy, type WebViewProxy } from './webview/proxy.ts';
 
 export interface HostOptions {
   platform: NodePlatformOptions;
@@ -22,6 +23,8 @@ export interface HostOptions {
   port: number;
   /** Folder of the built app. */
   distDir: string;
+  /** Configuration overrides handed to the page (`--config FILE`). */
+  config?: unknown;
 }
 
 export interface RunningHost {
@@ -131,6 +134,15 @@ export async function startHostServer(options: HostOptions): Promise<RunningHost
   });
   const port = (server.address() as AddressInfo).port;
   guard = new RequestGuard(port, secret);
+  let webViews: WebViewProxy;
+  try {
+    webViews = await startWebViewProxy([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  } catch (error) {
+    server.close();
+    await platform.close();
+    throw error;
+  }
+  bridge.setBoot({ config: options.config, webView: { origin: webViews.origin, token: webViews.token } });
 
   let closing: Promise<void> | null = null;
   return {
@@ -143,6 +155,7 @@ export async function startHostServer(options: HostOptions): Promise<RunningHost
       closing ??= (async () => {
         bridge.closeAll();
         sockets.close();
+        await webViews.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -361,6 +361,8 @@ export interface WebViewNavigation {
 export interface WebView {
   load(url: string): void;
   userAgent: string;
+  /** Address prefixes whose scripts and pages are never loaded (payment providers). */
+  refusedOrigins: readonly string[];
   onLoadFinished(listener: (url: string) => void): () => void;
   /** Return true to refuse a navigation (the app handles it instead). */
   setShouldOverrideUrlLoading(decide: ((navigation: WebViewNavigation) => boolean) | null): void;

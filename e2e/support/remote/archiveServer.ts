@@ -14,7 +14,7 @@ export interface ArchiveServer extends TestServer {
 export async function startArchiveServer(archives: Record<string, Uint8Array>, slowMs = 6000): Promise<ArchiveServer> {
   const server = await serve(async (request, response, url) => {
     const [, kind, ...rest] = url.pathname.split('/');
-    const notFound = () => response.writeHead(404, { 'Content-Type': 'text/html' }).end('<html><head><title>Not Found</title></head><body>no such pack</body></html>');
+    const notFound = () => void response.writeHead(404, { 'Content-Type': 'text/html' }).end('<html><head><title>Not Found</title></head><body>no such pack</body></html>');
     if (kind === 'empty.zip') return void response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': '0' }).end();
     if (kind === 'redirect') {
       const left = Number(rest[0]);

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type RouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => void | Promise<void>;
+export type RouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => unknown;
 
 export interface TestServer {
   /** http://127.0.0.1:PORT, without a trailing slash. */

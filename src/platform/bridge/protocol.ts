@@ -33,10 +33,19 @@ export interface BridgeFailure {
 
 export type BridgeResponse = { id: number; result: unknown } | { id: number; error: BridgeFailure };
 
+/** Where the host serves web views: their own origin, and the token every path there carries. */
+export interface WebViewOrigin {
+  origin: string;
+  token: string;
+}
+
 export interface HelloEvent {
   session: string;
   settings: Record<string, SettingsValue>;
   folders: KnownFolders;
+  /** The overrides of `talvo serve --config FILE`, as the file holds them. */
+  config?: unknown;
+  webView?: WebViewOrigin;
 }
 
 export interface SettingsChangeEvent {

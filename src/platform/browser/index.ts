@@ -13,6 +13,7 @@ import { InAppNotifications } from './notifications.ts';
 import { UploadingFilePicker, downloadingFileSaver, promptFolderPicker } from './pickers.ts';
 import { remoteServices } from './remote.ts';
 import { BridgeSettingsStorage } from './settings.ts';
+import { FrameWebViews } from './webView.ts';
 import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type WorkerInitMessage } from './worker.ts';
 
 export type { BridgeAddress } from './bridgeClient.ts';
@@ -62,6 +63,8 @@ export interface BrowserPlatform extends Platform {
   readonly notifications: InAppNotifications;
   /** This page's bridge session, which its workers join. */
   readonly session: string;
+  /** The host's configuration overrides (`talvo serve --config FILE`), as given. */
+  readonly config: unknown;
 }
 
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
@@ -72,6 +75,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
   return {
     ...services,
     session: client.hello.session,
+    config: client.hello.config,
+    ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView) } : {}),
     worker: new WebWorkerFactory(workerAddress, options.createImportWorker),
     createAudioPlayer: () => new ElementAudioPlayer(services.media),
     mediaSession: new NavigatorMediaSession(),

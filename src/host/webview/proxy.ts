@@ -1,0 +1,133 @@
+// The web views' own origin: a second server on another port that fetches
+// outside pages for them with the asked user agent and serves them rewritten
+// (runtime first, refused scripts dropped). It has no bridge, no media and
+// no secret of the app; cookies neither come in nor go out, so a page shown
+// here never reaches the app's storage or cookies. A per-launch token in
+// every path keeps other pages of the machine from using it as an open proxy.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rewritePage } from './rewrite.ts';
+import { RUNTIME_GLOBAL, runtimeScript } from './runtime.ts';
+
+export interface WebViewProxy {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** Response headers that would stop the page from being shown in the app's frame, or set state outside it. */
+const DROPPED_HEADERS = new Set([
+  'set-cookie',
+  'content-security-policy',
+  'content-security-policy-report-only',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'cross-origin-embedder-policy',
+  'cross-origin-resource-policy',
+  'strict-transport-security',
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
+
+function refusedList(text: string | null): string[] {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function readBody(request: IncomingMessage): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  if (request.method !== 'POST') return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+function sendText(response: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+  response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(text);
+}
+
+function redirectPage(runtimeUrl: string, location: string): string {
+  return `<!doctype html><html><head><script src="${runtimeUrl}"></script><script>window.${RUNTIME_GLOBAL}.redirect(${JSON.stringify(location).replace(/</g, '\\u003c')})</script></head><body></body></html>`;
+}
+
+/** `appOrigins`: the app's own origins, the only windows the pages talk to. */
+export async function startWebViewProxy(appOrigins: readonly string[]): Promise<WebViewProxy> {
+  const token = randomBytes(18).toString('base64url');
+  const runtime = runtimeScript(appOrigins);
+
+  async function proxyPage(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const target = url.searchParams.get('url') ?? '';
+    let address: URL;
+    try {
+      address = new URL(target);
+    } catch {
+      return sendText(response, 400, 'Not an address');
+    }
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') return sendText(response, 400, 'Only web pages are shown');
+    const refused = refusedList(url.searchParams.get('refuse'));
+    if (refused.some((prefix) => address.href.startsWith(prefix))) return sendText(response, 403, 'Refused');
+    const runtimeUrl = `/${token}/runtime.js`;
+    const headers: Record<string, string> = { 'user-agent': url.searchParams.get('ua') || 'Mozilla/5.0' };
+    for (const name of ['accept', 'accept-language', 'content-type']) {
+      const value = request.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const upstream = await fetch(address, { method: request.method === 'POST' ? 'POST' : 'GET', headers, body: await readBody(request), redirect: 'manual' });
+    const location = upstream.headers.get('location');
+    if (upstream.status >= 300 && upstream.status < 400 && location) {
+      await upstream.body?.cancel();
+      return sendText(response, 200, redirectPage(`${runtimeUrl}`, new URL(location, address).href), 'text/html; charset=utf-8');
+    }
+    const type = upstream.headers.get('content-type') ?? '';
+    const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
+    upstream.headers.forEach((value, name) => {
+      if (!DROPPED_HEADERS.has(name.toLowerCase())) passed[name] = value;
+    });
+    if (/^text\/html|application\/xhtml/i.test(type)) {
+      const html = rewritePage(await upstream.text(), address.href, runtimeUrl, refused);
+      response.writeHead(upstream.status, { ...passed, 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+      return;
+    }
+    response.writeHead(upstream.status, passed);
+    response.end(Buffer.from(await upstream.arrayBuffer()));
+  }
+
+  const server = createServer((request, response) => {
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const [, given, route] = url.pathname.split('/');
+    const handled = (async () => {
+      if (given !== token) return sendText(response, 404, 'Not found');
+      if (route === 'runtime.js') return sendText(response, 200, runtime, 'text/javascript; charset=utf-8');
+      if (route === 'page' && (request.method === 'GET' || request.method === 'POST')) return proxyPage(request, response, url);
+      sendText(response, 404, 'Not found');
+    })();
+    handled.catch((error: unknown) => {
+      if (response.headersSent) return void response.destroy();
+      sendText(response, 502, `The page could not be loaded: ${(error as Error)?.message ?? String(error)}`);
+    });
+  });
+  server.on('upgrade', (_request, socket) => socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n'));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    token,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
