@@ -9,6 +9,7 @@ import { createSharedImportService, type ImportService } from '../library/Import
 import { AudioManager } from '../service/AudioManager.ts';
 import { getBGServiceInstance, type BgService } from '../service/BgService.ts';
 import { pageCoverImages, type CoverImages } from '../service/coverImages.ts';
+import { closeApp as closeWindow } from '../service/deviceUtils.ts';
 import { declareComponents } from '../service/manifest.ts';
 import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { setServiceContext } from '../service/serviceContext.ts';
@@ -35,6 +36,7 @@ export interface StartupOptions {
   platform: Platform;
   network?: StartableService;
   covers?: CoverImages;
+  /** After a "shutdown": closes the page by default. */
   closeApp?: () => void;
   showError?: (error: unknown, options?: { forcedMessage?: string }) => void;
 }
@@ -59,7 +61,13 @@ export function migrateRemoteSources(): void {
 }
 
 /** What loading the page prepares before the root page mounts; undefined when it failed. */
-export function loadServices({ platform, network, covers, closeApp, showError = (error, options) => void showErrorDialog(error, options) }: StartupOptions): AppServices | undefined {
+export function loadServices({
+  platform,
+  network,
+  covers,
+  closeApp = () => closeWindow(),
+  showError = (error, options) => void showErrorDialog(error, options),
+}: StartupOptions): AppServices | undefined {
   try {
     migrateRemoteSources();
   } catch {
