@@ -15,6 +15,7 @@ import {
 } from '../platform/bridge/protocol.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
 import { toPlatformError } from '../platform/node/errors.ts';
+import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
 
 interface Session extends SessionInfo {
@@ -51,12 +52,14 @@ function isSettingsValue(value: unknown): value is SettingsValue {
 export class Bridge {
   private readonly sessions = new Map<string, Session>();
   readonly handles: SqlHandleRegistry;
+  private readonly folders: HostFolders;
 
   /** Handed to every page in its hello: the configuration overrides and the web-view origin. */
   private boot: Pick<HelloEvent, 'config' | 'webView'> = {};
 
   constructor(private readonly platform: NodePlatform) {
     this.handles = new SqlHandleRegistry((handle) => platform.sql.close(handle));
+    this.folders = new HostFolders(platform.fs.knownFolders().home, (path) => platform.grantFolder(path));
   }
 
   setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>): void {
@@ -123,7 +126,10 @@ export class Bridge {
     if (request.progress) params.push((progress: unknown) => this.push(session, { event: 'progress', data: { id: request.id, progress } }));
     if (service === 'settings') return this.settingsCall(session, name, params);
     if (service === 'sql') return this.sqlCall(session, name, params);
-    const target = this.platform[service as Exclude<BridgeService, 'settings' | 'sql'>] as unknown as Record<string, Method>;
+    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders'>]) as unknown as Record<
+      string,
+      Method
+    >;
     return target[name].apply(target, params);
   }
 

@@ -345,9 +345,20 @@ export interface FileSaver {
   save(name: string, content: string, mimeType: string): Promise<void>;
 }
 
+/** The picker's own labels, in the app's language; each has an English default. */
+export interface FolderPickerTexts {
+  title: string;
+  newFolder: string;
+  folderName: string;
+  choose: string;
+  cancel: string;
+  parent: string;
+  empty: string;
+}
+
 export interface FolderPicker {
   /** Null when the user cancels. */
-  pickFolder(options: { startPath?: string }): Promise<string | null>;
+  pickFolder(options: { startPath?: string; texts?: Partial<FolderPickerTexts> }): Promise<string | null>;
 }
 
 // ---------------------------------------------------------------- web view

@@ -12,9 +12,23 @@ export const BRIDGE_METHODS = {
   audioMetadata: ['durationMs'],
   http: ['request', 'head', 'download', 'cancel', 'isOnline'],
   settings: ['set', 'remove', 'clear', 'flush'],
+  folders: ['list', 'create', 'choose'],
 } as const;
 
 export type BridgeService = keyof typeof BRIDGE_METHODS;
+
+/** A folder of the host's folder browser (`folders.list`). */
+export interface FolderEntry {
+  name: string;
+  path: string;
+}
+
+export interface FolderListing {
+  path: string;
+  /** Null at the top of what may be browsed (the home folder). */
+  parent: string | null;
+  folders: FolderEntry[];
+}
 
 export interface BridgeRequest {
   id: number;

@@ -10,7 +10,8 @@ import { browserLocale } from './locale.ts';
 import { NavigatorMediaSession } from './mediaSession.ts';
 import { hostMediaUrls } from './mediaUrls.ts';
 import { InAppNotifications } from './notifications.ts';
-import { UploadingFilePicker, downloadingFileSaver, promptFolderPicker } from './pickers.ts';
+import { HostFolderPicker, bridgeFolderBrowser } from './folderPicker.ts';
+import { UploadingFilePicker, downloadingFileSaver } from './pickers.ts';
 import { remoteServices } from './remote.ts';
 import { BridgeSettingsStorage } from './settings.ts';
 import { FrameWebViews } from './webView.ts';
@@ -84,7 +85,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     keys: new PageKeys(window),
     filePicker: new UploadingFilePicker(location.origin, address.secret),
     fileSaver: downloadingFileSaver,
-    folderPicker: promptFolderPicker,
+    folderPicker: new HostFolderPicker(bridgeFolderBrowser(client)),
   };
 }
 

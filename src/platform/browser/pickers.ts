@@ -1,6 +1,6 @@
-// Choosing files (uploaded to the host, which then sees them as paths), saving
-// a file (a download), and choosing a folder.
-import { PlatformError, type FilePicker, type FileSaver, type FolderPicker, type PickedFile } from '../api.ts';
+// Choosing files (uploaded to the host, which then sees them as paths) and
+// saving a file (a download). Folders are chosen with folderPicker.ts.
+import { PlatformError, type FilePicker, type FileSaver, type PickedFile } from '../api.ts';
 import { SECRET_PARAM } from '../bridge/protocol.ts';
 
 async function upload(origin: string, secret: string, file: File): Promise<PickedFile> {
@@ -43,13 +43,5 @@ export const downloadingFileSaver: FileSaver = {
     link.download = name;
     link.click();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  },
-};
-
-/** Asks for a folder path; the host's folder browser replaces this prompt. */
-export const promptFolderPicker: FolderPicker = {
-  async pickFolder(options) {
-    const answer = window.prompt('Folder', options.startPath ?? '');
-    return answer ? answer.trim() : null;
   },
 };

@@ -73,6 +73,8 @@ export interface NodePlatform extends Platform {
   readonly fileSaver: RecordingFileSaver;
   /** Folders every path must lie in, as they stand now. */
   allowedRoots(): string[];
+  /** Adds a folder the user chose with the folder picker to the allowed roots, for this run. */
+  grantFolder(path: string): void;
   /** Closes every database and writes pending settings. */
   close(): Promise<void>;
 }
@@ -89,6 +91,7 @@ function parseFolderList(text: unknown): string[] {
 
 export function createNodePlatform(options: NodePlatformOptions, overrides: Partial<Platform> = {}): NodePlatform {
   const settings = new FileSettingsStorage(options.settingsFile);
+  const granted = new Set<string>();
   const roots = new AllowedRoots(() => {
     const dataFolder = settings.get('data_folder');
     return [
@@ -98,6 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
       options.temp,
       options.cache,
       options.uploads,
+      ...granted,
     ];
   });
   const check = (path: string) => roots.check(path);
@@ -132,6 +136,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     audio,
     createAudioPlayer: overrides.createAudioPlayer ?? (() => audio.createPlayer()),
     allowedRoots: () => roots.roots(),
+    grantFolder: (path: string) => void granted.add(path),
     async close() {
       sql.closeAll();
       await settings.flush();
