@@ -1,0 +1,100 @@
+// What the settings rows and buttons do outside the list itself: sharing,
+// links, the libraries sheet, the data location move and the backup.
+import { join } from 'pathe';
+import { showBottomSheet } from '../../../ui/bottomSheet.ts';
+import { sharedDocumentsService } from '../../library/DocumentsService.ts';
+import { SETTINGS_DATA_FOLDER, SETTINGS_ROOT_DATA_FOLDER } from '../../shell/constants.ts';
+import { alert, confirm, confirmRestart } from '../../shell/dialogs.ts';
+import { lc } from '../../shell/i18n.ts';
+import { openLink } from '../../shell/links.ts';
+import { hideLoading, showLoading } from '../../shell/loading.ts';
+import { flushSettings, getString, setString } from '../../shell/settings.ts';
+import { showSnack } from '../../shell/snack.ts';
+import { screenPlatform } from '../screenPlatform.ts';
+import { exportSettingsFile, importSettingsFile } from './backup.ts';
+import { moveDataLocation, type DataMoveOutcome } from './dataLocation.ts';
+import { DONATION_URLS, PROJECT_PAGE_URL, SOURCE_PAGE_URL, type DonationKind } from './projectLinks.ts';
+
+/** The libraries sheet first shows at most this height. */
+const THIRD_PARTY_PEEK_HEIGHT = 400;
+const THIRD_PARTY_PEEK_RATIO = 0.7;
+
+/** Restarts the app: a page reload starts every service again, once the settings are on disk. */
+export function restartApp(): void {
+  void flushSettings().finally(() => window.location.reload());
+}
+
+/** The system share sheet where the browser has one, else the address goes to the clipboard. */
+export async function shareApplication(nav: Navigator = navigator): Promise<void> {
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ text: PROJECT_PAGE_URL, url: PROJECT_PAGE_URL });
+    } catch (error) {
+      // the user closing the share sheet is no failure
+      if ((error as { name?: string }).name !== 'AbortError') throw error;
+    }
+    return;
+  }
+  await nav.clipboard.writeText(PROJECT_PAGE_URL);
+  showSnack({ message: PROJECT_PAGE_URL });
+}
+
+export function openSourcePage(): void {
+  openLink(SOURCE_PAGE_URL);
+}
+
+export function openDonationPage(kind: DonationKind = 'default'): void {
+  openLink(DONATION_URLS[kind]);
+}
+
+export async function showThirdPartySoftware(): Promise<void> {
+  const { default: ThirdPartySoftwareBottomSheet } = await import('../../components/ThirdPartySoftwareBottomSheet.svelte');
+  await showBottomSheet({
+    component: ThirdPartySoftwareBottomSheet,
+    peekHeight: Math.min(THIRD_PARTY_PEEK_HEIGHT, THIRD_PARTY_PEEK_RATIO * window.innerHeight),
+    label: lc('third_parties'),
+  });
+}
+
+/** The data folder the documents service opened, or the one it will open. */
+export function currentDataFolder(): string {
+  try {
+    const service = sharedDocumentsService();
+    if (service.started && service.dataFolder) return service.dataFolder;
+  } catch {
+    // the library is not open (yet): the settings say where it will be
+  }
+  const rootData = getString(SETTINGS_ROOT_DATA_FOLDER) || screenPlatform().fs.knownFolders().rootData;
+  return getString(SETTINGS_DATA_FOLDER) || join(rootData, 'data');
+}
+
+export function moveData(): Promise<DataMoveOutcome> {
+  const platform = screenPlatform();
+  return moveDataLocation({
+    fs: platform.fs,
+    folderPicker: platform.folderPicker,
+    currentDataFolder: currentDataFolder(),
+    confirm,
+    alert,
+    showLoading,
+    hideLoading,
+    storeDataFolder: (path) => setString(SETTINGS_DATA_FOLDER, path),
+    restart: restartApp,
+  });
+}
+
+export async function exportAllSettings(): Promise<void> {
+  await exportSettingsFile(screenPlatform().fileSaver, new Date());
+}
+
+export async function importAllSettings(): Promise<void> {
+  const platform = screenPlatform();
+  await importSettingsFile({
+    fs: platform.fs,
+    filePicker: platform.filePicker,
+    showLoading: () => showLoading(),
+    hideLoading,
+    confirmRestart,
+    restart: restartApp,
+  });
+}
