@@ -1,38 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settle } from '../engine/handlerTestSupport.ts';
-import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { SETTINGS_HANDLE_VOLUME_BUTTONS } from '../shell/constants.ts';
 import { setBoolean } from '../shell/settings.ts';
 import { sendBroadcast } from './intents.ts';
 import { KEYCODE_HEADSETHOOK, KEYCODE_MEDIA_NEXT, KEYCODE_MEDIA_PLAY_PAUSE, KEYCODE_MEDIA_PREVIOUS, KEYCODE_MEDIA_STOP } from './keyCodes.ts';
 import { mediaButtonIntent } from './MediaSessionCompat.ts';
 import { MEDIA_BUTTON_RECEIVER, PlaybackService } from './PlaybackService.ts';
-import { createServiceTestHome, type ServiceTestHome } from './serviceTestSupport.ts';
-import { listenToKeys } from './volumeKeys.ts';
+import { useStartedService } from './serviceTestSupport.ts';
 
-let home: ServiceTestHome;
-let handler: StoryHandler;
-let stopKeys: () => void;
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  home = await createServiceTestHome({ 'story-1.wav': 120000, 'story-2.wav': 90000 });
-  await home.startService();
-  handler = home.binding.storyHandler!;
-  stopKeys = listenToKeys(home.platform.keys);
-});
-
-afterEach(async () => {
-  stopKeys();
-  await home.disposeService();
-  vi.useRealTimers();
-});
+const service = useStartedService();
 
 /** The second of two playlist stories plays, so previous and next both have somewhere to go. */
 async function playStories(): Promise<void> {
-  const stories = await handler.findAllStories(await home.addLuniiPack('lunii'));
-  handler.playlist.setItems([{ story: stories[0] }, { story: stories[1] }, { story: stories[0] }]);
-  await handler.playStory({ story: stories[0], updatePlaylist: false });
+  const stories = await service.handler.findAllStories(await service.home.addLuniiPack('lunii'));
+  service.handler.playlist.setItems([{ story: stories[0] }, { story: stories[1] }, { story: stories[0] }]);
+  await service.handler.playStory({ story: stories[0], updatePlaylist: false });
   await settle();
 }
 
@@ -46,11 +28,11 @@ async function broadcastButton(keyCode: number): Promise<void> {
 
 /** A media key of the keyboard, which the page's key events bring in. */
 async function pressKey(keyCode: number): Promise<void> {
-  for (const action of ['down', 'up'] as const) home.platform.keys.press({ keyCode, action, repeatCount: 0, timeMs: 0 });
+  for (const action of ['down', 'up'] as const) service.home.platform.keys.press({ keyCode, action, repeatCount: 0, timeMs: 0 });
   await settle();
 }
 
-const state = () => ({ playing: handler.isPlaying, state: handler.playerState, story: handler.currentPlayingInfo?.name });
+const state = () => ({ playing: service.handler.isPlaying, state: service.handler.playerState, story: service.handler.currentPlayingInfo?.name });
 
 describe('media-button broadcasts', () => {
   it.each([
@@ -66,7 +48,7 @@ describe('media-button broadcasts', () => {
 
   it('does nothing without a service', async () => {
     await playStories();
-    await home.binding.stop();
+    await service.home.binding.stop();
     await broadcastButton(KEYCODE_MEDIA_STOP);
     expect(PlaybackService.getInstance()).toBeUndefined();
   });
@@ -88,7 +70,7 @@ describe('media buttons delivered to the session', () => {
     await playStories();
     await pressKey(KEYCODE_MEDIA_NEXT);
     expect(state().story).toBe('The castle');
-    home.platform.mediaSession.press('nexttrack'); // the OS media controls
+    service.home.platform.mediaSession.press('nexttrack'); // the OS media controls
     await settle();
     expect(state().story).toBe('The wolf');
     await pressKey(KEYCODE_MEDIA_PREVIOUS); // a story has no previous: nothing moves
@@ -97,13 +79,13 @@ describe('media buttons delivered to the session', () => {
 
   it('take the OS play and pause controls, and list every notification button but play/pause as custom actions', async () => {
     await playStories();
-    home.platform.mediaSession.press('pause');
+    service.home.platform.mediaSession.press('pause');
     expect(state().state).toBe('paused');
-    home.platform.mediaSession.press('play');
+    service.home.platform.mediaSession.press('play');
     expect(state().state).toBe('playing');
     const session = PlaybackService.getInstance()!.existingMediaSession!;
     expect(session.getController().getPlaybackState()?.customActions.map((action) => action.action)).toEqual(['next', 'stop']);
-    home.platform.mediaSession.press('stop');
+    service.home.platform.mediaSession.press('stop');
     await settle();
     expect(state().playing).toBe(true); // stop is a media button: left to the platform while the setting is off
   });

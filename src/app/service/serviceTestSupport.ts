@@ -1,7 +1,9 @@
 // Test support for the playback service: the handler's test home with the
 // service declared, notifications bound to the Node recorders, covers that
 // resolve when the test says, and a binding made fresh for each test.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createHandlerTestHome, settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
+import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { AudioManager } from './AudioManager.ts';
 import { BgService } from './BgService.ts';
 import type { CoverImages } from './coverImages.ts';
@@ -9,6 +11,7 @@ import { declareComponents } from './manifest.ts';
 import { NotificationHelper } from './NotificationHelper.ts';
 import { PLAYING_NOTIFICATION_ID } from './playerNotification.ts';
 import { setServiceContext } from './serviceContext.ts';
+import { listenToKeys } from './volumeKeys.ts';
 
 export const LAUNCHER = 'launcher.svg';
 
@@ -84,4 +87,32 @@ export async function createServiceTestHome(durations: Record<string, number> = 
       await home.dispose();
     },
   });
+}
+
+export interface StartedService {
+  home: ServiceTestHome;
+  handler: StoryHandler;
+}
+
+/**
+ * Registers hooks that give each test a started service (fake timers, two
+ * long fixture stories) with the main window's keys listened to; the
+ * returned object holds the current home and handler.
+ */
+export function useStartedService(): StartedService {
+  const current = {} as StartedService;
+  let stopKeys = () => {};
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    current.home = await createServiceTestHome({ 'story-1.wav': 120000, 'story-2.wav': 90000 });
+    await current.home.startService();
+    current.handler = current.home.binding.storyHandler!;
+    stopKeys = listenToKeys(current.home.platform.keys);
+  });
+  afterEach(async () => {
+    stopKeys();
+    await current.home.disposeService();
+    vi.useRealTimers();
+  });
+  return current;
 }

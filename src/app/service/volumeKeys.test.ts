@@ -1,45 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../engine/handlerTestSupport.ts';
-import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING, SETTINGS_HANDLE_VOLUME_BUTTONS } from '../shell/constants.ts';
 import { setBoolean } from '../shell/settings.ts';
 import { MAX_VOLUME_INDEX, STREAM_MUSIC } from './AudioManager.ts';
 import { KEYCODE_VOLUME_DOWN, KEYCODE_VOLUME_UP } from './keyCodes.ts';
-import { createServiceTestHome, type ServiceTestHome } from './serviceTestSupport.ts';
-import { listenToKeys } from './volumeKeys.ts';
+import { useStartedService } from './serviceTestSupport.ts';
 
-let home: ServiceTestHome;
-let handler: StoryHandler;
-let stopKeys: () => void;
+const service = useStartedService();
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  home = await createServiceTestHome({ 'story-1.wav': 120000, 'story-2.wav': 90000 });
-  await home.startService();
-  handler = home.binding.storyHandler!;
-  stopKeys = listenToKeys(home.platform.keys);
-  home.audioManager.adjustStreamVolume(STREAM_MUSIC, -1, 0); // one step below the top, so both ways show
+beforeEach(() => {
+  service.home.audioManager.adjustStreamVolume(STREAM_MUSIC, -1, 0); // one step below the top, so both ways show
   vi.advanceTimersByTime(2000);
 });
 
-afterEach(async () => {
-  stopKeys();
-  await home.disposeService();
-  vi.useRealTimers();
-});
-
 async function atChoice(): Promise<void> {
-  await handler.playPack({ pack: await home.addLuniiPack('lunii') });
+  await service.handler.playPack({ pack: await service.home.addLuniiPack('lunii') });
   await settle();
-  home.platform.audio.finishCurrent();
+  service.home.platform.audio.finishCurrent();
   await settle();
 }
 
 /** The first of two stories of a playlist plays. */
 async function inStory(): Promise<void> {
-  const stories = await handler.findAllStories(await home.addLuniiPack('lunii'));
-  handler.playlist.setItems(stories.map((story) => ({ story })));
-  await handler.playStory({ story: stories[0], updatePlaylist: false });
+  const stories = await service.handler.findAllStories(await service.home.addLuniiPack('lunii'));
+  service.handler.playlist.setItems(stories.map((story) => ({ story })));
+  await service.handler.playStory({ story: stories[0], updatePlaylist: false });
   await settle();
 }
 
@@ -61,12 +46,12 @@ async function keys(sequence: string): Promise<void> {
       repeatCount = 0;
     } else if (step === 'r') repeatCount += 1;
     const action = step === '^' ? 'up' : 'down';
-    home.platform.keys.press({ keyCode, action, repeatCount, timeMs: Date.now() });
+    service.home.platform.keys.press({ keyCode, action, repeatCount, timeMs: Date.now() });
     await settle();
   }
 }
 
-const volume = () => home.audioManager.getStreamVolume(STREAM_MUSIC);
+const volume = () => service.home.audioManager.getStreamVolume(STREAM_MUSIC);
 const STEP = MAX_VOLUME_INDEX - 1;
 
 describe('volume keys with handle_volume_buttons on', () => {
@@ -80,7 +65,7 @@ describe('volume keys with handle_volume_buttons on', () => {
   ])('choosing stages: $keys', async (row) => {
     await atChoice();
     await keys(row.keys);
-    expect(handler.currentStageSelected?.uuid).toBe(row.selected);
+    expect(service.handler.currentStageSelected?.uuid).toBe(row.selected);
     expect(volume()).toBe(row.volume);
   });
 
@@ -89,7 +74,7 @@ describe('volume keys with handle_volume_buttons on', () => {
     await atChoice();
     await keys('- r r ^');
     expect(volume()).toBe(STEP - 2); // each repeat stepped the platform's volume
-    expect(handler.currentStageSelected?.uuid).toBe('option-1');
+    expect(service.handler.currentStageSelected?.uuid).toBe('option-1');
   });
 
   it.each([
@@ -102,7 +87,7 @@ describe('volume keys with handle_volume_buttons on', () => {
   ])('during a story: $keys', async (row) => {
     await inStory();
     await keys(row.keys);
-    expect(handler.currentPlayingInfo?.name).toBe(row.story);
+    expect(service.handler.currentPlayingInfo?.name).toBe(row.story);
     expect(volume()).toBe(row.volume);
   });
 
@@ -116,10 +101,10 @@ describe('volume keys with handle_volume_buttons off', () => {
   it('change the volume as usual, with the volume panel shown briefly', async () => {
     await atChoice();
     await keys('- ^');
-    expect(handler.currentStageSelected?.uuid).toBe('option-1');
+    expect(service.handler.currentStageSelected?.uuid).toBe('option-1');
     expect(volume()).toBe(STEP - 1);
     let panel = { visible: false };
-    const stop = home.audioManager.panel.subscribe((value) => (panel = value));
+    const stop = service.home.audioManager.panel.subscribe((value) => (panel = value));
     expect(panel).toMatchObject({ visible: true, index: STEP - 1 });
     vi.advanceTimersByTime(2000);
     expect(panel.visible).toBe(false);
