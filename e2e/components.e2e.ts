@@ -1,0 +1,194 @@
+// The shared components in a real browser, on the gallery page.
+import { expect, test, type Page } from '@playwright/test';
+import { startGalleryServer, type GalleryServer } from './galleryServer.ts';
+
+// one dev server for the file
+test.describe.configure({ mode: 'serial' });
+
+let gallery: GalleryServer;
+test.beforeAll(async () => {
+  gallery = await startGalleryServer();
+});
+test.afterAll(async () => {
+  await gallery?.close();
+});
+
+async function open(page: Page, query = 'theme=light'): Promise<void> {
+  await page.goto(gallery.url(query));
+  await expect(page.getByTestId('gallery')).toBeVisible();
+}
+
+const eventLog = (page: Page) => page.getByTestId('event-log');
+
+test.describe('option list', () => {
+  test('filters 500 ms after typing, in any case, and shows all again when emptied', async ({ page }) => {
+    await open(page);
+    const list = page.getByTestId('option-filter-list');
+    const rows = list.locator('[role=listitem]');
+    await expect(rows.first()).toBeVisible();
+    const all = await rows.count();
+    await list.getByRole('textbox').fill('AN');
+    await page.waitForTimeout(200);
+    expect(await rows.count()).toBe(all);
+    await expect(rows).toHaveCount(2);
+    await expect(list.getByRole('button', { name: 'Banana' })).toBeVisible();
+    await expect(list.getByRole('button', { name: 'Mango' })).toBeVisible();
+    await list.getByRole('textbox').fill('');
+    await expect(rows).toHaveCount(all);
+  });
+
+  test('a tap on a check-box row flips its box and reports it without closing', async ({ page }) => {
+    await open(page);
+    const list = page.getByTestId('option-filter-list');
+    const box = list.getByRole('checkbox', { name: 'Square check box' });
+    await expect(box).toBeChecked();
+    await list.getByRole('button', { name: 'Square check box' }).click({ position: { x: 60, y: 20 } });
+    await expect(box).not.toBeChecked();
+    await expect(eventLog(page)).toHaveText('check Square check box false');
+    await list.getByRole('button', { name: 'Plain option closes with itself' }).click();
+    await expect(eventLog(page)).toHaveText('close Plain option');
+  });
+
+  test('single choice keeps the checked option and moves the check to another one', async ({ page }) => {
+    await open(page);
+    const list = page.getByTestId('option-single-list');
+    await list.getByRole('checkbox', { name: 'Banana' }).click();
+    await expect(list.getByRole('checkbox', { name: 'Banana' })).toBeChecked();
+    await expect(eventLog(page)).toHaveText('');
+    await list.getByRole('checkbox', { name: 'Cherry' }).click();
+    await expect(list.getByRole('checkbox', { name: 'Cherry' })).toBeChecked();
+    await expect(list.getByRole('checkbox', { name: 'Banana' })).not.toBeChecked();
+    await expect(eventLog(page)).toHaveText('single Cherry true');
+  });
+});
+
+test.describe('popover menu', () => {
+  test('eight rows are capped at 300 px and scroll; a choice closes it', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Popover menu' }).click();
+    const menu = page.locator('.popover .option-list');
+    await expect(menu).toBeVisible();
+    const box = await menu.evaluate((element) => ({ height: element.clientHeight, scroll: element.scrollHeight }));
+    expect(box.height).toBe(300);
+    expect(box.scroll).toBeGreaterThan(box.height);
+    await page.locator('.popover').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('.popover')).toHaveCount(0);
+    await expect(eventLog(page)).toHaveText('menu Delete');
+  });
+
+  test('with closeOnClose off it stays open and still reports; Escape dismisses it', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Menu staying open' }).click();
+    await page.locator('.popover').getByRole('button', { name: 'Colour' }).click();
+    await expect(eventLog(page)).toHaveText('kept Colour');
+    await expect(page.locator('.popover')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.popover')).toHaveCount(0);
+  });
+});
+
+test('the search field refreshes with no filter after one letter and with the text 500 ms after the last key', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'search' }).click();
+  const field = page.locator('.action-bar-search input');
+  await expect(field).toBeFocused();
+  await field.pressSequentially('AbC', { delay: 50 });
+  await expect(page.getByTestId('refresh-log')).toHaveText('none | abc');
+  await field.fill('');
+  await expect(page.getByTestId('refresh-log')).toHaveText('none | abc | none');
+  await expect(field).not.toBeFocused();
+});
+
+test.describe('folder picker', () => {
+  test('offers fuzzy matches, falls back to the first four, and a button confirms', async ({ page }) => {
+    await open(page);
+    const picker = page.locator('.folder-view').first();
+    const buttons = picker.locator('.folder-button');
+    await expect(buttons).toHaveText(['Bedtime', 'Animals', 'Sea and sky', 'Pirates']);
+    await picker.getByRole('textbox').fill('anmals');
+    await expect(buttons).toHaveText(['Animals']);
+    await picker.getByRole('textbox').fill('q');
+    await expect(buttons).toHaveText(['Bedtime', 'Animals', 'Sea and sky', 'Pirates']);
+    await buttons.filter({ hasText: 'Pirates' }).click();
+    await expect(eventLog(page)).toHaveText('folder confirmed');
+  });
+
+  test('the move-to-folder prompt completes with "none" for an empty field and nothing when cancelled', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Move to folder' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /^move$/i }).click();
+    await expect(eventLog(page)).toHaveText('folder none');
+    await page.getByRole('button', { name: 'Move to folder' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('Holidays');
+    await page.getByRole('dialog').getByRole('button', { name: /^cancel$/i }).click();
+    await expect(eventLog(page)).toHaveText('folder cancelled');
+  });
+});
+
+test('the language dialog lists seven choices and saves the chosen one', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Language', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('checkbox')).toHaveCount(7);
+  await expect(dialog.getByRole('checkbox', { name: 'English' })).toBeChecked();
+  await dialog.getByRole('checkbox', { name: 'French' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { gallerySettings: { all(): Record<string, unknown> } }).gallerySettings.all().language)).toBe('fr');
+});
+
+test('a bottom sheet opens at its peek height and a drag down dismisses it', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Bottom sheet' }).click();
+  const sheet = page.locator('[data-bottom-sheet]');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  const shown = await sheet.evaluate((element) => window.innerHeight - element.getBoundingClientRect().top);
+  expect(Math.round(shown)).toBe(200);
+  const handle = sheet.locator('.sheet-handle');
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 15, { steps: 2 });
+  await page.mouse.up();
+  await expect(sheet).toHaveCount(0);
+  await expect(eventLog(page)).toHaveText('sheet none');
+});
+
+test('a bottom sheet list choice closes it with the option', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Bottom sheet' }).click();
+  await page.locator('[data-bottom-sheet]').getByRole('button', { name: 'Banana' }).click();
+  await expect(eventLog(page)).toHaveText('sheet Banana');
+});
+
+test('the virtual list keeps only a screenful of its 10,000 rows in the page', async ({ page }) => {
+  await open(page);
+  const list = page.getByTestId('big-list');
+  await list.scrollIntoViewIfNeeded();
+  const rendered = () => list.locator('[role=listitem]').count();
+  expect(await rendered()).toBeLessThan(40);
+  for (const fraction of [0.25, 0.5, 1]) {
+    await list.evaluate((element, f) => (element.scrollTop = f * element.scrollHeight), fraction);
+    await page.waitForTimeout(100);
+    expect(await rendered()).toBeLessThan(40);
+  }
+  await expect(list.getByRole('button', { name: 'Story 10000' })).toBeVisible();
+});
+
+test('icon buttons carry their action as accessible name; a disabled one ignores taps', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'home', exact: true }).click();
+  await expect(eventLog(page)).toHaveText('tap home');
+  await page.getByRole('button', { name: 'disabled' }).click({ force: true });
+  await expect(eventLog(page)).toHaveText('tap home');
+  await expect(page.getByRole('img', { name: /Once upon a time a little fox/ })).toBeVisible();
+});
+
+test('the HTML label shows markup without running any of it', async ({ page }) => {
+  await open(page);
+  const label = page.getByTestId('html-label');
+  await expect(label.locator('b')).toHaveText('HTML');
+  expect(await label.locator('script, [onerror]').count()).toBe(0);
+  expect(await label.locator('a').getAttribute('href')).toBeNull();
+  expect(await page.title()).toBe('Talvo components');
+});

@@ -1,0 +1,34 @@
+// Serves the component gallery with Vite's dev server on a free port, for the
+// component tests: the gallery boots its own settings (in memory) and theme.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+
+export interface GalleryServer {
+  url(query?: string): string;
+  close(): Promise<void>;
+}
+
+export async function startGalleryServer(): Promise<GalleryServer> {
+  // its own dependency cache, scanned up front: no reload in the middle of a test
+  const cacheDir = mkdtempSync(join(tmpdir(), 'talvo-gallery-vite-'));
+  const server: ViteDevServer = await createServer({
+    server: { port: 0, host: '127.0.0.1', hmr: false },
+    cacheDir,
+    optimizeDeps: { entries: ['src/app/components/gallery/index.html'] },
+    logLevel: 'error',
+    clearScreen: false,
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
+  const base = `http://127.0.0.1:${address.port}/src/app/components/gallery/index.html`;
+  return {
+    url: (query = '') => (query ? `${base}?${query}` : base),
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
