@@ -10,7 +10,8 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
   },
-  worker: { format: 'es' },
+  // the worker shares the browser platform module, which holds the folder picker's dialog
+  worker: { format: 'es', plugins: () => [svelte()] },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

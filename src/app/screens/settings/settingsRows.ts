@@ -115,10 +115,7 @@ export function mainActionBarButtons(): ActionBarButton[] {
   ];
 }
 
-/** Rows of the remote sources page come from its own module. */
-export type RemoteSourcesRows = () => SettingsRow[];
-
-export function getSubSettings(page: SubSettingsPage, remoteSourcesRows?: RemoteSourcesRows): SettingsRow[] {
+export function getSubSettings(page: SubSettingsPage): SettingsRow[] {
   switch (page) {
     case 'images':
       return [
@@ -139,7 +136,8 @@ export function getSubSettings(page: SubSettingsPage, remoteSourcesRows?: Remote
         ),
       ];
     case 'remote_sources':
-      return remoteSourcesRows?.() ?? [];
+      // shown by the remote catalogue's own page (showSettings opens it)
+      return [];
   }
 }
 

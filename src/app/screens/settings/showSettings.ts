@@ -13,7 +13,13 @@ export interface SettingsProps {
 
 export const MAIN_FRAME = 'inner-frame';
 
+/** The remote sources page is the remote catalogue's own; every other page is a settings list. */
 export async function showSettings(props: SettingsProps = {}, frame: string | FrameController = MAIN_FRAME): Promise<void> {
+  if (!props.options && props.subSettingsOptions === 'remote_sources') {
+    const { default: RemoteSourcesSettings } = await import('../../remote/settings/RemoteSourcesSettings.svelte');
+    navigate({ frame, page: RemoteSourcesSettings });
+    return;
+  }
   const { default: Settings } = await import('./Settings.svelte');
   navigate({ frame, page: Settings, props: { ...props } });
 }
