@@ -75,7 +75,8 @@ test('a catalogue listed, a pack downloaded with progress and imported by the wo
       app.setDocumentsService(documents);
       await documents.start();
       const network = new app.NetworkService();
-      await network.start(app.createConnectivity(platform.http, window), platform.http);
+      network.configure(platform.http, app.createConnectivity(platform.http, window));
+      await network.start();
 
       const [entry] = await network.request<{ title: string; download: string; age: number }[]>({ url: `${base}/catalogue.json`, queryParams: { lang: 'en' } });
       const missing = await network.request({ url: `${base}/nothing` }).catch((error: { name: string; statusCode: number; message: string }) => ({ name: error.name, statusCode: error.statusCode, message: error.message }));

@@ -52,7 +52,8 @@ beforeEach(async () => {
   const client = new HttpClient();
   client.addInterceptor(talvoRequestInterceptor);
   service = new NetworkService(client);
-  await service.start(connectivity, new NodeHttp({ cacheFolder: join(dir, 'cache'), checkPath: (path) => path }));
+  service.configure(new NodeHttp({ cacheFolder: join(dir, 'cache'), checkPath: (path) => path }), connectivity);
+  await service.start();
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // Connectivity as the app sees it, and the one request operation for JSON
 // services with uniform errors: no network, time-out, or the server's refusal.
-import { isPlatformError, type HttpRequest, type HttpResponse } from '../../platform/api.ts';
+import { isPlatformError, type Http, type HttpRequest, type HttpResponse } from '../../platform/api.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_FOREGROUND } from '../shell/constants.ts';
 import { NoNetworkError, TimeoutError } from '../shell/errors.ts';
@@ -104,12 +104,18 @@ export class NetworkService extends Observable<ConnectedEvent> {
     this.connected = value !== 'none';
   }
 
-  /** Follows connectivity from now on; the platform's HTTP (with its disk cache) serves every request. */
-  async start(connectivity: Connectivity, http: Parameters<HttpClient['setHttp']>[0]): Promise<void> {
-    if (this.monitoring) return;
-    this.monitoring = true;
-    this.connectivity = connectivity;
+  /** Binds the service to the platform: its HTTP (which keeps the disk cache) and its connectivity. */
+  configure(http: Http, connectivity: Connectivity): void {
     this.client.setHttp(http);
+    this.connectivity = connectivity;
+  }
+
+  /** Follows connectivity from now on (once `configure` has bound the platform). */
+  async start(): Promise<void> {
+    if (this.monitoring) return;
+    const connectivity = this.connectivity;
+    if (!connectivity) throw new Error('The network service starts once configured with the platform');
+    this.monitoring = true;
     this.unsubscribe = [
       application.on(EVENT_FOREGROUND, () => void this.onForeground()),
       application.on(EVENT_BACKGROUND, () => {
