@@ -5,7 +5,10 @@ import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_FOREGROUND, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { BG_SERVICE_ERROR_EVENT, BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT, onSetup, onUnsetup } from './BgServiceCommon.ts';
-import { PlaybackService } from './PlaybackService.ts';
+import { KEYCODE_MEDIA_PLAY_PAUSE } from './keyCodes.ts';
+import { mediaButtonIntent } from './MediaSessionCompat.ts';
+import { BG_SERVICE_COMPONENT, PlaybackService } from './PlaybackService.ts';
+import { serviceHost } from './serviceHost.ts';
 import { createServiceTestHome, type ServiceTestHome } from './serviceTestSupport.ts';
 
 let home: ServiceTestHome;
@@ -70,6 +73,26 @@ describe('binding', () => {
     expect(events).toEqual([BG_SERVICE_LOADED_EVENT, BG_SERVICE_ERROR_EVENT]);
     expect(home.binding).toMatchObject({ loaded: true, started: true });
     expect(home.binding.storyHandler).toBeDefined();
+  });
+});
+
+describe('the service side', () => {
+  it('hands a start command’s media button to the session', async () => {
+    await home.startService();
+    const handler = home.binding.storyHandler!;
+    await playIntoStory(handler);
+    for (const action of ['down', 'up'] as const) {
+      serviceHost.startService(mediaButtonIntent(BG_SERVICE_COMPONENT, { keyCode: KEYCODE_MEDIA_PLAY_PAUSE, action, repeatCount: 0, timeMs: 0 }));
+    }
+    expect(handler.playerState).toBe('paused');
+  });
+
+  it('leaves the binding unloaded and without a handler when the service dies', async () => {
+    await home.startService();
+    const dead = PlaybackService.getInstance();
+    serviceHost.kill(BG_SERVICE_COMPONENT);
+    expect(home.binding).toMatchObject({ loaded: false, started: true, storyHandler: undefined });
+    dead?.onDestroy(); // what a real process death takes with it
   });
 });
 
