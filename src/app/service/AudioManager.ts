@@ -80,10 +80,6 @@ export class AudioManager {
     return this.index;
   }
 
-  getStreamMaxVolume(_stream: number): number {
-    return MAX_VOLUME_INDEX;
-  }
-
   /** Moves the level one step up (+1) or down (-1). */
   adjustStreamVolume(_stream: number, direction: number, flags: number): void {
     this.index = Math.min(MAX_VOLUME_INDEX, Math.max(0, this.index + Math.sign(direction)));

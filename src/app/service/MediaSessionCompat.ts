@@ -9,7 +9,6 @@ import { KEYCODE_HEADSETHOOK, KEYCODE_MEDIA_NEXT, KEYCODE_MEDIA_PAUSE, KEYCODE_M
 export const STATE_PAUSED = 2;
 export const STATE_PLAYING = 3;
 
-export const ACTION_STOP = 1;
 export const ACTION_PAUSE = 2;
 export const ACTION_PLAY = 4;
 export const ACTION_PLAY_PAUSE = 512;
@@ -31,7 +30,7 @@ export interface MediaDescription {
   iconBitmap?: string;
 }
 
-export function describe(metadata: MediaMetadataCompat): MediaDescription {
+function descriptionOf(metadata: MediaMetadataCompat): MediaDescription {
   return { title: metadata.displayTitle, subtitle: metadata.displaySubtitle, iconBitmap: metadata.displayIcon };
 }
 
@@ -86,8 +85,6 @@ export class MediaSessionCallback {
   onStop(): void {}
   onSkipToNext(): void {}
   onSkipToPrevious(): void {}
-  onSeekTo(_position: number): void {}
-  onCustomAction(_action: string, _extras?: Record<string, unknown>): void {}
 
   /** The platform's handling: a key press (down, first time) becomes a transport control. */
   onMediaButtonEvent(intent: Intent): boolean {
@@ -184,7 +181,7 @@ export class MediaSessionCompat {
 
   getController() {
     return {
-      getMetadata: () => (this.metadata ? { values: this.metadata, getDescription: () => describe(this.metadata ?? {}) } : null),
+      getMetadata: () => (this.metadata ? { getDescription: () => descriptionOf(this.metadata ?? {}) } : null),
       getPlaybackState: () => this.playbackState,
     };
   }

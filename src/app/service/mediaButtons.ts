@@ -29,10 +29,6 @@ export class MediaSessionCompatCallback extends MediaSessionCallback {
     currentHandler()?.pausePlayback();
     super.onPause();
   }
-
-  override onCustomAction(action: string): void {
-    void currentHandler()?.handleAction(action).catch(() => {});
-  }
 }
 
 /** Receives the player notification's buttons and media-button broadcasts; failures are dropped. */
