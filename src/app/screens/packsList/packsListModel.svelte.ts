@@ -184,7 +184,8 @@ export class PacksListModel {
 
   onFolderUpdated(event: FolderUpdatedEvent): void {
     const { folder } = event;
-    if (this.folder?.id === folder.id) this.folder = folder;
+    // a new record, so that what shows the page's folder sees the change
+    if (this.folder?.id === folder.id) this.folder = new PackFolder({ ...this.folder, ...folder });
     const index = this.folderTiles.findIndex((tile) => tile.folder.id === folder.id);
     // the saved record may come without its count: keep the tile's
     if (index >= 0) this.folderTiles[index] = { ...this.folderTiles[index], folder: new PackFolder({ ...this.folderTiles[index].folder, ...folder }) };

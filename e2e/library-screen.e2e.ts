@@ -1,0 +1,224 @@
+// The library screen in headless Chromium on a real host: packs imported
+// from generated folders and zips, cards and tiles, selection, deletion,
+// moves, search, the view styles, podcast mode and the bar player.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeLuniiPack, zipFolder } from '../scripts/fixtures/index.ts';
+import { startHost, type StartedHost } from './support/host.ts';
+
+let host: StartedHost | undefined;
+
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+interface LibraryOptions {
+  /** Packs in the data folder before the page opens: the start-up scan imports them. */
+  packs?: { title: string; description?: string; podcast?: boolean }[];
+  config?: Record<string, unknown>;
+}
+
+async function openLibrary(page: Page, { packs = [], config = {} }: LibraryOptions = {}): Promise<StartedHost> {
+  const started = await startHost({ config: { showFirstPresentation: false, ...config } });
+  host = started;
+  for (const [index, pack] of packs.entries()) {
+    await makeLuniiPack(join(started.home, 'data', `pack-${index}`), { title: pack.title, description: pack.description, podcast: pack.podcast });
+  }
+  await page.goto(started.url);
+  await expect(page.locator('#packList')).toBeVisible();
+  for (const pack of packs) await expect(card(page, pack.title)).toBeVisible({ timeout: 20000 });
+  return started;
+}
+
+const card = (page: Page, title: string): Locator => page.locator(`[data-testid="pack-card"][aria-label^="${title},"]`);
+const tile = (page: Page, name: string): Locator => page.locator(`[data-testid="folder-tile"][aria-label^="${name},"]`);
+const dialog = (page: Page): Locator => page.getByRole('dialog').last();
+
+async function longPress(target: Locator): Promise<void> {
+  await target.click({ button: 'right' });
+}
+
+async function chooseInSelectionMenu(page: Page, label: 'Move to folder' | 'Delete'): Promise<void> {
+  await page.getByTestId('selection-bar').getByRole('button', { name: 'Move to folder / Delete' }).click();
+  // the menu's rows answer the keyboard like a tap
+  await dialog(page).getByRole('button', { name: label, exact: true }).press('Enter');
+}
+
+/** Selects the packs and moves them into a folder through the selection menu (an empty name: out of any folder). */
+async function moveToFolder(page: Page, titles: string[], folderName: string): Promise<void> {
+  for (const title of titles) await longPress(card(page, title));
+  await chooseInSelectionMenu(page, 'Move to folder');
+  await dialog(page).getByRole('textbox').fill(folderName);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('selection-bar')).toBeHidden();
+}
+
+async function deleteSelection(page: Page, count: number): Promise<void> {
+  await chooseInSelectionMenu(page, 'Delete');
+  await expect(dialog(page)).toContainText(`delete those ${count} packs`);
+  await dialog(page).getByRole('button', { name: 'Delete' }).click();
+}
+
+test('an empty library shows its block; a picked zip is imported and its card replaces the block', async ({ page }) => {
+  const started = await openLibrary(page);
+  await expect(page.getByTestId('empty-library')).toContainText('No pack yet');
+  await expect(page.getByTestId('folder-tile')).toHaveCount(0);
+
+  await makeLuniiPack(join(started.home, 'sources', 'first'), { title: 'First pack', description: 'Salt & pepper' });
+  mkdirSync(join(started.home, 'outside'), { recursive: true });
+  const zip = await zipFolder(join(started.home, 'sources', 'first'), join(started.home, 'outside', 'first.zip'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(zip);
+  await expect(dialog(page)).toContainText('Imported zip files will be copied');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+
+  // stored as "Salt &amp; pepper", shown (and named) as plain text
+  await expect(page.locator('[data-testid="pack-card"][aria-label="First pack, Salt & pepper"]')).toBeVisible({ timeout: 20000 });
+  await expect(page.getByTestId('empty-library')).toBeHidden();
+});
+
+test('folders: a tile per folder with packs, removed with the last pack of its folder, then the whole row', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Alpha' }, { title: 'Beta' }, { title: 'Gamma' }] });
+  await moveToFolder(page, ['Alpha'], 'Tales');
+  await moveToFolder(page, ['Beta'], 'Songs');
+  await expect(tile(page, 'Tales')).toContainText('');
+  await expect(page.getByTestId('folder-tile')).toHaveCount(2);
+  await expect(tile(page, 'Tales')).toHaveAttribute('aria-label', 'Tales, 1 packs');
+  await expect(card(page, 'Alpha')).toBeHidden();
+
+  // the last pack of "Songs" goes: its tile goes, "Tales" stays
+  await longPress(tile(page, 'Songs'));
+  await expect(page.getByTestId('selection-bar')).toContainText('1 selected');
+  await deleteSelection(page, 1);
+  await expect(tile(page, 'Songs')).toHaveCount(0, { timeout: 20000 });
+  await expect(tile(page, 'Tales')).toBeVisible();
+
+  await longPress(tile(page, 'Tales'));
+  await deleteSelection(page, 1);
+  await expect(page.getByTestId('folder-tile')).toHaveCount(0, { timeout: 20000 });
+  await expect(page.locator('.folders-row')).toHaveCount(0);
+  await expect(card(page, 'Gamma')).toBeVisible();
+});
+
+test('a tile of 3 packs and one card make "4 selected", and deleting asks about and deletes all four', async ({ page }) => {
+  await openLibrary(page, { packs: ['One', 'Two', 'Three', 'Four', 'Five'].map((title) => ({ title })) });
+  await moveToFolder(page, ['One', 'Two', 'Three'], 'Box');
+  await expect(tile(page, 'Box')).toHaveAttribute('aria-label', 'Box, 3 packs');
+  await longPress(tile(page, 'Box'));
+  await longPress(card(page, 'Four'));
+  await expect(page.getByTestId('selection-bar')).toContainText('4 selected');
+  await deleteSelection(page, 4);
+  await expect(page.getByTestId('pack-card')).toHaveCount(1, { timeout: 20000 });
+  await expect(card(page, 'Five')).toBeVisible();
+  await expect(page.getByTestId('folder-tile')).toHaveCount(0);
+});
+
+test('playing a pack shows the full-screen player and the bar player; deleting the playing pack stops it, deleting another does not', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Playing' }, { title: 'Other' }] });
+  await card(page, 'Playing').click();
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('fullscreen-player')).toBeHidden();
+  const bar = page.getByTestId('bar-player');
+  await expect(bar.getByRole('button', { name: 'Stop' })).toBeInViewport();
+
+  await longPress(card(page, 'Other'));
+  await deleteSelection(page, 1);
+  await expect(card(page, 'Other')).toBeHidden({ timeout: 20000 });
+  await expect(bar.getByRole('button', { name: 'Stop' })).toBeInViewport();
+
+  await longPress(card(page, 'Playing'));
+  await deleteSelection(page, 1);
+  await expect(bar.getByRole('button', { name: 'Stop' })).not.toBeInViewport();
+  await expect(page.getByTestId('empty-library')).toBeVisible({ timeout: 20000 });
+});
+
+test('moving packs with an empty folder name takes them out of any folder: they are cards again', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Wanderer' }, { title: 'Stay' }] });
+  await moveToFolder(page, ['Wanderer'], 'Far');
+  await expect(card(page, 'Wanderer')).toBeHidden();
+  await tile(page, 'Far').click();
+  await expect(card(page, 'Wanderer')).toBeVisible();
+  await moveToFolder(page, ['Wanderer'], '');
+  await expect(card(page, 'Wanderer')).toBeHidden();
+  await page.goBack();
+  await expect(card(page, 'Wanderer')).toBeVisible();
+  await expect(page.getByTestId('folder-tile')).toHaveCount(0);
+});
+
+test('search: one letter shows the whole library, two letters match titles and descriptions from all folders without the folders row', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Ocean', description: 'waves' }, { title: 'Desert', description: 'dunes' }, { title: 'Forest', description: 'oak trees' }] });
+  await moveToFolder(page, ['Forest'], 'Woods');
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search' }).or(page.getByRole('textbox', { name: 'Search' })).first();
+  await field.pressSequentially('o');
+  await expect(page.getByTestId('pack-card')).toHaveCount(2);
+  await expect(tile(page, 'Woods')).toBeVisible();
+  await field.pressSequentially('a');
+  // "oa": "oak trees" (Forest, in a folder); "Ocean" has no "oa"
+  await expect(page.getByTestId('pack-card')).toHaveCount(1);
+  await expect(card(page, 'Forest')).toBeVisible();
+  await expect(page.getByTestId('folder-tile')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('pack-card')).toHaveCount(2);
+  await expect(tile(page, 'Woods')).toBeVisible();
+});
+
+test('the card style lays out two packs per row, half the portrait width high, with the title under the thumbnail', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await openLibrary(page, { packs: [{ title: 'Left' }, { title: 'Right' }] });
+  await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
+  await dialog(page).getByRole('button', { name: 'Card', exact: true }).press('Enter');
+  const left = await card(page, 'Left').boundingBox();
+  const right = await card(page, 'Right').boundingBox();
+  expect(left && right).toBeTruthy();
+  expect(Math.abs(left!.y - right!.y)).toBeLessThan(1);
+  expect(left!.height).toBeCloseTo(200, 0);
+  await expect(card(page, 'Left').locator('.cardLabel')).toHaveText('Left');
+  await page.reload();
+  await expect(card(page, 'Left').locator('.cardLabel')).toHaveText('Left', { timeout: 20000 });
+});
+
+test('podcast mode: a tap on a podcast opens its episodes; its podcast button plays it', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Radio', podcast: true }], config: { podcast_mode: true } });
+  await card(page, 'Radio').click();
+  const sheet = page.getByRole('dialog').last();
+  await expect(sheet).toContainText('The wolf');
+  await expect(sheet).toContainText('The castle');
+  await sheet.getByText('The castle').click();
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  await expect(page.getByTestId('bar-player-title')).toContainText('The castle');
+  await page.goBack();
+  await card(page, 'Radio').getByRole('button', { name: /episodes/ }).click();
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+});
+
+test('the back button with packs selected clears the selection and stays on the page', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Kept' }, { title: 'Inner' }] });
+  await moveToFolder(page, ['Inner'], 'Shelf');
+  await tile(page, 'Shelf').click();
+  await expect(card(page, 'Inner')).toBeVisible();
+  await longPress(card(page, 'Inner'));
+  await expect(page.getByTestId('selection-bar')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('selection-bar')).toBeHidden();
+  await expect(card(page, 'Inner')).toBeVisible();
+  await page.goBack();
+  await expect(card(page, 'Kept')).toBeVisible();
+});
+
+test('renaming a folder with the keyboard updates its title and the tile on the library page below', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Book' }, { title: 'Loose' }] });
+  await moveToFolder(page, ['Book'], 'Old name');
+  await tile(page, 'Old name').click();
+  await page.getByRole('button', { name: /Old name/ }).click();
+  const field = page.getByRole('textbox', { name: 'Name' });
+  await field.fill('New name');
+  await field.press('Enter');
+  await expect(page.getByRole('button', { name: /New name/ })).toBeVisible();
+  await page.goBack();
+  await expect(tile(page, 'New name')).toBeVisible();
+});

@@ -1,0 +1,90 @@
+// The library's actions that go through dialogs and services: import of zip
+// files, deletion and moves of the selection, and the episodes of a podcast.
+import { getRealPath } from '../../service/deviceUtils.ts';
+import type { ImportService } from '../../library/ImportService.ts';
+import type { Pack } from '../../library/packModel.ts';
+import { confirm, prompt } from '../../shell/dialogs.ts';
+import { showError } from '../../shell/errors.ts';
+import { lc } from '../../shell/i18n.ts';
+import { hideLoading, showLoading } from '../../shell/loading.ts';
+import { playPack, playStory } from '../playbackEntry.svelte.ts';
+import { currentStoryHandler } from '../playbackHandler.ts';
+import { screenPlatform } from '../screenPlatform.ts';
+import { showAllPlayablePackStories } from '../storiesSheet.ts';
+import type { PacksListModel } from './packsListModel.svelte.ts';
+
+/** Folder name that takes packs out of any folder. */
+export const NO_FOLDER_NAME = 'none';
+
+/** Copies zip files into the library: the picked ones, or ones already on the host (dropped on the page). */
+export async function importZipFiles(importService: ImportService, folderId: number | undefined, paths?: string[]): Promise<void> {
+  try {
+    const files = paths ?? (await screenPlatform().filePicker.pickFiles({ accept: ['.zip'], multiple: true }))?.map((file) => file.path);
+    if (!files?.length) return;
+    const confirmed = await confirm({ title: lc('import_files'), message: lc('confirm_copy_file_import'), okButtonText: lc('ok'), cancelButtonText: lc('cancel') });
+    if (!confirmed) return;
+    showLoading({ text: lc('loading') });
+    await importService.importContentFromFiles(
+      files.map((path) => ({ filePath: getRealPath(path) })),
+      folderId,
+    );
+  } catch (error) {
+    void showError(error);
+  } finally {
+    hideLoading();
+  }
+}
+
+/** Asks, then deletes the selected packs (stopping them first when one plays); the selection is cleared either way. */
+export async function deleteSelection(model: PacksListModel, importService: ImportService): Promise<void> {
+  try {
+    const count = model.selectionCount;
+    if (count <= 0) return;
+    const confirmed = await confirm({ title: lc('delete'), message: lc('confirm_delete_packs', count), okButtonText: lc('delete'), cancelButtonText: lc('cancel') });
+    if (!confirmed) return;
+    const packs = await model.selectedPacks();
+    const handler = currentStoryHandler();
+    const playing = handler?.getPlayingPack();
+    if (handler && playing && packs.some((pack) => pack.id === playing.id)) await handler.stopPlaying();
+    void importService.deletePacks(packs).catch((error: unknown) => showError(error));
+  } catch (error) {
+    void showError(error);
+  } finally {
+    model.clearSelection();
+  }
+}
+
+/** Asks for a folder name and moves the selected packs there ("none" or nothing: out of any folder). */
+export async function moveSelection(model: PacksListModel): Promise<void> {
+  try {
+    const answer = await prompt({ title: lc('move_folder'), message: lc('move_folder_desc'), defaultText: '' });
+    if (!answer.result) return;
+    const name = answer.text.trim();
+    const packs = await model.selectedPacks();
+    for (const pack of packs) await pack.setFolder(name && name !== NO_FOLDER_NAME ? { folderName: name } : {});
+    model.clearSelection();
+  } catch (error) {
+    void showError(error);
+  }
+}
+
+/** The episode list; the picked episode plays with every later one queued after it. */
+export async function showEpisodes(pack: Pack): Promise<void> {
+  try {
+    const { story, stories } = await showAllPlayablePackStories(pack, true);
+    const handler = currentStoryHandler();
+    if (!story || !handler) return;
+    const start = stories.indexOf(story);
+    handler.playlist.setItems(stories.slice(Math.max(0, start)).map((entry) => ({ story: entry })));
+    await playStory(story, true, false);
+  } catch (error) {
+    void showError(error);
+  }
+}
+
+/** A tap plays the pack; a podcast in podcast mode offers its episodes. The podcast button does the opposite. */
+export function openPack(pack: Pack, podcastMode: boolean, fromPodcastButton: boolean): void {
+  const asEpisodes = (podcastMode && pack.extra?.podcast === true) !== fromPodcastButton;
+  if (asEpisodes) void showEpisodes(pack);
+  else playPack(pack).catch((error: unknown) => showError(error));
+}
