@@ -192,3 +192,58 @@ test('the HTML label shows markup without running any of it', async ({ page }) =
   expect(await label.locator('a').getAttribute('href')).toBeNull();
   expect(await page.title()).toBe('Talvo components');
 });
+
+test('an alert option list completes with a checked option at once, and with none from its button', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Alert option list' }).click();
+  await page.getByRole('dialog').getByRole('checkbox', { name: 'Cherry' }).click();
+  await expect(eventLog(page)).toHaveText('alert Cherry');
+  await page.getByRole('button', { name: 'Alert option list' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: /^cancel$/i }).click();
+  await expect(eventLog(page)).toHaveText('alert none');
+});
+
+test.describe('sliders', () => {
+  test('a slider popover delivers only the last of quick moves', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Slider popover' }).click();
+    const slider = page.locator('.popover').getByRole('slider', { name: 'Volume' });
+    await expect(slider).toBeFocused();
+    for (let i = 0; i < 5; i++) await slider.press('ArrowRight');
+    await expect(eventLog(page)).toHaveText('slider 35');
+    await expect(page.locator('.popover .slider-value')).toHaveText('35.0');
+  });
+
+  test('a settings slider turns from the secondary to the primary colour once moved off its default', async ({ page }) => {
+    await open(page);
+    const slider = page.getByRole('slider', { name: 'Settings slider' });
+    const colour = () => slider.evaluate((element) => getComputedStyle(element).getPropertyValue('--slider-color'));
+    const secondary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--colorSecondary'));
+    const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--colorPrimary'));
+    expect(await colour()).toBe(secondary);
+    await slider.press('ArrowRight');
+    expect(await colour()).toBe(primary);
+    await expect(page.locator('.settings-slider .slider-value').first()).toHaveText('6.0');
+  });
+
+  test('the reset button of a sliders popover item sets its reset value', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Sliders popover' }).click();
+    const popover = page.locator('.popover');
+    await expect(popover.getByRole('button', { name: /reset/i })).toHaveCount(1);
+    await popover.getByRole('button', { name: /reset/i }).click();
+    await expect(eventLog(page)).toHaveText('volume 1');
+    await expect(popover.getByRole('slider', { name: 'Volume' })).toHaveValue('1');
+  });
+});
+
+test('the colour picker marks the current colour and closes with the tapped one', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Folder colour' }).click();
+  const popover = page.locator('.popover');
+  await expect(popover.getByRole('button', { pressed: true })).toHaveAccessibleName('#37e7b7');
+  expect(await popover.locator('.color-picker').evaluate((element: HTMLElement) => element.offsetWidth)).toBe(240);
+  await popover.getByRole('button', { name: '#ff0034' }).click();
+  await expect(popover).toHaveCount(0);
+  await expect(eventLog(page)).toHaveText('color #ff0034');
+});

@@ -39,6 +39,7 @@ for (const [name, query] of THEMES) {
     }
     await scroller.evaluate((element) => element.scrollTo(0, 0));
     await page.getByRole('button', { name: 'Popover menu' }).click();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: `/tmp/talvo-gallery-${name}-popover.png` });
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Bottom sheet' }).click();
