@@ -9,7 +9,8 @@ import type { BgService } from '../service/BgService.ts';
 import { application } from './application.ts';
 import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
 import { getString, initSettings, setString } from './settings.ts';
-import { COMMUNITY_CATALOGUE_URL, RETIRED_CATALOGUE_URLS, followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
+import { remoteConfig } from '../remote/config.ts';
+import { followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
 
 let home: string;
 let platform: NodePlatform;
@@ -105,10 +106,10 @@ describe('launch, resume and exit', () => {
 });
 
 describe('remote source migration', () => {
-  const [retired, otherRetired] = RETIRED_CATALOGUE_URLS;
+  const { retiredCatalogueUrls: [retired, otherRetired], proposedSourceUrl: current } = remoteConfig();
   it.each([
-    { stored: [{ name: 'a', url: retired }], expected: [{ name: 'a', url: COMMUNITY_CATALOGUE_URL }] },
-    { stored: [{ name: 'a', url: 'https://x.example/a.json' }, { name: 'b', url: otherRetired }, { name: 'c', url: retired }], expected: [{ name: 'a', url: 'https://x.example/a.json' }, { name: 'b', url: COMMUNITY_CATALOGUE_URL }, { name: 'c', url: retired }] },
+    { stored: [{ name: 'a', url: retired }], expected: [{ name: 'a', url: current }] },
+    { stored: [{ name: 'a', url: 'https://x.example/a.json' }, { name: 'b', url: otherRetired }, { name: 'c', url: retired }], expected: [{ name: 'a', url: 'https://x.example/a.json' }, { name: 'b', url: current }, { name: 'c', url: retired }] },
   ])('rewrites only the first retired address', ({ stored, expected }) => {
     setString(SETTINGS_REMOTE_SOURCES, JSON.stringify(stored));
     migrateRemoteSources();

@@ -6,6 +6,9 @@ import type { Platform } from '../../platform/api.ts';
 import { setDocumentsService, setEngineContext } from '../engine/context.ts';
 import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
 import { createSharedImportService, type ImportService } from '../library/ImportService.ts';
+import { remoteConfig } from '../remote/config.ts';
+import { createConnectivity, type ConnectivityWindow } from '../remote/connectivity.ts';
+import { networkService } from '../remote/NetworkService.ts';
 import { AudioManager } from '../service/AudioManager.ts';
 import { getBGServiceInstance, type BgService } from '../service/BgService.ts';
 import { pageCoverImages, type CoverImages } from '../service/coverImages.ts';
@@ -16,15 +19,11 @@ import { setServiceContext } from '../service/serviceContext.ts';
 import { isNotificationFeed, trayFeed, volumePanel } from '../service/tray/overlays.ts';
 import { listenToKeys } from '../service/volumeKeys.ts';
 import { application } from './application.ts';
-import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, RMUH_URL, SETTINGS_REMOTE_SOURCES } from './constants.ts';
+import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
 import { showError as showErrorDialog } from './errors.ts';
 import { l, lc } from './i18n.ts';
 import { getString, setString } from './settings.ts';
 import { hideSnackMessage, showSnackMessage } from './snack.ts';
-
-/** Where the community catalogue lives now, and the addresses it had before. */
-export const COMMUNITY_CATALOGUE_URL = RMUH_URL;
-export const RETIRED_CATALOGUE_URLS: readonly string[] = ['https://rmuh.example/', 'https://www.rmuh.example/catalogue.html'];
 
 /** A service the start-up starts and stops (the network service). */
 export interface StartableService {
@@ -34,6 +33,7 @@ export interface StartableService {
 
 export interface StartupOptions {
   platform: Platform;
+  /** The network service configured with the platform, by default. */
   network?: StartableService;
   covers?: CoverImages;
   /** After a "shutdown": closes the page by default. */
@@ -50,13 +50,14 @@ export interface AppServices {
   showError: (error: unknown, options?: { forcedMessage?: string }) => void;
 }
 
-/** Rewrites the first stored source whose address was retired; writes only when one changed. */
+/** Rewrites the first stored source whose address was retired to the community catalogue's current one; writes only when one changed. */
 export function migrateRemoteSources(): void {
+  const { retiredCatalogueUrls, proposedSourceUrl } = remoteConfig();
   const sources = JSON.parse(getString(SETTINGS_REMOTE_SOURCES, DEFAULT_REMOTE_SOURCES)) as unknown;
   if (!Array.isArray(sources)) return;
-  const retired = sources.find((source: unknown) => RETIRED_CATALOGUE_URLS.includes((source as { url?: unknown } | null)?.url as string));
+  const retired = sources.find((source: unknown) => retiredCatalogueUrls.includes((source as { url?: unknown } | null)?.url as string));
   if (!retired) return;
-  (retired as { url: string }).url = COMMUNITY_CATALOGUE_URL;
+  (retired as { url: string }).url = proposedSourceUrl;
   setString(SETTINGS_REMOTE_SOURCES, JSON.stringify(sources));
 }
 
@@ -97,6 +98,11 @@ export function loadServices({
     volumePanel.set(audioManager.panel);
     declareComponents();
     listenToKeys(platform.keys);
+    if (!network) {
+      const win = typeof window === 'undefined' ? undefined : (window as ConnectivityWindow);
+      networkService.configure(platform.http, createConnectivity(platform.http, win));
+      network = networkService;
+    }
     const importService = createSharedImportService({ worker: platform.worker, documentsService: documents, ui: { showError, showSnackMessage, hideSnackMessage } });
     return { documents, bgService: getBGServiceInstance(), importService, network, audioManager, showError };
   } catch (error) {
