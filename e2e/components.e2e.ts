@@ -1,20 +1,11 @@
 // The shared components in a real browser, on the gallery page.
 import { expect, test, type Page } from '@playwright/test';
-import { startGalleryServer, type GalleryServer } from './galleryServer.ts';
+import { useGalleryServer } from './galleryServer.ts';
 
-// one dev server for the file
-test.describe.configure({ mode: 'serial' });
-
-let gallery: GalleryServer;
-test.beforeAll(async () => {
-  gallery = await startGalleryServer();
-});
-test.afterAll(async () => {
-  await gallery?.close();
-});
+const galleryUrl = useGalleryServer();
 
 async function open(page: Page, query = 'theme=light'): Promise<void> {
-  await page.goto(gallery.url(query));
+  await page.goto(galleryUrl(query));
   await expect(page.getByTestId('gallery')).toBeVisible();
 }
 

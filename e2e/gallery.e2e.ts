@@ -1,18 +1,9 @@
 // Screenshots of the gallery in every theme, for a person to look at, and a
 // check that the page runs without errors in each.
 import { expect, test } from '@playwright/test';
-import { startGalleryServer, type GalleryServer } from './galleryServer.ts';
+import { useGalleryServer } from './galleryServer.ts';
 
-// one dev server for the file
-test.describe.configure({ mode: 'serial' });
-
-let gallery: GalleryServer;
-test.beforeAll(async () => {
-  gallery = await startGalleryServer();
-});
-test.afterAll(async () => {
-  await gallery?.close();
-});
+const galleryUrl = useGalleryServer();
 
 const THEMES = [
   ['light', 'theme=light'],
@@ -26,7 +17,7 @@ for (const [name, query] of THEMES) {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.setViewportSize({ width: 900, height: 1300 });
-    await page.goto(gallery.url(query));
+    await page.goto(galleryUrl(query));
     await expect(page.getByTestId('gallery')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(500);

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 
 export interface GalleryServer {
@@ -30,5 +31,21 @@ export async function startGalleryServer(): Promise<GalleryServer> {
       await server.close();
       rmSync(cacheDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** One gallery server for a test file (run serially): returns the address maker. */
+export function useGalleryServer(): (query?: string) => string {
+  test.describe.configure({ mode: 'serial' });
+  let gallery: GalleryServer | undefined;
+  test.beforeAll(async () => {
+    gallery = await startGalleryServer();
+  });
+  test.afterAll(async () => {
+    await gallery?.close();
+  });
+  return (query) => {
+    if (!gallery) throw new Error('the gallery server is not running');
+    return gallery.url(query);
   };
 }

@@ -15,6 +15,7 @@ export interface BottomSheetOptions {
   dismissible?: boolean;
   /** Accessible name of the sheet. */
   label?: string;
+  /** Accessible name of the drag handle, which also opens and folds the sheet. */
   handleLabel?: string;
 }
 
