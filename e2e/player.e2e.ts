@@ -1,0 +1,309 @@
+// The full-screen player and its playlist in the real app, in headless
+// Chromium against a real host: generated packs play through the browser's
+// audio element, the child swipes, taps and seeks on the page, chooses from
+// the story list and removes playlist entries.
+import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
+import config from '../playwright.config.ts';
+import { startHost, type StartedHost } from './support/host.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HARNESS_PATH = '/player-harness';
+
+type Harness = typeof import('../src/app/engine/index.ts') &
+  typeof import('../src/app/screens/playbackEntry.svelte.ts') &
+  typeof import('../src/app/screens/playbackHandler.ts') & {
+    openPlayer(): void;
+    /** `playing <stage uuid>` for every audio that started, oldest first. */
+    heard: string[];
+  };
+
+declare global {
+  interface Window {
+    playerHarness?: Harness;
+  }
+}
+
+/**
+ * The app as the page starts it, plus a few of its modules on one global:
+ * the same module instances the app's screens use, so the test opens the
+ * player and plays packs as the library would.
+ */
+const ENTRY = (src: string, workerUrl: string) => `
+import '${src}/ui/theme.css';
+import { createBrowserPlatform } from '${src}/platform/browser/index.ts';
+import { startApp } from '${src}/app/shell/startApp.ts';
+import * as engine from '${src}/app/engine/index.ts';
+import * as entry from '${src}/app/screens/playbackEntry.svelte.ts';
+import * as handlerSource from '${src}/app/screens/playbackHandler.ts';
+import { onSetup } from '${src}/app/service/BgServiceCommon.ts';
+import { showModal } from '${src}/app/shell/navigation.ts';
+import FullscreenPlayer from '${src}/app/screens/player/FullscreenPlayer.svelte';
+
+const heard = [];
+const platform = await createBrowserPlatform({ createImportWorker: () => new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'import' }) });
+window.talvoPlatform = platform;
+await startApp(platform, document.getElementById('app'));
+onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
+window.playerHarness = {
+  ...engine,
+  ...entry,
+  ...handlerSource,
+  heard,
+  openPlayer: () => showModal({ component: FullscreenPlayer, fullscreen: true }),
+};
+`;
+
+async function harnessPage(workerUrl: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvo-player-harness-'));
+  try {
+    const entry = join(dir, 'entry.ts');
+    writeFileSync(entry, ENTRY(join(ROOT, 'src'), workerUrl));
+    const result = (await build({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'silent',
+      plugins: [svelte({ compilerOptions: { css: 'injected' } })],
+      build: { write: false, minify: false, target: 'es2022', assetsInlineLimit: 100_000_000, lib: { entry, formats: ['es'], fileName: 'harness' }, rollupOptions: { output: { codeSplitting: false } } },
+    })) as Rollup.RollupOutput[];
+    const outputs = result.flatMap((output) => output.output);
+    const chunk = outputs.find((item): item is Rollup.OutputChunk => item.type === 'chunk');
+    if (!chunk) throw new Error('The player harness was not built');
+    const css = outputs.filter((item): item is Rollup.OutputAsset => item.type === 'asset' && item.fileName.endsWith('.css')).map((item) => String(item.source));
+    const script = chunk.code.replaceAll('</script', '<\\/script');
+    return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">
+<style>html,body,#app{height:100%;margin:0}</style><style>${css.join('\n')}</style></head>
+<body><div id="app"></div><script type="module">${script}</script></body></html>`;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The harness page is handed over by the test, not by the host's address, so
+// Chromium would count it as a public page and keep it from the local host.
+const launchOptions = config.use?.launchOptions ?? {};
+test.use({ launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--disable-features=LocalNetworkAccessChecks'] } });
+
+let html: string;
+let host: StartedHost;
+const pageErrors: string[] = [];
+
+test.beforeAll(async () => {
+  const worker = readdirSync(join(ROOT, 'dist', 'assets')).find((name) => /^import-worker-.*\.js$/.test(name));
+  if (!worker) throw new Error('Build the app first (npx vite build): no import worker in dist/assets');
+  html = await harnessPage(`/assets/${worker}`);
+});
+
+test.afterEach(async () => {
+  await host.stop();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+async function openApp(page: Page, config: object = {}, viewport = { width: 420, height: 860 }): Promise<void> {
+  host = await startHost({ config });
+  await page.setViewportSize(viewport);
+  // the import worker's own failures are the library's to test
+  page.on('pageerror', (error) => {
+    if (!error.stack?.includes('/import-worker-')) pageErrors.push(String(error));
+  });
+  const address = new URL(host.url);
+  await page.route(`${address.origin}${HARNESS_PATH}*`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(`${address.origin}${HARNESS_PATH}${address.search}`);
+  await page.waitForFunction(() => window.playerHarness?.currentStoryHandler() !== undefined, undefined, { timeout: 20_000 });
+}
+
+/** Writes a generated Lunii pack below the home and starts it, without the full-screen page. */
+async function playPack(page: Page, id: string, options: LuniiPackOptions): Promise<void> {
+  const folder = join(host.home, 'packs', id);
+  await makeLuniiPack(folder, options);
+  await page.evaluate(
+    async ({ id, folder, title }) => {
+      const harness = window.playerHarness!;
+      const pack = harness.LuniiPack.fromJSON({ id, title, externalPath: folder, thumbnail: `${folder}/thumbnail.png` });
+      await harness.playPack(pack, false);
+    },
+    { id, folder, title: options.title ?? 'Lunii fixture' },
+  );
+}
+
+function handlerValue<T>(page: Page, read: (handler: NonNullable<ReturnType<Harness['currentStoryHandler']>>) => T): Promise<T> {
+  return page.evaluate(`(${read.toString()})(window.playerHarness.currentStoryHandler())`) as Promise<T>;
+}
+
+async function waitForStage(page: Page, uuid: string): Promise<void> {
+  await page.waitForFunction((uuid) => window.playerHarness!.heard.at(-1) === `playing ${uuid}`, uuid);
+}
+
+function player(page: Page) {
+  return page.getByTestId('fullscreen-player');
+}
+
+async function openPlayer(page: Page): Promise<void> {
+  await page.evaluate(() => window.playerHarness!.openPlayer());
+  await expect(player(page)).toBeVisible();
+}
+
+const FIVE_STORIES = ['The wolf', 'The castle', 'The sea', 'The moon', 'The forest'];
+
+test('opening the page while nothing plays closes it at once', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => window.playerHarness!.openPlayer());
+  await expect(player(page)).toHaveCount(0);
+});
+
+test('a pack menu shows its options with the neighbours peeking; a swipe, the arrows and a tap on the page drive the handler', async ({ page }) => {
+  await openApp(page);
+  await playPack(page, 'menu', { stories: ['The wolf', 'The castle', 'The sea'] });
+  await waitForStage(page, 'option-1');
+  await openPlayer(page);
+
+  const stages = player(page).getByRole('button', { name: /^Option \d$/ });
+  await expect(stages).toHaveCount(3);
+  await expect(page.getByTestId('player-title')).toHaveText('Option 1');
+  // the second option peeks in at the right edge of the pager
+  const pager = player(page).locator('.stage-pager');
+  const pagerBox = (await pager.boundingBox())!;
+  const second = (await stages.nth(1).boundingBox())!;
+  expect(second.x).toBeLessThan(pagerBox.x + pagerBox.width);
+  expect(second.x).toBeGreaterThan(pagerBox.x + pagerBox.width / 2);
+
+  // a swipe to the next page selects its stage, which plays its audio
+  await pager.hover();
+  await page.mouse.wheel(pagerBox.width, 0);
+  await waitForStage(page, 'option-2');
+  await expect(page.getByTestId('player-title')).toHaveText('Option 2');
+  expect(await handlerValue(page, (handler) => handler.selectedStageIndex)).toBe(1);
+
+  // the arrow keys choose on the page too, and the pager follows
+  await page.getByTestId('player-title').click();
+  await page.keyboard.press('ArrowRight');
+  await waitForStage(page, 'option-3');
+  await expect(stages.nth(2)).toBeInViewport({ ratio: 0.9 });
+  await page.keyboard.press('ArrowLeft');
+  await waitForStage(page, 'option-2');
+
+  // a tap on the page performs OK: the story behind the option plays
+  await stages.nth(1).click();
+  await waitForStage(page, 'story-2');
+  await expect(page.getByTestId('player-title')).toHaveText('The castle');
+  await expect(player(page).getByRole('button', { name: 'Home' })).toBeVisible();
+
+  // Escape goes back: the page closes, playback goes on in the bar player
+  await page.keyboard.press('Escape');
+  await expect(player(page)).toHaveCount(0);
+  expect(await handlerValue(page, (handler) => handler.isPlaying)).toBe(true);
+});
+
+test('a story chosen from the story list plays with the rest of the list as the playlist, shown in the playlist sheet', async ({ page }) => {
+  await openApp(page);
+  await playPack(page, 'five', { stories: FIVE_STORIES.map((name) => ({ name, audioMs: 61_000 })) });
+  await waitForStage(page, 'option-1');
+  await openPlayer(page);
+
+  await player(page).getByRole('button', { name: 'Stories' }).click();
+  const sheet = page.locator('[data-bottom-sheet]');
+  await sheet.getByText('The castle').click();
+  await expect(page.getByTestId('player-title')).toHaveText('The castle');
+  expect(await handlerValue(page, (handler) => handler.playlist.toArray().map((item) => item.story?.name))).toEqual(FIVE_STORIES.slice(1));
+  expect(await handlerValue(page, (handler) => handler.playingStory?.name)).toBe('The castle');
+  await expect(player(page)).toBeVisible();
+
+  await player(page).getByRole('button', { name: 'Playlist' }).click();
+  const rows = page.getByTestId('playlist-view').getByRole('listitem');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.first()).toHaveAttribute('aria-current', 'true');
+  await expect(rows.nth(1)).toContainText('The sea');
+  await expect(rows.nth(1)).toContainText('1 min');
+});
+
+test('removing the first playlist entry with a swipe starts the second and marks it as playing', async ({ page }) => {
+  await openApp(page);
+  await playPack(page, 'three', { stories: ['The wolf', 'The castle', 'The sea'].map((name) => ({ name, audioMs: 8000 })) });
+  await waitForStage(page, 'option-1');
+  await page.evaluate(async () => {
+    const harness = window.playerHarness!;
+    const handler = harness.currentStoryHandler()!;
+    const stories = await handler.findAllStories(handler.playingPack!);
+    handler.playlist.setItems(stories.map((story) => ({ story })));
+    await harness.playStory(stories[0], false, false);
+  });
+  await openPlayer(page);
+  await expect(page.getByTestId('player-title')).toHaveText('The wolf');
+  await player(page).getByRole('button', { name: 'Playlist' }).click();
+  const rows = page.getByTestId('playlist-view').getByRole('listitem');
+  await expect(rows).toHaveCount(3);
+
+  // the row slides left to uncover its delete button (the arrow key does what a swipe does)
+  await rows.first().locator('.swipe-menu').focus();
+  await page.keyboard.press('ArrowLeft');
+  await rows.first().getByRole('button', { name: 'Delete' }).click();
+
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('The castle');
+  await expect(rows.first()).toHaveAttribute('aria-current', 'true');
+  await expect.poll(() => handlerValue(page, (handler) => handler.playingStory?.name)).toBe('The castle');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-title')).toHaveText('The castle');
+});
+
+test('the end of a pack with a next playlist entry keeps the page open on that entry; the last entry closes it', async ({ page }) => {
+  await openApp(page);
+  await playPack(page, 'ends', { stories: ['The wolf', { name: 'The castle', audioMs: 1500 }] });
+  await waitForStage(page, 'option-1');
+  await openPlayer(page);
+  await page.evaluate(async () => {
+    const handler = window.playerHarness!.currentStoryHandler()!;
+    const stories = await handler.findAllStories(handler.playingPack!);
+    handler.playlist.push({ story: stories[1] });
+    // what confirming a stage without OK transition does
+    await handler.stopPlaying({ updatePlaylist: true });
+  });
+  await expect(page.getByTestId('player-title')).toHaveText('The castle');
+  await expect(player(page)).toBeVisible();
+  // the story ends with nothing after it
+  await expect(player(page)).toHaveCount(0, { timeout: 10_000 });
+});
+
+test('moving the slider to 50 on a two-minute stage seeks to its first minute', async ({ page }) => {
+  await openApp(page);
+  await playPack(page, 'long', { stories: [{ name: 'The long road', audioMs: 120_000 }] });
+  await waitForStage(page, 'option-1');
+  await handlerValue(page, (handler) => void handler.handleAction('ok'));
+  await waitForStage(page, 'story-1');
+  await openPlayer(page);
+  await expect(page.getByTestId('duration')).toHaveText('02:00');
+
+  await player(page).getByRole('slider').fill('50');
+  await expect.poll(() => handlerValue(page, (handler) => handler.playerCurrentTime), { timeout: 5000 }).toBeGreaterThanOrEqual(60_000);
+  expect(await handlerValue(page, (handler) => handler.playerCurrentTime)).toBeLessThan(62_000);
+  await expect(page.getByTestId('elapsed')).toHaveText(/^01:0[01]$/);
+});
+
+for (const [name, config] of [
+  ['light', { theme: 'light' }],
+  ['dark', { theme: 'dark' }],
+  ['eink', { theme: 'light', color_theme: 'eink', inverse_images: true }],
+] as const) {
+  test(`screenshots of a pack menu, a story and the playlist sheet (${name})`, async ({ page }) => {
+    await openApp(page, config);
+    await playPack(page, 'shots', { title: 'The big book of tales', description: 'Tales <b>for bedtime</b>, read aloud. <a href="https://example.org/">About</a>', stories: FIVE_STORIES.map((story) => ({ name: story, audioMs: 20_000 })) });
+    await waitForStage(page, 'option-1');
+    await openPlayer(page);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/talvo-player-menu-${name}.png` });
+    await player(page).getByRole('button', { name: 'Stories' }).click();
+    await page.locator('[data-bottom-sheet]').getByText('The castle').click();
+    await expect(page.getByTestId('player-title')).toHaveText('The castle');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/talvo-player-story-${name}.png` });
+    await player(page).getByRole('button', { name: 'Playlist' }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/talvo-player-playlist-${name}.png` });
+  });
+}
