@@ -238,3 +238,13 @@ test('the colour picker marks the current colour and closes with the tapped one'
   await expect(popover).toHaveCount(0);
   await expect(eventLog(page)).toHaveText('color #ff0034');
 });
+
+test('the libraries sheet starts with the icon font and the UI framework, then the libraries file', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Libraries' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Libraries' });
+  const titles = sheet.locator('.row-title');
+  await expect(titles.nth(0)).toHaveText(/Material Design Icons/);
+  await expect(titles.nth(1)).toHaveText(/Svelte/);
+  await expect(titles.nth(2)).toHaveText(/@lottiefiles\/dotlottie-web/);
+});
