@@ -10,6 +10,8 @@ declare global {
   interface Window {
     /** The page's platform, for end-to-end tests that drive it directly. */
     talvoPlatform?: Platform;
+    /** The remote catalogue, for end-to-end tests that open it directly. */
+    talvoRemote?: typeof import('./app/remote/openRemoteCatalogue.ts');
   }
 }
 
@@ -24,6 +26,7 @@ async function boot(): Promise<void> {
   applyRemoteConfig(platform.config);
   const { startApp } = await import('./app/shell/startApp.ts');
   await startApp(platform, target);
+  window.talvoRemote = await import('./app/remote/openRemoteCatalogue.ts');
 }
 
 boot().catch((error: unknown) => {

@@ -22,6 +22,8 @@ export interface StartHostOptions {
   home?: string;
   /** Initial settings, written to the home's settings.json before the host starts. */
   config?: object;
+  /** Remote-source values, handed to the host as `--config FILE`. */
+  remoteConfig?: object;
 }
 
 const TALVO = fileURLToPath(new URL('../../bin/talvo.mjs', import.meta.url));
@@ -32,8 +34,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'talvo-e2e-'));
   mkdirSync(home, { recursive: true });
   if (options.config) writeFileSync(join(home, 'settings.json'), JSON.stringify(options.config, null, 2));
+  const configArguments: string[] = [];
+  if (options.remoteConfig) {
+    const file = join(home, 'remote-config.json');
+    writeFileSync(file, JSON.stringify(options.remoteConfig, null, 2));
+    configArguments.push('--config', file);
+  }
 
-  const child = spawn(process.execPath, [TALVO, 'serve', '--port', '0', '--no-open', '--home', home], {
+  const child = spawn(process.execPath, [TALVO, 'serve', '--port', '0', '--no-open', '--home', home, ...configArguments], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, TALVO_HOME: home },
   });

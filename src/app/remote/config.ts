@@ -33,7 +33,7 @@ export const DEFAULT_REMOTE_CONFIG: Readonly<RemoteConfig> = Object.freeze({
   proposedSourceAttribution:
     'Histoires partagées par la communauté <a href="https://www.rmuh.example/">Raconte moi une histoire</a>, qui crée et partage des histoires et des outils pour les boîtes Lunii.',
   proposedSourceImage: `${RMUH_ORIGIN}/icon.png`,
-  retiredCatalogueUrls: ['https://rmuh.example/catalogue.json', 'https://www.rmuh.example/store/catalogue.json'],
+  retiredCatalogueUrls: ['https://rmuh.example/', 'https://www.rmuh.example/catalogue.html'],
   webViewUserAgent: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10.15; rv:148.0) Gecko/20100101 Firefox/148.0',
 });
 

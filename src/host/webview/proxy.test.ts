@@ -34,7 +34,7 @@ describe('web-view proxy', () => {
     const response = await page(`${site.origin}/story`);
     const html = await response.text();
     expect(response.status).toBe(200);
-    expect(html).toMatch(new RegExp(`<head><base href="${site.origin}/sub/"><script src="/${proxy.token}/runtime.js"></script>`));
+    expect(html).toMatch(new RegExp(`<head><base href="${site.origin}/sub/"><script src="${proxy.origin}/${proxy.token}/runtime.js"></script>`));
     expect(html).not.toContain(PAY);
     expect(html).toContain('own.js');
     expect(html.match(/<base/g)).toHaveLength(1);

@@ -62,6 +62,8 @@ function redirectPage(runtimeUrl: string, location: string): string {
 export async function startWebViewProxy(appOrigins: readonly string[]): Promise<WebViewProxy> {
   const token = randomBytes(18).toString('base64url');
   const runtime = runtimeScript(appOrigins);
+  // absolute: the page's base element points at its own site
+  let runtimeUrl = '';
 
   async function proxyPage(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const target = url.searchParams.get('url') ?? '';
@@ -74,7 +76,6 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
     if (address.protocol !== 'http:' && address.protocol !== 'https:') return sendText(response, 400, 'Only web pages are shown');
     const refused = refusedList(url.searchParams.get('refuse'));
     if (refused.some((prefix) => address.href.startsWith(prefix))) return sendText(response, 403, 'Refused');
-    const runtimeUrl = `/${token}/runtime.js`;
     const headers: Record<string, string> = { 'user-agent': url.searchParams.get('ua') || 'Mozilla/5.0' };
     for (const name of ['accept', 'accept-language', 'content-type']) {
       const value = request.headers[name];
@@ -84,7 +85,7 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
     const location = upstream.headers.get('location');
     if (upstream.status >= 300 && upstream.status < 400 && location) {
       await upstream.body?.cancel();
-      return sendText(response, 200, redirectPage(`${runtimeUrl}`, new URL(location, address).href), 'text/html; charset=utf-8');
+      return sendText(response, 200, redirectPage(runtimeUrl, new URL(location, address).href), 'text/html; charset=utf-8');
     }
     const type = upstream.headers.get('content-type') ?? '';
     const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
@@ -121,8 +122,10 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  runtimeUrl = `${origin}/${token}/runtime.js`;
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin,
     token,
     close: () =>
       new Promise<void>((resolve) => {

@@ -43,7 +43,8 @@
     if (!element) return null;
     var source = element.getAttribute('src');
     if (!source) return null;
-    return new URL(source, location.origin).href;
+    // the page's own origin: shown through a proxy, the base element still names the site
+    return new URL(source, new URL(document.baseURI).origin).href;
   }
 
   function byId(id) {

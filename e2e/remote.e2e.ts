@@ -1,0 +1,217 @@
+// The remote catalogue end to end: JSON catalogues listed and searched, the
+// catalogue site read in its web view, the external download web view, and
+// the download with its progress and cancel, against servers on 127.0.0.1.
+import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { makeLuniiPack, zipFolder } from '../scripts/fixtures/index.ts';
+import { startHost, type StartedHost } from './support/host.ts';
+import { startArchiveServer, type ArchiveServer } from './support/remote/archiveServer.ts';
+import { startCatalogueServer, type CatalogueServer } from './support/remote/catalogueServer.ts';
+import { startCatalogueSite, type CatalogueSite, type SiteStory } from './support/remote/catalogueSite.ts';
+
+let archives: ArchiveServer;
+let catalogues: CatalogueServer;
+let site: CatalogueSite;
+let host: StartedHost | undefined;
+
+const STORIES = (archive: (name: string) => string): SiteStory[] => [
+  { id: 'loup', title: 'Le loup', isNew: true, age: '4', modalAge: '-', fullTitle: 'Le loup et la lune', description: 'Un loup rêveur', image: '/img/loup.png', date: '01/02/2024', awards: 'Prix A, Prix B', categories: 'Nuit,', archive: archive('loup') },
+  { id: 'chouette', title: 'La chouette', age: '6', description: 'Une chouette', image: '/img/chouette.png', date: '1/2/2024', archive: archive('chouette'), redirect: true },
+  { id: 'renard', title: 'Le renard', age: '-', modalAge: '-', description: 'Un renard', image: '/img/renard.png', date: '15/06/2023', archive: archive('renard') },
+  { id: 'ours', title: 'L’ours', age: '3', description: 'Un ours', image: '/img/ours.png', date: '02/03/2022', archive: archive('renard'), stay: true },
+];
+
+test.beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'talvo-remote-packs-'));
+  try {
+    await makeLuniiPack(join(dir, 'pack'), { stories: ['The wolf'] });
+    await zipFolder(join(dir, 'pack'), join(dir, 'pack.zip'));
+    const bytes = new Uint8Array(readFileSync(join(dir, 'pack.zip')));
+    archives = await startArchiveServer({ loup: bytes, chouette: bytes, renard: bytes, wolf: bytes }, 8000);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  site = await startCatalogueSite(STORIES((name) => archives.url(`/packs/${name}.zip`)));
+  catalogues = await startCatalogueServer({
+    '/store.json': {
+      image: 'https://images.example/store.png',
+      banner: { attribution: 'Histoires de <b>test</b><img src=x onerror="window.hacked=1">' },
+      data: [
+        { title: 'The wolf', description: 'A wolf in the forest', download: archives.url('/redirect/2/wolf.zip'), age: 5, created_at: '2024-01-02T00:00:00Z', thumbs: { medium: `${archives.origin}/none.png` } },
+        { title: 'Slow wolf', description: 'Takes its time', download: archives.url('/slow/wolf.zip') },
+        { title: 'Hosted wolf', description: 'Behind a download page', download: `${site.origin}/download/loup` },
+        { title: 'No description' },
+      ],
+    },
+    '/other.json': { data: [] },
+    '/broken.json': 'this is not json',
+  });
+});
+
+test.afterAll(async () => {
+  await Promise.all([archives?.close(), catalogues?.close(), site?.close()]);
+});
+
+test.afterEach(async () => {
+  await host?.stop();
+  host = undefined;
+});
+
+async function openApp(page: Page, sources: object[]): Promise<void> {
+  host = await startHost({
+    config: { language: 'en', theme: 'light', remote_sources: JSON.stringify(sources), showFirstPresentation: false },
+    remoteConfig: { rmuhOrigin: site.origin, paymentScriptOrigins: [`${site.origin}/pay/`], fileHostingPrefix: 'https://files.hosting.example/' },
+  });
+  await page.goto(host.url);
+  await page.waitForFunction(() => window.talvoRemote !== undefined);
+}
+
+/** Opens the catalogue; the returned promise gives the record it closed with. */
+function showRemoteList(page: Page): Promise<unknown> {
+  return page.evaluate(() => window.talvoRemote!.showRemoteList().then((record) => record ?? null));
+}
+
+const siteFrame = (page: Page): FrameLocator => page.frameLocator('[data-testid="remote-web-view"] iframe');
+
+function packsInDatabase(): { title: string; description: string | null }[] {
+  const db = new Database(join(host!.home, 'db.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT title, description FROM Pack').all() as { title: string; description: string | null }[];
+  } finally {
+    db.close();
+  }
+}
+
+test('a JSON catalogue is listed, searched, and its archive downloaded with progress into the library', async ({ page }) => {
+  await openApp(page, [{ name: 'Test store', url: catalogues.url('/store.json') }]);
+  void page.evaluate(() => window.talvoRemote!.openRemoteCatalogue());
+  const rows = page.locator('.remote-list .row');
+  await expect(rows).toHaveCount(4);
+  await expect(page.getByRole('button', { name: 'The wolf', exact: true })).toBeVisible();
+  await expect(page.getByTestId('source-field').locator('input')).toHaveValue('Test store');
+
+  await page.getByRole('button', { name: 'Search' }).first().click();
+  await page.keyboard.type('forest');
+  await expect(rows).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/remote-list.png' });
+
+  await page.getByRole('button', { name: 'The wolf', exact: true }).click();
+  await expect.poll(() => packsInDatabase().map((pack) => pack.title), { timeout: 20_000 }).toContain('The wolf');
+  expect(packsInDatabase()).toEqual([{ title: 'The wolf', description: 'A wolf in the forest' }]);
+});
+
+test('a download cancelled from the tray imports nothing', async ({ page }) => {
+  await openApp(page, [{ name: 'Test store', url: catalogues.url('/store.json') }]);
+  void page.evaluate(() => window.talvoRemote!.openRemoteCatalogue());
+  await page.getByRole('button', { name: 'Slow wolf' }).click();
+  await expect(page.getByText(/downloading story \d+%/)).toBeVisible();
+  await page.getByTestId('notification-tray-toggle').click();
+  const notification = page.getByTestId('notification').filter({ hasText: 'Downloading story...' });
+  await expect(notification).toBeVisible();
+  await page.screenshot({ path: '/tmp/remote-tray.png' });
+  await notification.locator('[data-action="cancel"]').click();
+  await expect(notification).toHaveCount(0);
+  await expect(page.getByText(/downloading story/)).toHaveCount(0);
+  expect(packsInDatabase()).toEqual([]);
+});
+
+test('a catalogue entry behind a download page opens the external download web view, which closes on the archive', async ({ page }) => {
+  await openApp(page, [{ name: 'Test store', url: catalogues.url('/store.json') }]);
+  const record = showRemoteList(page);
+  await page.getByRole('button', { name: 'Hosted wolf' }).click();
+  await expect(page.getByTestId('download-webview')).toBeVisible();
+  expect(await record).toMatchObject({ title: 'Hosted wolf', download: archives.url('/packs/loup.zip') });
+});
+
+test('a catalogue that is not JSON shows the error and an empty catalogue asks for a refresh', async ({ page }) => {
+  await openApp(page, [
+    { name: 'Broken', url: catalogues.url('/broken.json') },
+    { name: 'Empty', url: catalogues.url('/other.json') },
+  ]);
+  void showRemoteList(page);
+  await expect(page.getByText('The remote source does not seem to be in the right format', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: /ok/i }).click();
+  await page.getByTestId('source-field').click();
+  await page.getByText('Empty', { exact: true }).click();
+  await expect(page.getByTestId('remote-empty')).toContainText('please refresh to see packs');
+});
+
+test.describe('the catalogue site', () => {
+  test('a story followed from the table comes back with its details and the outside archive; payment scripts never load', async ({ page }) => {
+    await openApp(page, [{ name: 'Site', url: `${site.origin}/` }]);
+    const record = showRemoteList(page);
+    const frame = siteFrame(page);
+    await frame.locator('tr[data-id="loup"] a.download-link').click();
+    expect(await record).toEqual({
+      age: 4,
+      title: 'Le loup et la lune',
+      description: 'Un loup rêveur',
+      thumbs: { small: `${site.origin}/img/loup.png`, medium: `${site.origin}/img/loup.png` },
+      download: archives.url('/packs/loup.zip'),
+      updated_at: '2024-02-01T00:00:00.000Z',
+      awards: ['Prix A', 'Prix B'],
+      tags: ['Nuit'],
+    });
+    expect(site.paymentHits()).toBe(0);
+  });
+
+  test('a second link replaces the first; a one-digit date gives no date; a redirect to the archive is stopped', async ({ page }) => {
+    await openApp(page, [{ name: 'Site', url: `${site.origin}/` }]);
+    const record = showRemoteList(page);
+    const frame = siteFrame(page);
+    await frame.locator('tr[data-id="ours"] a.download-link').click();
+    await frame.locator('#back').click();
+    await frame.locator('tr[data-id="chouette"] a.download-link').click();
+    const result = (await record) as Record<string, unknown>;
+    expect(result).toMatchObject({ title: 'La chouette', age: 6, updated_at: null, download: archives.url('/packs/chouette.zip') });
+  });
+
+  test('an already open modal is read and left open; a "-" age everywhere gives none', async ({ page }) => {
+    await openApp(page, [{ name: 'Site', url: `${site.origin}/?open=renard` }]);
+    const record = showRemoteList(page);
+    const frame = siteFrame(page);
+    await expect(frame.locator('#storyModal')).toBeVisible();
+    await frame.locator('#modalDownloads a').click();
+    expect(await record).toMatchObject({ title: 'Le renard', age: null, download: archives.url('/packs/renard.zip') });
+  });
+});
+
+test('sources are added, edited and removed from the catalogue screen', async ({ page }) => {
+  await openApp(page, []);
+  void showRemoteList(page);
+  await expect(page.getByTestId('remote-empty')).toContainText('no remote source yet');
+  await page.getByRole('button', { name: 'Add source' }).click();
+  await expect(page.getByTestId('proposed-source')).toBeVisible();
+
+  await page.locator('.remote-sources').getByRole('button', { name: 'Add source' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.locator('input').nth(0).fill('Store');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/store.json'));
+  await dialog.getByRole('button', { name: /ok/i }).click();
+  const source = page.getByTestId('remote-source');
+  await expect(source).toHaveCount(1);
+  await expect(source).toContainText('Histoires de test');
+  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+
+  // rename: a .json address brings its image and attribution again
+  await source.click({ button: 'right' });
+  await dialog.locator('input').nth(0).fill('Store renamed');
+  await dialog.getByRole('button', { name: /ok/i }).click();
+  await expect(source).toContainText('Store renamed');
+
+  await page.getByTestId('proposed-source').getByRole('button', { name: /add/i }).click();
+  await expect(page.getByTestId('proposed-source')).toHaveCount(0);
+  await expect(source).toHaveCount(2);
+  await page.screenshot({ path: '/tmp/remote-sources.png' });
+
+  await source.first().click({ button: 'right' });
+  await dialog.getByRole('button', { name: /delete/i }).click();
+  await expect(source).toHaveCount(1);
+
+  // back in the catalogue, the new first source is the current one
+  await page.goBack();
+  await expect(page.getByTestId('source-field').locator('input')).toHaveValue('Raconte moi une histoire');
+});
