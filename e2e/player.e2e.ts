@@ -106,7 +106,8 @@ test.afterEach(async () => {
 });
 
 async function openApp(page: Page, config: object = {}, viewport = { width: 420, height: 860 }): Promise<void> {
-  host = await startHost({ config });
+  // the library's welcome question would cover the player
+  host = await startHost({ config: { showFirstPresentation: false, ...config } });
   await page.setViewportSize(viewport);
   // the import worker's own failures are the library's to test
   page.on('pageerror', (error) => {
@@ -123,12 +124,12 @@ async function playPack(page: Page, id: string, options: LuniiPackOptions): Prom
   const folder = join(host.home, 'packs', id);
   await makeLuniiPack(folder, options);
   await page.evaluate(
-    async ({ id, folder, title }) => {
+    async ({ id, folder, title, description }) => {
       const harness = window.playerHarness!;
-      const pack = harness.LuniiPack.fromJSON({ id, title, externalPath: folder, thumbnail: `${folder}/thumbnail.png` });
+      const pack = harness.LuniiPack.fromJSON({ id, title, description, externalPath: folder, thumbnail: `${folder}/thumbnail.png` });
       await harness.playPack(pack, false);
     },
-    { id, folder, title: options.title ?? 'Lunii fixture' },
+    { id, folder, title: options.title ?? 'Lunii fixture', description: options.description },
   );
 }
 
@@ -161,7 +162,19 @@ test('a pack menu shows its options with the neighbours peeking; a swipe, the ar
   await openApp(page);
   await playPack(page, 'menu', { stories: ['The wolf', 'The castle', 'The sea'] });
   await waitForStage(page, 'option-1');
+  await expect(page.getByTestId('bar-player')).toBeInViewport();
+  // which elements are named when a view transition captures the page
+  await page.evaluate(() => {
+    const start = document.startViewTransition.bind(document);
+    const named = (window as unknown as { named: string[][] }).named = [];
+    document.startViewTransition = ((update: () => Promise<void>) => {
+      named.push([...document.querySelectorAll<HTMLElement>('*')].filter((element) => element.style.viewTransitionName).map((element) => `${element.closest('[data-testid]')?.getAttribute('data-testid')} ${element.style.viewTransitionName}`));
+      return start(update);
+    }) as typeof document.startViewTransition;
+  });
   await openPlayer(page);
+  // the bar player's cover and title morph into the page's
+  expect(await page.evaluate(() => (window as unknown as { named: string[][] }).named)).toEqual([['bar-player cover_0', 'bar-player-title player-title']]);
 
   const stages = player(page).getByRole('button', { name: /^Option \d$/ });
   await expect(stages).toHaveCount(3);
@@ -202,9 +215,21 @@ test('a pack menu shows its options with the neighbours peeking; a swipe, the ar
 
 test('a story chosen from the story list plays with the rest of the list as the playlist, shown in the playlist sheet', async ({ page }) => {
   await openApp(page);
-  await playPack(page, 'five', { stories: FIVE_STORIES.map((name) => ({ name, audioMs: 61_000 })) });
+  await playPack(page, 'five', { description: 'Five tales <b>for bedtime</b>. <a href="https://example.org/tales">About</a>', stories: FIVE_STORIES.map((name) => ({ name, audioMs: 61_000 })) });
   await waitForStage(page, 'option-1');
   await openPlayer(page);
+
+  // the description: a tap shows it whole, a link opens outside the app
+  await player(page).getByText('for bedtime').click();
+  const dialog = page.locator('.dialog-box');
+  await expect(dialog).toContainText('Five tales for bedtime');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.context().route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: 'About' }));
+  const popup = page.waitForEvent('popup');
+  await player(page).getByRole('link', { name: 'About' }).click();
+  expect((await popup).url()).toBe('https://example.org/tales');
+  await expect(player(page)).toBeVisible();
 
   await player(page).getByRole('button', { name: 'Stories' }).click();
   const sheet = page.locator('[data-bottom-sheet]');
