@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCatalogueServer, type CatalogueServer } from '../../../e2e/support/remote/catalogueServer.ts';
+import { NodeHttp } from '../../platform/node/http.ts';
+import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+import { initSettings } from '../shell/settings.ts';
+import { HttpClient } from './httpClient.ts';
+import { NetworkService } from './NetworkService.ts';
+import { RemoteListModel } from './remoteListModel.svelte.ts';
+import { writeRemoteSources } from './remoteSources.ts';
+
+let home: string;
+let server: CatalogueServer;
+let network: NetworkService;
+let errors: unknown[];
+
+const ENTRIES = [
+  { title: 'The Wolf', description: 'In the FOREST', download: 'https://a/wolf.zip' },
+  { title: 'The fox', download: 'https://a/fox.zip' },
+  'not an entry',
+];
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'talvo-remote-list-'));
+  initSettings(createNodePlatform(optionsForHome(home)).settings);
+  server = await startCatalogueServer({ '/store.json': { data: ENTRIES }, '/empty.json': { data: [] }, '/nodata.json': { items: [] }, '/text.json': 'plain text' });
+  const client = new HttpClient();
+  client.setHttp(new NodeHttp({ cacheFolder: join(home, 'cache'), checkPath: (path) => path }));
+  network = new NetworkService(client);
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  errors = [];
+});
+
+function model(urls: string[]): RemoteListModel {
+  writeRemoteSources(urls.map((url, index) => ({ name: `Source ${index}`, url })));
+  const list = new RemoteListModel({ request: (options) => network.request(options), showError: (error) => errors.push(error) });
+  list.readSources();
+  return list;
+}
+
+describe('remote list', () => {
+  it('loads the catalogue once, then filters by title or description without loading again', async () => {
+    const list = model([server.url('/store.json')]);
+    await list.refresh(true);
+    expect(list.filtered.map((entry) => entry.pack.title)).toEqual(['The Wolf', 'The fox']);
+    const hits = server.hits.length;
+    await list.refresh(false, 'forest');
+    expect(list.filtered.map((entry) => entry.pack.title)).toEqual(['The Wolf']);
+    await list.refresh(false, 'nothing');
+    expect(list.filtered).toEqual([]);
+    expect(list.showEmptyPanel).toBe(false);
+    expect(server.hits.length).toBe(hits);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['/nodata.json', 'The remote source does not seem to be in the right format'],
+    ['/text.json', 'The remote source does not seem to be in the right format'],
+  ])('a catalogue %s without data shows the error and keeps the former entries', async (path, message) => {
+    const list = model([server.url('/store.json'), server.url(path)]);
+    await list.refresh(true);
+    await list.selectSource(list.sources[1]);
+    expect(errors.map((error) => (error as Error).message)).toEqual([message]);
+    expect(list.filtered).toHaveLength(2);
+    expect(list.loading).toBe(false);
+  });
+
+  it('an empty catalogue sets the no-pack flag', async () => {
+    const list = model([server.url('/empty.json')]);
+    await list.refresh(true);
+    expect(list.noPack).toBe(true);
+    expect(list.showEmptyPanel).toBe(true);
+  });
+
+  it.each(['https://a/STORE.JSON', 'https://a/store.json?x=1', 'https://a/page'])('%s counts as a web page and loads nothing', async (url) => {
+    const list = model([url]);
+    await list.refresh(true);
+    expect(list.isWebSource).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('reading the sources again makes the new first one current', () => {
+    const list = model(['https://a/one.json', 'https://a/two.json']);
+    writeRemoteSources([{ name: 'Two', url: 'https://a/two.json' }]);
+    list.readSources();
+    expect(list.current?.name).toBe('Two');
+  });
+});

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, optionsForHome } from '../../../platform/node/index.ts';
+import { initSettings } from '../../shell/settings.ts';
+import { readRemoteSources, writeRemoteSources } from '../remoteSources.ts';
+import {
+  addRemoteSource,
+  addSourceFromAddress,
+  catalogueBranding,
+  editedValues,
+  isProposedSourceAdded,
+  proposedSource,
+  removeRemoteSource,
+  updateRemoteSource,
+} from './remoteSourcesActions.ts';
+
+let home: string;
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'talvo-sources-'));
+  initSettings(createNodePlatform(optionsForHome(home)).settings);
+});
+
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+const catalogue = { banner: { image: 'https://img/b.png', attribution: '<a href="https://x">x</a>' }, image: 'https://img/top.png', data: [] };
+
+describe('remote sources', () => {
+  it.each([
+    [catalogue, { image: 'https://img/top.png', attribution: '<a href="https://x">x</a>' }],
+    [{ banner: { image: 'https://img/b.png' } }, { image: 'https://img/b.png' }],
+    [{ data: [] }, {}],
+    ['not an object', {}],
+  ])('takes the image and attribution at the top or in the banner: %j', (answer, expected) => {
+    expect(catalogueBranding(answer)).toEqual(expected);
+  });
+
+  it('adds a source with its catalogue branding, twice for the same address, and removes the first of them', async () => {
+    await addSourceFromAddress('Store', 'https://s/store.json', async () => catalogue);
+    await addSourceFromAddress('Store again', 'https://s/store.json', async () => ({}));
+    expect(readRemoteSources().map((source) => source.name)).toEqual(['Store', 'Store again']);
+    removeRemoteSource('https://s/store.json');
+    expect(readRemoteSources()).toEqual([{ name: 'Store again', url: 'https://s/store.json' }]);
+  });
+
+  it.each([
+    ['', 'https://s/store.json'],
+    ['Name', ''],
+  ])('refuses an empty name or address (%j, %j) and adds nothing', async (name, url) => {
+    await expect(addSourceFromAddress(name, url, async () => catalogue)).rejects.toThrow('Missing name or url');
+    expect(readRemoteSources()).toEqual([]);
+  });
+
+  it('adds nothing when the catalogue cannot be fetched', async () => {
+    await expect(addSourceFromAddress('Store', 'https://s/store.json', async () => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    expect(readRemoteSources()).toEqual([]);
+  });
+
+  it('renaming keeps the branding of a web page and refreshes that of a JSON catalogue', async () => {
+    writeRemoteSources([
+      { name: 'Page', url: 'https://s/page', image: 'old.png', attribution: 'old' },
+      { name: 'Json', url: 'https://s/a.json', image: 'old.png', attribution: 'old' },
+    ]);
+    updateRemoteSource('https://s/page', await editedValues('Page 2', 'https://s/page', async () => catalogue));
+    updateRemoteSource('https://s/a.json', await editedValues('Json 2', 'https://s/a.json', async () => ({ data: [] })));
+    expect(readRemoteSources()).toEqual([
+      { name: 'Page 2', url: 'https://s/page', image: 'old.png', attribution: 'old' },
+      { name: 'Json 2', url: 'https://s/a.json' },
+    ]);
+  });
+
+  it('leaves the list alone when the edited source is gone', () => {
+    writeRemoteSources([{ name: 'A', url: 'https://a' }]);
+    updateRemoteSource('https://gone', { name: 'B' });
+    expect(readRemoteSources()).toEqual([{ name: 'A', url: 'https://a' }]);
+  });
+
+  it('adding the proposed source marks it added; removing it brings it back', () => {
+    expect(isProposedSourceAdded()).toBe(false);
+    addRemoteSource();
+    expect(isProposedSourceAdded()).toBe(true);
+    removeRemoteSource(proposedSource().url);
+    expect(isProposedSourceAdded()).toBe(false);
+  });
+});
