@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import type { Platform } from '../api.ts';
 import { FakeAudioOutput } from './audio.ts';
 import { NodeAudioMetadata } from './audioMetadata.ts';
-import { DrivenKeys, RecordingFileSaver, ScriptedFilePicker, ScriptedFolderPicker, UnavailableHttp, UnavailableWorkerFactory } from './drivers.ts';
+import { DrivenKeys, RecordingFileSaver, ScriptedFilePicker, ScriptedFolderPicker, UnavailableWorkerFactory } from './drivers.ts';
+import { NodeHttp } from './http.ts';
 import { NodeFileSystem } from './fileSystem.ts';
 import { NodeImageColors } from './imageColors.ts';
 import { RecordingMediaSession, RecordingNotifications } from './recorders.ts';
@@ -120,7 +121,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     zip: new NodeZip(check),
     imageColors: new NodeImageColors(check),
     audioMetadata,
-    http: new UnavailableHttp(),
+    http: new NodeHttp({ cacheFolder: join(options.cache, 'http'), checkPath: check }),
     settings,
     worker: new UnavailableWorkerFactory(),
     locale: fixedLocale(),
