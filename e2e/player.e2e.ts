@@ -166,7 +166,8 @@ test('a pack menu shows its options with the neighbours peeking; a swipe, the ar
   // which elements are named when a view transition captures the page
   await page.evaluate(() => {
     const start = document.startViewTransition.bind(document);
-    const named = (window as unknown as { named: string[][] }).named = [];
+    const named: string[][] = [];
+    (window as unknown as { named: string[][] }).named = named;
     document.startViewTransition = ((update: () => Promise<void>) => {
       named.push([...document.querySelectorAll<HTMLElement>('*')].filter((element) => element.style.viewTransitionName).map((element) => `${element.closest('[data-testid]')?.getAttribute('data-testid')} ${element.style.viewTransitionName}`));
       return start(update);
