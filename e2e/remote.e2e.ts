@@ -87,7 +87,7 @@ function packsInDatabase(): { title: string; description: string | null }[] {
 
 test('a JSON catalogue is listed, searched, and its archive downloaded with progress into the library', async ({ page }) => {
   await openApp(page, [{ name: 'Test store', url: catalogues.url('/store.json') }]);
-  void page.evaluate(() => window.talvoRemote!.openRemoteCatalogue());
+  page.evaluate(() => window.talvoRemote!.openRemoteCatalogue()).catch(() => {});
   const rows = page.locator('.remote-list .row');
   await expect(rows).toHaveCount(4);
   await expect(page.getByRole('button', { name: 'The wolf', exact: true })).toBeVisible();
@@ -105,7 +105,7 @@ test('a JSON catalogue is listed, searched, and its archive downloaded with prog
 
 test('a download cancelled from the tray imports nothing', async ({ page }) => {
   await openApp(page, [{ name: 'Test store', url: catalogues.url('/store.json') }]);
-  void page.evaluate(() => window.talvoRemote!.openRemoteCatalogue());
+  page.evaluate(() => window.talvoRemote!.openRemoteCatalogue()).catch(() => {});
   await page.getByRole('button', { name: 'Slow wolf' }).click();
   await expect(page.getByText(/downloading story \d+%/)).toBeVisible();
   await page.getByTestId('notification-tray-toggle').click();
@@ -131,7 +131,7 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
     { name: 'Broken', url: catalogues.url('/broken.json') },
     { name: 'Empty', url: catalogues.url('/other.json') },
   ]);
-  void showRemoteList(page);
+  showRemoteList(page).catch(() => {});
   await expect(page.getByText('The remote source does not seem to be in the right format', { exact: false })).toBeVisible();
   await page.getByRole('button', { name: /ok/i }).click();
   await page.getByTestId('source-field').click();
@@ -144,6 +144,8 @@ test.describe('the catalogue site', () => {
     await openApp(page, [{ name: 'Site', url: `${site.origin}/` }]);
     const record = showRemoteList(page);
     const frame = siteFrame(page);
+    await expect(frame.locator('tr[data-id="loup"]')).toBeVisible();
+    await page.screenshot({ path: '/tmp/remote-site.png' });
     await frame.locator('tr[data-id="loup"] a.download-link').click();
     expect(await record).toEqual({
       age: 4,
@@ -179,9 +181,39 @@ test.describe('the catalogue site', () => {
   });
 });
 
+test('a page in the web view reaches neither the app window, its storage, nor the bridge', async ({ page }) => {
+  await openApp(page, [{ name: 'Site', url: `${site.origin}/` }]);
+  showRemoteList(page).catch(() => {});
+  await expect(siteFrame(page).locator('tr[data-id="loup"]')).toBeVisible();
+  const appOrigin = new URL(host!.url).origin;
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+  const reach = await frame.evaluate(async (app) => {
+    const parentDocument = (() => {
+      try {
+        return window.parent.document.title;
+      } catch {
+        return 'refused';
+      }
+    })();
+    const socket = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${app.replace('http', 'ws')}/bridge`);
+      ws.onopen = () => resolve('open');
+      ws.onerror = () => resolve('refused');
+    });
+    const media = await fetch(`${app}/media/file?path=/etc/hostname`).then(
+      (response) => String(response.status),
+      () => 'refused',
+    );
+    return { parentDocument, socket, media, secret: sessionStorage.getItem('talvo.secret'), origin: location.origin };
+  }, appOrigin);
+  expect(reach).toMatchObject({ parentDocument: 'refused', socket: 'refused', secret: null });
+  expect(reach.media).not.toBe('200');
+  expect(reach.origin).not.toBe(appOrigin);
+});
+
 test('sources are added, edited and removed from the catalogue screen', async ({ page }) => {
   await openApp(page, []);
-  void showRemoteList(page);
+  showRemoteList(page).catch(() => {});
   await expect(page.getByTestId('remote-empty')).toContainText('no remote source yet');
   await page.getByRole('button', { name: 'Add source' }).click();
   await expect(page.getByTestId('proposed-source')).toBeVisible();
