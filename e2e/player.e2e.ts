@@ -2,7 +2,6 @@
 // Chromium against a real host: generated packs play through the browser's
 // audio element, the child swipes, taps and seeks on the page, chooses from
 // the story list and removes playlist entries.
-import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,14 +64,14 @@ async function harnessPage(workerUrl: string): Promise<string> {
   try {
     const entry = join(dir, 'entry.ts');
     writeFileSync(entry, ENTRY(join(ROOT, 'src'), workerUrl));
+    // the app's own build configuration (Svelte, generated modules), into memory
     const result = (await build({
-      configFile: false,
+      configFile: join(ROOT, 'vite.config.ts'),
       root: ROOT,
       logLevel: 'silent',
-      plugins: [svelte({ compilerOptions: { css: 'injected' } })],
-      build: { write: false, minify: false, target: 'es2022', assetsInlineLimit: 100_000_000, lib: { entry, formats: ['es'], fileName: 'harness' }, rollupOptions: { output: { codeSplitting: false } } },
-    })) as Rollup.RollupOutput[];
-    const outputs = result.flatMap((output) => output.output);
+      build: { write: false, minify: false, sourcemap: false, emptyOutDir: false, assetsInlineLimit: 100_000_000, rollupOptions: { input: entry, output: { codeSplitting: false } } },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+    const outputs = [result].flat().flatMap((output) => output.output);
     const chunk = outputs.find((item): item is Rollup.OutputChunk => item.type === 'chunk');
     if (!chunk) throw new Error('The player harness was not built');
     const css = outputs.filter((item): item is Rollup.OutputAsset => item.type === 'asset' && item.fileName.endsWith('.css')).map((item) => String(item.source));
@@ -207,6 +206,11 @@ test('a pack menu shows its options with the neighbours peeking; a swipe, the ar
   await waitForStage(page, 'story-2');
   await expect(page.getByTestId('player-title')).toHaveText('The castle');
   await expect(player(page).getByRole('button', { name: 'Home' })).toBeVisible();
+  // Enter is OK: the story's OK leads back to the menu, on its own option
+  await page.getByTestId('player-title').click();
+  await page.keyboard.press('Enter');
+  await waitForStage(page, 'option-2');
+  await expect(page.getByTestId('player-title')).toHaveText('Option 2');
 
   // Escape goes back: the page closes, playback goes on in the bar player
   await page.keyboard.press('Escape');
