@@ -3,7 +3,8 @@
 import { getRealPath } from '../../service/deviceUtils.ts';
 import type { ImportService } from '../../library/ImportService.ts';
 import type { Pack } from '../../library/packModel.ts';
-import { confirm, prompt } from '../../shell/dialogs.ts';
+import { promptForFolderName } from '../../components/promptForFolderName.ts';
+import { confirm } from '../../shell/dialogs.ts';
 import { showError } from '../../shell/errors.ts';
 import { lc } from '../../shell/i18n.ts';
 import { hideLoading, showLoading } from '../../shell/loading.ts';
@@ -54,14 +55,13 @@ export async function deleteSelection(model: PacksListModel, importService: Impo
   }
 }
 
-/** Asks for a folder name and moves the selected packs there ("none" or nothing: out of any folder). */
+/** Asks for a folder name and moves the selected packs there ("none": out of any folder); cancelling keeps the selection. */
 export async function moveSelection(model: PacksListModel): Promise<void> {
   try {
-    const answer = await prompt({ title: lc('move_folder'), message: lc('move_folder_desc'), defaultText: '' });
-    if (!answer.result) return;
-    const name = answer.text.trim();
+    const name = await promptForFolderName();
+    if (name === undefined) return;
     const packs = await model.selectedPacks();
-    for (const pack of packs) await pack.setFolder(name && name !== NO_FOLDER_NAME ? { folderName: name } : {});
+    for (const pack of packs) await pack.setFolder(name === NO_FOLDER_NAME ? {} : { folderName: name });
     model.clearSelection();
   } catch (error) {
     void showError(error);
