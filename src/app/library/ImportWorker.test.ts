@@ -198,16 +198,43 @@ describe('scan of the data folder', () => {
     expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: userFolder });
   });
 
-  it('removes the leftover of an unzip cut short and imports the zip once', async () => {
-    const zip = await packZip('again', { title: 'Again' });
-    await platform.fs.move(zip, join(dataFolder, 'again.zip'));
-    await mkdir(join(dataFolder, '.talvo-unzip-1700000000000', 'assets'), { recursive: true });
-    await writeFile(join(dataFolder, '.talvo-unzip-1700000000000', 'story.json'), '{"title":"Half"}');
+  describe('after an import cut short (the page closed)', () => {
+    const staging = () => join(dataFolder, '.talvo-unzip-1700000000000');
 
-    await scan();
+    it('drops a half unzip, puts a claimed zip back, and imports each pack once', async () => {
+      await mkdir(join(staging(), 'content', 'assets'), { recursive: true });
+      await writeFile(join(staging(), 'content', 'story.json'), '{"title":"Half"}');
+      await platform.fs.move(await packZip('claimed', { title: 'Claimed' }), join(staging(), 'claimed.zip'));
+      await platform.fs.move(await packZip('again', { title: 'Again' }), join(dataFolder, 'again.zip'));
 
-    expect((await packs()).map((pack) => pack.title)).toEqual(['Again']);
-    expect(await entries()).toHaveLength(1);
+      const run = await scan();
+
+      expect(run.errors).toEqual([]);
+      expect((await packs()).map((pack) => pack.title).sort()).toEqual(['Again', 'Claimed']);
+      expect(await entries()).toHaveLength(2);
+    });
+
+    it('drops the staging of a zip whose content already reached its pack folder', async () => {
+      await makeLuniiPack(join(dataFolder, '1700000000000'), { title: 'Moved' });
+      await mkdir(staging());
+      await platform.fs.move(await packZip('moved', { title: 'Moved' }), join(staging(), 'moved.zip'));
+
+      await scan();
+
+      expect((await packs()).map((pack) => pack.id)).toEqual(['1700000000000']);
+      expect(await entries()).toEqual(['1700000000000']);
+    });
+  });
+
+  it('imports every pack once when two scans run at once (two tabs), moving nothing aside', async () => {
+    await makeLuniiPack(join(dataFolder, 'folder pack'), { title: 'Folder' });
+    for (const name of ['one', 'two', 'three']) await platform.fs.move(await packZip(name, { title: name }), join(dataFolder, `${name}.zip`));
+
+    const runs = await Promise.all([scan(), scan()]);
+
+    expect(runs.flatMap((run) => run.errors)).toEqual([]);
+    expect((await packs()).map((pack) => pack.title).sort()).toEqual(['Folder', 'one', 'three', 'two']);
+    expect(await entries()).toHaveLength(4);
   });
 
   it('imports the packs of external folders in place, once, and skips other entries', async () => {

@@ -2,7 +2,7 @@
 // packs, one job at a time, on its own thread with its own documents service
 // wrapping the main thread's database connection. It speaks only in messages.
 import { basename, join } from 'pathe';
-import type { FileStat, Platform, SqlHandle } from '../../platform/api.ts';
+import { isPlatformError, type FileStat, type Platform, type SqlHandle } from '../../platform/api.ts';
 import { SETTINGS_EXTERNAL_PATHS } from '../shell/constants.ts';
 import { getJSON } from '../shell/settings.ts';
 import {
@@ -39,6 +39,13 @@ import {
   type UncompressedPackOptions,
 } from './packImport.ts';
 import { joinQueries, sql } from './sqlQuery.ts';
+
+/** Inside a staging folder: what the zip unpacks to (never a zip's name, those end in .zip). */
+const STAGED_CONTENT = 'content';
+
+function isZipName(name: string): boolean {
+  return name.toLowerCase().endsWith('.zip');
+}
 
 /** Bound values per lookup statement, well under SQLite's limit. */
 const LOOKUP_CHUNK = 500;
@@ -195,20 +202,59 @@ export class ImportWorker {
   }
 
   /**
-   * Unzips next to the pack folders under a staging name: an unzip cut short
-   * (the page closed) leaves only a leftover the next scan removes, never a
-   * half pack folder.
+   * Unzips into the staging folder of the id, beside the pack folders, then
+   * moves the content into place: an unzip cut short (the page closed) leaves
+   * only a staging folder, which the next scan clears, never a half pack folder.
    */
   private async unzipStaged(zipPath: string, id: string): Promise<string> {
-    const staging = this.stagingFolder(id);
-    await this.platform.fs.remove(staging);
+    const content = join(this.stagingFolder(id), STAGED_CONTENT);
+    await this.platform.fs.remove(content);
+    await this.unzip(zipPath, content);
+    return content;
+  }
+
+  /** Moves staged content to the pack folder of the id and drops the staging folder. */
+  private async moveIntoPlace(content: string, id: string): Promise<string> {
+    const destination = join(this.dataFolder, id);
+    await this.platform.fs.move(content, destination);
+    await this.platform.fs.remove(this.stagingFolder(id));
+    return destination;
+  }
+
+  /**
+   * Takes a zip dropped in the data folder into the staging folder of the id,
+   * by a rename, so that of two imports scanning at once only one takes it.
+   * Undefined when it is gone already.
+   */
+  private async claimZip(entry: FileStat, id: string): Promise<string | undefined> {
+    const claimed = join(this.stagingFolder(id), entry.name);
+    await this.platform.fs.mkdir(this.stagingFolder(id));
     try {
-      await this.unzip(zipPath, staging);
+      await this.platform.fs.move(entry.path, claimed);
+      return claimed;
     } catch (error) {
-      await this.platform.fs.remove(staging).catch(() => {});
+      await this.platform.fs.remove(this.stagingFolder(id));
+      if (isPlatformError(error, 'not_found')) return undefined;
       throw error;
     }
-    return staging;
+  }
+
+  /**
+   * What an import cut short left behind: a claimed zip goes back into the
+   * data folder (unless its content reached its pack folder), the rest is dropped.
+   */
+  private async recoverLeftover(entry: FileStat): Promise<void> {
+    const { fs } = this.platform;
+    const id = entry.name.slice(UNZIP_STAGING_PREFIX.length);
+    const zips = entry.isDirectory ? (await fs.list(entry.path)).filter((item) => item.isFile && isZipName(item.name)) : [];
+    if (!(await fs.exists(join(this.dataFolder, id)))) {
+      for (const zip of zips) {
+        const back = join(this.dataFolder, zip.name);
+        if (await fs.exists(back)) await moveAside(fs, this.dataFolder, zip.path, zip.name);
+        else await fs.move(zip.path, back);
+      }
+    }
+    await fs.remove(entry.path);
   }
 
   unzip(zipPath: string, destination: string): Promise<void> {
@@ -253,16 +299,18 @@ export class ImportWorker {
     const mayRemove = await this.mayRemoveIn(dataFolder);
     if (!mayRemove) this.post({ eventName: 'unmarkedDataFolder', folder: dataFolder });
 
-    const entries = (await fs.list(dataFolder)).filter((entry) => !isKeptEntry(entry.name));
+    let listed = await fs.list(dataFolder);
+    const leftovers = listed.filter((entry) => isUnzipLeftover(entry.name));
+    if (leftovers.length > 0) {
+      for (const leftover of leftovers) await this.recoverLeftover(leftover);
+      listed = await fs.list(dataFolder);
+    }
+    const entries = listed.filter((entry) => !isKeptEntry(entry.name) && !isUnzipLeftover(entry.name));
     const ids = entries.map((entry) => packIdFromEntry(entry.name, entry.isDirectory)).filter(isPlainSegment);
     const existing = await this.findExistingPacks(ids);
 
     for (const entry of entries) {
-      if (isUnzipLeftover(entry.name)) {
-        await fs.remove(entry.path);
-        continue;
-      }
-      const isZip = !entry.isDirectory && entry.name.toLowerCase().endsWith('.zip');
+      const isZip = !entry.isDirectory && isZipName(entry.name);
       const isPack = entry.isDirectory ? await isFolderValid(fs, entry.path) : isZip;
       if (!isPack) {
         if (mayRemove) await fs.remove(entry.path);
@@ -276,38 +324,64 @@ export class ImportWorker {
   private async importDataFolderEntry(entry: FileStat, isZip: boolean, existing: Map<string, ExistingPack>, mayRemove: boolean): Promise<void> {
     const { fs } = this.platform;
     const entryId = packIdFromEntry(entry.name, entry.isDirectory);
-    // What to keep aside when the import fails: the entry, or once the zip is gone, its folder.
-    let failing: { path: string; name: string } | undefined = { path: entry.path, name: entry.name };
+    if (isPlainSegment(entryId) && existing.has(entryId)) {
+      if (isZip) await this.withFailureAside({ path: entry.path, name: entry.name }, () => this.unzipOverExistingPack(entry.path, entryId));
+      return;
+    }
+    if (!isZip) {
+      await this.withFailureAside({ path: entry.path, name: entry.name }, () => this.importFolderEntry(entry.path, entryId, mayRemove));
+      return;
+    }
+    const id = await this.nextPackId();
+    const claimed = await this.claimZip(entry, id);
+    if (!claimed) return;
+    let failing = { path: claimed, name: entry.name };
     try {
-      if (isPlainSegment(entryId) && existing.has(entryId)) {
-        if (isZip) await this.unzipOverExistingPack(entry.path, entryId);
-        return;
-      }
-      let id = entryId;
-      let destination = entry.path;
-      if (isZip) {
-        id = await this.nextPackId();
-        const staging = await this.unzipStaged(entry.path, id);
-        if (!(await hasNonEmptyDataFile(fs, storyFolderOf(staging, await getUnzippedStorySubPaths(fs, staging))))) {
-          await fs.remove(staging);
-          failing = undefined;
-          if (mayRemove) await fs.remove(entry.path);
+      await this.withFailureAside(() => failing, async () => {
+        const content = await this.unzipStaged(claimed, id);
+        if (!(await hasNonEmptyDataFile(fs, storyFolderOf(content, await getUnzippedStorySubPaths(fs, content))))) {
+          // Not a pack: dropped where Talvo may remove things, else put back as it was.
+          if (!mayRemove) await fs.move(claimed, entry.path);
           return;
         }
-        destination = join(this.dataFolder, id);
-        await fs.move(staging, destination);
-        await fs.remove(entry.path);
+        // The zip goes with its staging folder, once its content is in place.
+        const destination = await this.moveIntoPlace(content, id);
         failing = { path: destination, name: id };
-      }
-      const subPaths = await getUnzippedStorySubPaths(fs, destination);
-      if (!(await hasNonEmptyDataFile(fs, storyFolderOf(destination, subPaths)))) {
-        failing = undefined;
-        if (mayRemove || isZip) await fs.remove(destination);
-        return;
-      }
+        await this.importFolderEntry(destination, id, true);
+      });
+    } finally {
+      await fs.remove(this.stagingFolder(id)).catch(() => {});
+    }
+  }
+
+  private async importFolderEntry(destination: string, id: string, mayRemove: boolean): Promise<void> {
+    const { fs } = this.platform;
+    const subPaths = await getUnzippedStorySubPaths(fs, destination);
+    if (!(await hasNonEmptyDataFile(fs, storyFolderOf(destination, subPaths)))) {
+      if (mayRemove) await fs.remove(destination);
+      return;
+    }
+    try {
       await this.importPack({ destination, id, compressed: false, extraData: subPaths ? { extra: { subPaths } } : undefined });
     } catch (error) {
-      if (failing) await this.keepAside(failing.path, failing.name);
+      // Another import (a second tab) took this folder first: it is a pack already.
+      if (await this.packExists(id)) return;
+      throw error;
+    }
+  }
+
+  private async packExists(id: string): Promise<boolean> {
+    const rows = (await this.service().db?.query(sql`SELECT id FROM Pack WHERE id = ${id}`)) ?? [];
+    return rows.length > 0;
+  }
+
+  /** Runs an entry's import; when it fails, the entry is kept aside (nothing lost, not retried) and the failure goes on. */
+  private async withFailureAside(failing: { path: string; name: string } | (() => { path: string; name: string }), run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      const { path, name } = typeof failing === 'function' ? failing() : failing;
+      await this.keepAside(path, name);
       throw error;
     }
   }
@@ -364,9 +438,13 @@ export class ImportWorker {
     for (const file of files) {
       const id = await this.nextPackId();
       const fileName = basename(file.filePath).replace(/\.zip$/i, '');
-      const staging = await this.unzipStaged(file.filePath, id);
-      const destination = join(this.dataFolder, id);
-      await fs.move(staging, destination);
+      let destination: string;
+      try {
+        destination = await this.moveIntoPlace(await this.unzipStaged(file.filePath, id), id);
+      } catch (error) {
+        await fs.remove(this.stagingFolder(id)).catch(() => {});
+        throw error;
+      }
       const subPaths = await getUnzippedStorySubPaths(fs, destination);
       const extraData: ImportExtraData | undefined = subPaths
         ? { ...file.extraData, extra: { ...file.extraData?.extra, subPaths } }
