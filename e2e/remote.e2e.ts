@@ -91,9 +91,9 @@ test('a JSON catalogue is listed, searched, and its archive downloaded with prog
   const rows = page.locator('.remote-list .row');
   await expect(rows).toHaveCount(4);
   await expect(page.getByRole('button', { name: 'The wolf', exact: true })).toBeVisible();
-  await expect(page.getByTestId('source-field').locator('input')).toHaveValue('Test store');
+  await expect(page.getByTestId('source-field')).toHaveValue('Test store');
 
-  await page.getByRole('button', { name: 'Search' }).first().click();
+  await page.locator('.remote-list').getByRole('button', { name: 'Search' }).click();
   await page.keyboard.type('forest');
   await expect(rows).toHaveCount(1);
   await page.screenshot({ path: '/tmp/remote-list.png' });
@@ -108,12 +108,13 @@ test('a download cancelled from the tray imports nothing', async ({ page }) => {
   page.evaluate(() => window.talvoRemote!.openRemoteCatalogue()).catch(() => {});
   await page.getByRole('button', { name: 'Slow wolf' }).click();
   await expect(page.getByText(/downloading story \d+%/)).toBeVisible();
-  await page.getByTestId('notification-tray-toggle').click();
-  const notification = page.getByTestId('notification').filter({ hasText: 'Downloading story...' });
-  await expect(notification).toBeVisible();
-  await page.screenshot({ path: '/tmp/remote-tray.png' });
-  await notification.locator('[data-action="cancel"]').click();
-  await expect(notification).toHaveCount(0);
+  // what the tray shows and presses: the page's notifications
+  const shown = () => page.evaluate(() => (window.talvoPlatform!.notifications as unknown as { current(): { id: number; title: string; actions?: { id: string }[] }[] }).current());
+  await expect.poll(async () => (await shown()).map((item) => `${item.title} ${item.actions?.map((action) => action.id)}`)).toEqual(['Downloading story... cancel']);
+  await page.screenshot({ path: '/tmp/remote-progress.png' });
+  const [{ id }] = await shown();
+  await page.evaluate((notificationId) => (window.talvoPlatform!.notifications as unknown as { pressAction(id: number, action: string): void }).pressAction(notificationId, 'cancel'), id);
+  await expect.poll(shown).toEqual([]);
   await expect(page.getByText(/downloading story/)).toHaveCount(0);
   expect(packsInDatabase()).toEqual([]);
 });
@@ -135,8 +136,8 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await expect(page.getByText('The remote source does not seem to be in the right format', { exact: false })).toBeVisible();
   await page.getByRole('button', { name: /ok/i }).click();
   await page.getByTestId('source-field').click();
-  await page.getByText('Empty', { exact: true }).click();
-  await expect(page.getByTestId('remote-empty')).toContainText('please refresh to see packs');
+  await page.getByRole('button', { name: 'Empty', exact: true }).click();
+  await expect(page.getByTestId('remote-empty')).toContainText(/please refresh to see packs/i);
 });
 
 test.describe('the catalogue site', () => {
@@ -214,12 +215,12 @@ test('a page in the web view reaches neither the app window, its storage, nor th
 test('sources are added, edited and removed from the catalogue screen', async ({ page }) => {
   await openApp(page, []);
   showRemoteList(page).catch(() => {});
-  await expect(page.getByTestId('remote-empty')).toContainText('no remote source yet');
+  await expect(page.getByTestId('remote-empty')).toContainText(/no remote source yet/i);
   await page.getByRole('button', { name: 'Add source' }).click();
   await expect(page.getByTestId('proposed-source')).toBeVisible();
 
   await page.locator('.remote-sources').getByRole('button', { name: 'Add source' }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.locator('.modal-layer.dialog');
   await dialog.locator('input').nth(0).fill('Store');
   await dialog.locator('input').nth(1).fill(catalogues.url('/store.json'));
   await dialog.getByRole('button', { name: /ok/i }).click();
@@ -245,5 +246,5 @@ test('sources are added, edited and removed from the catalogue screen', async ({
 
   // back in the catalogue, the new first source is the current one
   await page.goBack();
-  await expect(page.getByTestId('source-field').locator('input')).toHaveValue('Raconte moi une histoire');
+  await expect(page.getByTestId('source-field')).toHaveValue('Raconte moi une histoire');
 });
