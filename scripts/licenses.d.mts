@@ -9,4 +9,5 @@ export interface LicenseRecord {
 }
 
 export function collectLicenses(root: string): { dependencies: LicenseRecord[] };
+export const LICENSES_MODULE: string;
 export function licenses(): Plugin;

@@ -1,5 +1,6 @@
-// Writes `licenses.json` into the build: one record per npm package Talvo
-// ships (the production dependency tree of package.json), sorted by name.
+// The libraries list `licenses.json`, made at build time: one record per npm
+// package Talvo ships (the production dependency tree of package.json), the
+// direct dependencies first in package.json order, then the others by name.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
@@ -35,7 +36,8 @@ function licenseOf(manifest) {
 /** The records of every installed production dependency of the project at `root`. */
 export function collectLicenses(root) {
   const found = new Map();
-  const visit = (manifest, fromDir) => {
+  const direct = [];
+  const visit = (manifest, fromDir, depth) => {
     const names = Object.keys({ ...manifest.dependencies, ...manifest.optionalDependencies });
     for (const name of names) {
       const dir = packageDir(name, fromDir);
@@ -50,27 +52,41 @@ export function collectLicenses(root) {
         if (/^[\w.+-]+$/.test(license)) record.moduleLicenseUrl = `https://spdx.org/licenses/${license}.html`;
       }
       found.set(dir, record);
-      visit(dependency, dir);
+      if (depth === 0) direct.push(record);
+    }
+    for (const name of names) {
+      const dir = packageDir(name, fromDir);
+      if (dir && !visited.has(dir)) {
+        visited.add(dir);
+        visit(readJson(join(dir, 'package.json')), dir, depth + 1);
+      }
     }
   };
-  visit(readJson(join(root, 'package.json')), root);
-  const dependencies = [...found.values()].sort(
-    (a, b) => a.moduleName.localeCompare(b.moduleName, 'en') || a.moduleVersion.localeCompare(b.moduleVersion, 'en'),
-  );
-  return { dependencies };
+  const visited = new Set();
+  visit(readJson(join(root, 'package.json')), root, 0);
+  const others = [...found.values()]
+    .filter((record) => !direct.includes(record))
+    .sort((a, b) => a.moduleName.localeCompare(b.moduleName, 'en') || a.moduleVersion.localeCompare(b.moduleVersion, 'en'));
+  return { dependencies: [...direct, ...others] };
 }
 
-/** Vite plugin: emits `licenses.json` next to the page. */
+export const LICENSES_MODULE = 'virtual:talvo-licenses.json';
+const RESOLVED = `\0${LICENSES_MODULE}`;
+
+/** Vite plugin: `import licenses from 'virtual:talvo-licenses.json'` gives the list of the packages installed now. */
 export function licenses() {
   let root = process.cwd();
   return {
     name: 'talvo-licenses',
-    apply: 'build',
     configResolved(config) {
       root = config.root;
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'licenses.json', source: `${JSON.stringify(collectLicenses(root), null, 1)}\n` });
+    resolveId(id) {
+      return id === LICENSES_MODULE ? RESOLVED : undefined;
+    },
+    load(id) {
+      // JSON text: the id ends in .json, so Vite's JSON plugin turns it into a module
+      return id === RESOLVED ? JSON.stringify(collectLicenses(root)) : undefined;
     },
   };
 }

@@ -12,7 +12,7 @@ function manifest(path: string, content: object): void {
   writeFileSync(join(path, 'package.json'), JSON.stringify(content));
 }
 
-it('lists the installed production tree once per package folder, sorted, with page and licence', () => {
+it('lists the installed production tree once per package folder, direct ones first, with page and licence', () => {
   dir = mkdtempSync(join(tmpdir(), 'talvo-licenses-'));
   manifest(dir, { dependencies: { zeta: '1', alpha: '1' }, optionalDependencies: { 'not-installed': '1' }, devDependencies: { tool: '1' } });
   const modules = join(dir, 'node_modules');
@@ -23,9 +23,9 @@ it('lists the installed production tree once per package folder, sorted, with pa
   manifest(join(modules, 'tool'), { name: 'tool', version: '9.9.9' });
 
   expect(collectLicenses(dir).dependencies).toEqual([
+    { moduleName: 'zeta', moduleVersion: '3.1.0' },
     { moduleName: 'alpha', moduleVersion: '1.0.0', moduleUrl: 'https://git.example/alpha', moduleLicense: 'MIT', moduleLicenseUrl: 'https://spdx.org/licenses/MIT.html' },
     { moduleName: 'shared', moduleVersion: '1.0.0', moduleUrl: 'https://github.com/someone/shared' },
     { moduleName: 'shared', moduleVersion: '2.0.0', moduleUrl: 'https://shared.example', moduleLicense: '(MIT OR Apache-2.0)' },
-    { moduleName: 'zeta', moduleVersion: '3.1.0' },
   ]);
 });

@@ -1,11 +1,9 @@
 // Choosing a folder in the page: the host lists the folders under the user's
 // home, a dialog in the page lets the user walk them or make a new one, and
 // the chosen folder is granted to the app by the host.
-import { mount, unmount } from 'svelte';
 import type { FolderPicker, FolderPickerTexts } from '../api.ts';
 import type { FolderListing } from '../bridge/protocol.ts';
 import type { BridgeClient } from './bridgeClient.ts';
-import FolderPickerDialog from './FolderPickerDialog.svelte';
 
 /** What the dialog needs from the host. */
 export interface FolderBrowser {
@@ -38,7 +36,9 @@ export class HostFolderPicker implements FolderPicker {
     private readonly doc: Document = document,
   ) {}
 
-  pickFolder(options: { startPath?: string; texts?: Partial<FolderPickerTexts> }): Promise<string | null> {
+  async pickFolder(options: { startPath?: string; texts?: Partial<FolderPickerTexts> }): Promise<string | null> {
+    // loaded on first use: the import worker shares this module and has no document
+    const [{ mount, unmount }, { default: FolderPickerDialog }] = await Promise.all([import('svelte'), import('./FolderPickerDialog.svelte')]);
     const target = this.doc.createElement('div');
     this.doc.body.append(target);
     return new Promise<string | null>((resolve) => {

@@ -1,6 +1,7 @@
 // What the settings rows and buttons do outside the list itself: sharing,
 // links, the libraries sheet, the data location move and the backup.
 import { join } from 'pathe';
+import type { FolderPickerTexts } from '../../../platform/api.ts';
 import { showBottomSheet } from '../../../ui/bottomSheet.ts';
 import { sharedDocumentsService } from '../../library/DocumentsService.ts';
 import { SETTINGS_DATA_FOLDER, SETTINGS_ROOT_DATA_FOLDER } from '../../shell/constants.ts';
@@ -68,11 +69,24 @@ export function currentDataFolder(): string {
   return getString(SETTINGS_DATA_FOLDER) || join(rootData, 'data');
 }
 
+/** The folder picker's labels in the app's language. */
+function folderPickerTexts(): FolderPickerTexts {
+  return {
+    title: lc('choose_folder'),
+    newFolder: lc('new_folder'),
+    folderName: lc('folder_name'),
+    choose: lc('choose'),
+    cancel: lc('cancel'),
+    parent: lc('parent_folder'),
+    empty: lc('no_sub_folder'),
+  };
+}
+
 export function moveData(): Promise<DataMoveOutcome> {
   const platform = screenPlatform();
   return moveDataLocation({
     fs: platform.fs,
-    folderPicker: platform.folderPicker,
+    folderPicker: { pickFolder: (options) => platform.folderPicker.pickFolder({ ...options, texts: folderPickerTexts() }) },
     currentDataFolder: currentDataFolder(),
     confirm,
     alert,

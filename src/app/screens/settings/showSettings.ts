@@ -23,3 +23,11 @@ export async function showSettings(props: SettingsProps = {}, frame: string | Fr
   const { default: Settings } = await import('./Settings.svelte');
   navigate({ frame, page: Settings, props: { ...props } });
 }
+
+const SUB_SETTINGS_PAGES: readonly string[] = ['images', 'remote_sources', 'folders', 'notifs_buttons'] satisfies SubSettingsPage[];
+
+/** The library's settings button: the main page, or the sub-page of that name. */
+export function openSettings(page?: string): void {
+  const subSettingsOptions = page && SUB_SETTINGS_PAGES.includes(page) ? (page as SubSettingsPage) : undefined;
+  void showSettings(subSettingsOptions ? { subSettingsOptions } : {});
+}
