@@ -1,9 +1,9 @@
-// The import in the real browser: the page's import service starts the import
-// worker as a Web Worker, which shares the page's database handle through the
-// host; packs found in the data folder and picked zips land in the SQLite file.
+// The import in the real browser: the app's start-up scan imports what lies in
+// the data folder, and an import service in the page has the Web Worker (which
+// shares the page's database handle through the host) import a picked zip.
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeLuniiPack, makeTelmiPack, zipFolder } from '../scripts/fixtures/index.ts';
 import { bundleForPage } from './importBundle.ts';
@@ -32,16 +32,49 @@ test.afterEach(async () => {
   await host.stop();
 });
 
-test('the start-up scan and a picked zip are imported by the Web Worker into the library file', async ({ page }) => {
-  await makeTelmiPack(join(host.home, 'data', "Grandma's pack"), { title: 'Found in the folder' });
+/** Rows of the library file, once `count` are there. */
+async function packRows(count: number): Promise<{ id: string; title: string; type: string; extra: string | null }[]> {
+  let rows: { id: string; title: string; type: string; extra: string | null }[] = [];
+  await expect
+    .poll(
+      () => {
+        const path = join(host.home, 'db.sqlite');
+        if (!existsSync(path)) return 0;
+        const file = new Database(path, { readonly: true });
+        try {
+          rows = file.prepare('SELECT id, title, type, extra FROM Pack ORDER BY title').all() as typeof rows;
+        } catch {
+          rows = [];
+        } finally {
+          file.close();
+        }
+        return rows.length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(count);
+  return rows;
+}
+
+test('the start-up scan imports the data folder, and a picked zip is imported by the Web Worker', async ({ page }) => {
+  const data = join(host.home, 'data');
+  await makeTelmiPack(join(data, "Grandma's pack"), { title: 'Found in the folder' });
+  await makeLuniiPack(join(host.home, 'sources', 'dropped'), { title: 'Dropped zip' });
+  await zipFolder(join(host.home, 'sources', 'dropped'), join(data, 'dropped.zip'));
   mkdirSync(join(host.home, 'uploads'), { recursive: true });
   await makeLuniiPack(join(host.home, 'sources', 'picked'), { title: 'Picked zip' });
   const picked = await zipFolder(join(host.home, 'sources', 'picked'), join(host.home, 'uploads', 'picked.zip'), { wrapFolder: 'Pack' });
 
   await page.goto(host.url);
   await page.waitForFunction(() => window.talvoPlatform !== undefined);
-  await page.addScriptTag({ content: bundle });
+  const scanned = await packRows(2);
+  expect(scanned.map((row) => [row.id === "Grandma's pack" || /^\d{13}$/.test(row.id), row.title, row.type])).toEqual([
+    [true, 'Dropped zip', 'studio'],
+    [true, 'Found in the folder', 'telmi'],
+  ]);
+  expect(readdirSync(data).sort()).toEqual(['.talvo-data-folder', "Grandma's pack", scanned[0].id].sort());
 
+  await page.addScriptTag({ content: bundle });
   const seen = await page.evaluate(
     async ({ globalName, picked }) => {
       type Modules = typeof import('../src/app/library/DocumentsService.ts') &
@@ -67,7 +100,6 @@ test('the start-up scan and a picked zip are imported by the Web Worker into the
         },
       });
       service.start();
-      await service.updateContentFromDataFolder({ showSnack: false, wait: true });
       await service.importContentFromFiles([{ filePath: picked }], undefined, true);
       await service.stop();
       documents.stop();
@@ -76,24 +108,9 @@ test('the start-up scan and a picked zip are imported by the Web Worker into the
     { globalName: GLOBAL, picked },
   );
 
-  expect(seen.shown.filter((text) => text.startsWith("error"))).toEqual([]);
-  expect(seen.added).toEqual([
-    { title: 'Found in the folder', isPack: true },
-    { title: 'Picked zip', isPack: true },
-  ]);
   expect(seen.shown.filter((text) => text.startsWith('error'))).toEqual([]);
   expect(seen.shown).toContain('snack: Importing');
-
-  const file = new Database(join(host.home, 'db.sqlite'), { readonly: true });
-  try {
-    const rows = file.prepare('SELECT id, title, type, extra FROM Pack ORDER BY title').all() as { id: string; title: string; type: string; extra: string }[];
-    expect(rows.map((row) => [row.title, row.type])).toEqual([
-      ['Found in the folder', 'telmi'],
-      ['Picked zip', 'studio'],
-    ]);
-    expect(rows[0].id).toBe("Grandma's pack");
-    expect(JSON.parse(rows[1].extra)).toMatchObject({ subPaths: ['Pack'] });
-  } finally {
-    file.close();
-  }
+  expect(seen.added).toEqual([{ title: 'Picked zip', isPack: true }]);
+  const rows = await packRows(3);
+  expect(JSON.parse(rows.find((row) => row.title === 'Picked zip')!.extra ?? '{}')).toMatchObject({ subPaths: ['Pack'] });
 });
