@@ -313,6 +313,12 @@ test('moving the slider to 50 on a two-minute stage seeks to its first minute', 
   await expect.poll(() => handlerValue(page, (handler) => handler.playerCurrentTime), { timeout: 5000 }).toBeGreaterThanOrEqual(60_000);
   expect(await handlerValue(page, (handler) => handler.playerCurrentTime)).toBeLessThan(62_000);
   await expect(page.getByTestId('elapsed')).toHaveText(/^01:0[01]$/);
+
+  // the close button closes the page; the story goes on in the bar player
+  await player(page).getByRole('button', { name: 'Close' }).click();
+  await expect(player(page)).toHaveCount(0);
+  await expect(page.getByTestId('bar-player-title')).toHaveText('The long road');
+  expect(await handlerValue(page, (handler) => handler.playerState)).toBe('playing');
 });
 
 for (const [name, config] of [
@@ -337,3 +343,12 @@ for (const [name, config] of [
     await page.screenshot({ path: `/tmp/talvo-player-playlist-${name}.png` });
   });
 }
+
+test('screenshot of a pack menu in landscape', async ({ page }) => {
+  await openApp(page, { theme: 'light' }, { width: 960, height: 540 });
+  await playPack(page, 'wide', { title: 'The big book of tales', stories: FIVE_STORIES });
+  await waitForStage(page, 'option-1');
+  await openPlayer(page);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/talvo-player-menu-landscape.png' });
+});

@@ -39,6 +39,15 @@ export function pagerItemMatrix(handler: StoryHandler, pack: Pack, stage: Stage 
   return !pack.isPodcast || episodeStage?.episode == null ? handler.imageColorMatrix : null;
 }
 
+const SIDE = 30;
+/** Width over height of a pack's stage images. */
+const IMAGE_RATIO = 0.629;
+
+/** Width of the pager's sides: fixed, or in landscape what the stage image of the area's height leaves free. */
+export function pagerSide(landscape: boolean, areaWidth: number, areaHeight: number): number {
+  return landscape && areaWidth > 0 ? Math.max(0, (areaWidth - areaHeight / IMAGE_RATIO) / 2) : SIDE;
+}
+
 /** The slider's target in milliseconds for a value from 0 to 100. */
 export function seekTarget(playingInfo: PlayingInfo | undefined, value: number): number {
   return playingInfo ? Math.round(((playingInfo.duration || 1) * value) / 100) : 0;

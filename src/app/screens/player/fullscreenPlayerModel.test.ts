@@ -5,7 +5,7 @@ import type { Stage } from '../../engine/Pack.ts';
 import type { StoryHandler } from '../../engine/StoryHandler.ts';
 import { setBoolean } from '../../shell/settings.ts';
 import { SETTINGS_INVERSE_IMAGES } from '../../shell/constants.ts';
-import { FullscreenPlayerModel, pagerItemMatrix, seekTarget, type FullscreenPlayerView } from './fullscreenPlayerModel.svelte.ts';
+import { FullscreenPlayerModel, pagerItemMatrix, pagerSide, seekTarget, type FullscreenPlayerView } from './fullscreenPlayerModel.svelte.ts';
 
 let home: HandlerTestHome;
 let handler: StoryHandler;
@@ -150,6 +150,16 @@ describe('seeking', () => {
     [{ duration: 90000, state: 'playing' as const }, 100, 90000],
   ])('targets %o at %d: %d ms', (info, value, target) => {
     expect(seekTarget(info, value)).toBe(target);
+  });
+});
+
+describe('pager sides', () => {
+  it.each([
+    [false, 800, 300, 30],
+    [true, 800, 314.5, 150],
+    [true, 400, 314.5, 0],
+  ])('landscape %s, area %d × %d: %d', (landscape, width, height, side) => {
+    expect(pagerSide(landscape, width, height)).toBeCloseTo(side);
   });
 });
 
