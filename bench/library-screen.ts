@@ -1,0 +1,92 @@
+// The library screen on a library of 10,000 packs, in headless Chromium on a
+// real host: time from navigation to the first cards drawn, and the frames
+// while the whole list is scrolled (gaps between animation frames).
+// Run: npx vite build && npx tsx bench/library-screen.ts
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { makePng } from '../scripts/fixtures/index.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startHost } from '../e2e/support/host.ts';
+import { setDocumentsService } from '../src/app/engine/index.ts';
+import { DocumentsService } from '../src/app/library/DocumentsService.ts';
+import { initSettings } from '../src/app/shell/settings.ts';
+import { createNodePlatform, optionsForHome } from '../src/platform/node/index.ts';
+
+const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
+const WORDS = ['fox', 'owl', 'bear', 'moon', 'star', 'river', 'dragon', 'garden', 'pirate', 'castle', 'forest', 'wolf'];
+
+/** A library file with the app's own tables, filled in one transaction. */
+async function makeLibrary(home: string): Promise<void> {
+  const platform = createNodePlatform(optionsForHome(home));
+  initSettings(platform.settings);
+  const service = new DocumentsService(platform);
+  setDocumentsService(service);
+  await service.start();
+  const thumbnailDir = join(service.dataFolder, 'shared');
+  mkdirSync(thumbnailDir, { recursive: true });
+  writeFileSync(join(thumbnailDir, 'thumbnail.png'), await makePng(600, 600, [200, 120, 40]));
+  service.stop();
+  await platform.settings.flush();
+  await platform.close();
+  const db = new Database(join(home, 'db.sqlite'));
+  const insert = db.prepare('INSERT INTO Pack (id, title, description, thumbnail, size, age, format) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < PACKS; i++) {
+      const name = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`;
+      insert.run(String(1_600_000_000_000 + i), `The ${name}`, `A story of a ${name} &amp; friends, told at bedtime.`, '../shared/thumbnail.png', 1_000_000 + i * 37, 3 + (i % 6), 'lunii');
+    }
+  })();
+  db.close();
+}
+
+const home = mkdtempSync(join(tmpdir(), 'talvo-bench-screen-'));
+await makeLibrary(home);
+const host = await startHost({ home, config: { showFirstPresentation: false } });
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="pack-card"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => ((window as unknown as { firstCards: number }).firstCards = performance.now())));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(host.url);
+  await page.waitForFunction(() => (window as unknown as { firstCards?: number }).firstCards !== undefined, undefined, { timeout: 60_000 });
+  const firstCards = await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards);
+  const appStart = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? 0);
+
+  const scroll = await page.evaluate(async () => {
+    const list = document.querySelector<HTMLElement>('.packs-collection')!;
+    const gaps: number[] = [];
+    let last = performance.now();
+    const step = list.clientHeight * 0.9;
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 2) {
+      list.scrollTop += step;
+      await new Promise(requestAnimationFrame);
+      const now = performance.now();
+      gaps.push(now - last);
+      last = now;
+    }
+    gaps.sort((a, b) => a - b);
+    return {
+      frames: gaps.length,
+      rendered: document.querySelectorAll('[data-testid="pack-card"]').length,
+      p50: gaps[Math.floor(gaps.length * 0.5)],
+      p95: gaps[Math.floor(gaps.length * 0.95)],
+      max: gaps.at(-1) ?? 0,
+      over50: gaps.filter((gap) => gap > 50).length,
+    };
+  });
+  console.log(`packs: ${PACKS}`);
+  console.log(`navigation to first cards drawn: ${firstCards.toFixed(0)} ms (page load event at ${appStart.toFixed(0)} ms)`);
+  console.log(`scroll of the whole list: ${scroll.frames} frames, p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, max ${scroll.max.toFixed(1)} ms, ${scroll.over50} frames over 50 ms; cards in the document at the end: ${scroll.rendered}`);
+} finally {
+  await browser.close();
+  await host.stop();
+}
