@@ -54,15 +54,37 @@ export function contentLength(headers: Record<string, string>): number | undefin
   return Number.isFinite(size) ? size : undefined;
 }
 
-/** At most one call per interval; the last call of a burst is dropped, the next report carries it. */
-function throttle<A extends unknown[]>(interval: number, now: () => number, callback: (...args: A) => void): (...args: A) => void {
+interface Throttled<A extends unknown[]> {
+  (...args: A): void;
+  /** Drops a call still waiting for its turn. */
+  cancel(): void;
+}
+
+/** At most one call per interval; a call inside the interval waits for its end, replaced by any later one. */
+function throttle<A extends unknown[]>(interval: number, now: () => number, callback: (...args: A) => void): Throttled<A> {
   let last = Number.NEGATIVE_INFINITY;
-  return (...args) => {
-    const time = now();
-    if (time - last < interval) return;
-    last = time;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  let latest: A | undefined;
+  const run = (args: A) => {
+    last = now();
     callback(...args);
   };
+  const throttled = (...args: A) => {
+    const wait = last + interval - now();
+    if (wait <= 0 && waiting === undefined) return run(args);
+    latest = args;
+    waiting ??= setTimeout(() => {
+      waiting = undefined;
+      if (latest) run(latest);
+      latest = undefined;
+    }, Math.max(wait, 0));
+  };
+  throttled.cancel = () => {
+    clearTimeout(waiting);
+    waiting = undefined;
+    latest = undefined;
+  };
+  return throttled;
 }
 
 function percentage(received: number, total: number): number {
@@ -97,7 +119,11 @@ export async function downloadStories(record: DownloadRecord, folderId?: number 
       builder.setProgress(100, Math.min(value, 100), false);
       notifications.showNotification(notificationId, builder);
     });
-    await http.download({ url: record.download, method: 'GET', tag: record.download, destination: tempFile }, onProgress);
+    try {
+      await http.download({ url: record.download, method: 'GET', tag: record.download, destination: tempFile }, onProgress);
+    } finally {
+      onProgress.cancel();
+    }
     dismiss();
 
     const file = await fs.stat(tempFile);
