@@ -107,6 +107,16 @@ test('the language and theme rows open their choices and the page follows them',
   await page.screenshot({ path: '/tmp/talvo-settings-black-fr.png' });
 });
 
+test('the remote sources row opens the sources page in the same frame, and back returns to the settings', async ({ page }) => {
+  await openSettings(page);
+  await page.waitForTimeout(600); // navigations closer than 500 ms apart are dropped
+  await page.getByRole('button', { name: /^Remote sources/ }).click();
+  await expect(page.locator('#inner-frame .remote-sources')).toBeVisible();
+  await expect(page.getByTestId('proposed-source')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.settings-page[data-sub-settings="main"]')).toBeVisible();
+});
+
 async function packIds(): Promise<string[]> {
   const db = new Database(join(host.home, 'db.sqlite'), { readonly: true });
   try {
