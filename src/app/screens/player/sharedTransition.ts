@@ -2,6 +2,7 @@
 // back) when the page opens or closes, with the View Transitions API. The
 // names are set only for the transition: a name must be unique while the
 // browser captures a state, and both players are in the document at once.
+import { isBarPlayerVisible } from '../../shell/bottomOffset.ts';
 
 export interface SharedElements {
   cover?: HTMLElement | null;
@@ -12,6 +13,7 @@ export const TITLE_TRANSITION_NAME = 'player-title';
 
 /** The bar player's cover and title, when it is shown. */
 export function barPlayerElements(doc: Document = document): SharedElements {
+  if (!isBarPlayerVisible()) return {};
   const bar = doc.querySelector<HTMLElement>('[data-testid="bar-player"]');
   return { cover: bar?.querySelector<HTMLElement>('.cover'), title: bar?.querySelector<HTMLElement>('[data-testid="bar-player-title"]') };
 }
@@ -31,11 +33,12 @@ function nameElements(elements: SharedElements, coverName: string | null): void 
  * the change simply happens. Completes once the change is made.
  */
 export async function runSharedTransition(from: () => SharedElements, to: () => SharedElements, coverName: string, change: () => void | Promise<void>): Promise<void> {
-  if (!supportsViewTransitions()) {
+  const start = from();
+  if (!supportsViewTransitions() || (!start.cover && !start.title)) {
     await change();
     return;
   }
-  nameElements(from(), coverName);
+  nameElements(start, coverName);
   const transition = document.startViewTransition(async () => {
     nameElements(from(), null);
     await change();
