@@ -90,6 +90,43 @@ test('every switch row stores its key, a row tap flips it once, and the app foll
   await expect.poll(() => settingsFile().draw_folder_background).toBe(true);
 });
 
+test('two taps on a switch row within 10 ms flip it once', async ({ page }) => {
+  await openSettings(page);
+  await row(page, 'podcast_mode').locator('.row-label').evaluate((label) => {
+    (label as HTMLElement).click();
+    (label as HTMLElement).click();
+  });
+  await expect(row(page, 'podcast_mode').locator('[role="switch"]')).toHaveAttribute('aria-checked', 'true');
+  await page.waitForTimeout(100);
+  await expect(row(page, 'podcast_mode').locator('[role="switch"]')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => settingsFile().podcast_mode).toBe(true);
+});
+
+test('share hands the project page to the share sheet; the source and donation buttons open their pages', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    Object.assign(window, { talvoSeen: seen });
+    Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void seen.push({ share: data }) });
+    window.open = (url?: string | URL) => {
+      seen.push({ open: String(url) });
+      return null;
+    };
+  });
+  await openSettings(page);
+  await page.getByTestId('settings-button-share').click();
+  await page.getByTestId('settings-button-github').click();
+  await page.getByRole('button', { name: 'patreon', exact: true }).click();
+  await page.getByRole('button', { name: 'Please consider making a small donation to help fund the project' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { talvoSeen: unknown[] }).talvoSeen))
+    .toEqual([
+      { share: { text: 'https://talvo.example/', url: 'https://talvo.example/' } },
+      { open: 'https://code.talvo.example/talvo' },
+      { open: 'https://patreon.example/talvo' },
+      { open: 'https://talvo.example/donate' },
+    ]);
+});
+
 test('the language and theme rows open their choices and the page follows them', async ({ page }) => {
   await openSettings(page);
   await row(page, 'language').click();
