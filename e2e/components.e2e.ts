@@ -248,3 +248,43 @@ test('the libraries sheet starts with the icon font and the UI framework, then t
   await expect(titles.nth(1)).toHaveText(/Svelte/);
   await expect(titles.nth(2)).toHaveText(/@lottiefiles\/dotlottie-web/);
 });
+
+test('an option list scrolls to its selected option', async ({ page }) => {
+  await open(page);
+  const list = page.getByTestId('option-scrolled-list').locator('.option-list');
+  await list.evaluate((element) => element.closest('section')?.scrollIntoView());
+  await expect(list.getByRole('button', { name: 'Melon' })).toBeInViewport();
+  expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+});
+
+test('an action bar without back history, modal or menu shows no navigation button', async ({ page }) => {
+  await open(page);
+  await expect(page.getByTestId('plain-bar').getByRole('button')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^close$/i })).toBeVisible();
+});
+
+test('the pager turns with the arrow keys and keeps its page when pages are added', async ({ page }) => {
+  await open(page);
+  const pager = page.getByRole('region', { name: 'pager' });
+  await pager.focus();
+  await pager.press('ArrowRight');
+  await pager.press('ArrowRight');
+  await expect(page.getByTestId('pager-state')).toHaveText('Page 3 of 4');
+  await expect(pager.locator('[aria-current=true]')).toBeInViewport({ ratio: 0.9 });
+  await page.getByRole('button', { name: 'Add a page' }).click();
+  await expect(page.getByTestId('pager-state')).toHaveText('Page 3 of 5');
+  await expect(pager.locator('[aria-current=true]')).toHaveText('Page 3');
+});
+
+test('a swiped row uncovers its action', async ({ page }) => {
+  await open(page);
+  const row = page.getByRole('button', { name: 'Swipe me to the left' });
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(eventLog(page)).toHaveText('swipe delete');
+});
