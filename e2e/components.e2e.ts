@@ -288,3 +288,9 @@ test('a swiped row uncovers its action', async ({ page }) => {
   await page.getByRole('button', { name: 'Delete' }).click();
   await expect(eventLog(page)).toHaveText('swipe delete');
 });
+
+test('text sizes follow the font scale: a 17-unit title is 22.1 px at 1.3', async ({ page }) => {
+  await open(page, 'theme=light&fontScale=1.3');
+  const title = page.locator('.list-item-auto .row-title').first();
+  expect(await title.evaluate((element) => getComputedStyle(element).fontSize)).toBe('22.1px');
+});

@@ -1,11 +1,12 @@
 // Starts what the components need (settings in memory, language, root values,
 // theme) without the host, so the gallery also runs on a plain dev server.
-// The theme comes from the address: ?theme=light|dark|black&colorTheme=eink.
+// The theme comes from the address: ?theme=light|dark|black&colorTheme=eink,
+// and a font scale may be given as &fontScale=1.3.
 import type { Locale, SettingsStorage, SettingsValue } from '../../../platform/api.ts';
 import { backStack, browserHistoryPort } from '../../../ui/history.ts';
 import { loadIconFont } from '../../../ui/icons.ts';
 import { startLocalization } from '../../shell/i18n.ts';
-import { prepareRootView, startSettingMirrors } from '../../shell/rootValues.ts';
+import { fontScale, prepareRootView, startSettingMirrors } from '../../shell/rootValues.ts';
 import { initSettings } from '../../shell/settings.ts';
 import { startThemes } from '../../shell/theme.ts';
 
@@ -41,6 +42,12 @@ export async function bootGallery(search: string): Promise<SettingsStorage> {
     restart: () => {},
   });
   prepareRootView(window);
+  // stands in for the system font scale, which a page cannot set
+  const scale = Number(params.get('fontScale'));
+  if (scale > 0) {
+    fontScale.set(scale);
+    document.documentElement.style.setProperty('--fontScale', String(scale));
+  }
   await loadIconFont().catch(() => {});
   backStack.attach(browserHistoryPort(window));
   return settings;
