@@ -172,6 +172,15 @@ test.describe('the catalogue site', () => {
     expect(result).toMatchObject({ title: 'La chouette', age: 6, updated_at: null, download: archives.url('/packs/chouette.zip') });
   });
 
+  test('a download link found neither in the table nor in the modal shows ITEM_NOT_FOUND and the site stays', async ({ page }) => {
+    await openApp(page, [{ name: 'Site', url: `${site.origin}/` }]);
+    let closed = false;
+    showRemoteList(page).then(() => (closed = true), () => {});
+    await siteFrame(page).locator('#stray').click();
+    await expect(page.locator('.modal-layer.dialog')).toContainText('ITEM_NOT_FOUND');
+    expect(closed).toBe(false);
+  });
+
   test('an already open modal is read and left open; a "-" age everywhere gives none', async ({ page }) => {
     await openApp(page, [{ name: 'Site', url: `${site.origin}/?open=renard` }]);
     const record = showRemoteList(page);

@@ -53,6 +53,7 @@ function tablePage(stories: readonly SiteStory[], paymentScript: string, openId:
 </head><body>
 <table><thead><tr><th>Âge</th><th>Titre</th><th>Description</th><th>Image</th><th>Modifié</th><th>Lien</th></tr></thead>
 <tbody>${rows}</tbody></table>
+<p>Une histoire au hasard : <a id="stray" href="/download/stray">télécharger</a></p>
 <div id="storyModal" role="dialog">
   <h2 id="modalTitle"></h2><h3 id="modalFullTitle"></h3>
   <span id="modalAge"></span><p id="modalDescription"></p><img id="modalImage" alt="">
@@ -95,7 +96,8 @@ export async function startCatalogueSite(stories: readonly SiteStory[]): Promise
     }
     const download = /^\/download\/([\w-]+)$/.exec(url.pathname);
     if (download) {
-      const story = stories.find((item) => item.id === download[1]);
+      // a download page that no row or modal links to: it leads to the first story's archive
+      const story = download[1] === 'stray' ? stories[0] : stories.find((item) => item.id === download[1]);
       if (!story) return void response.writeHead(404).end();
       if (story.redirect) return void response.writeHead(302, { Location: story.archive }).end();
       if (story.stay) return void response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><html><head><title>Téléchargement</title></head><body><a id="back" href="/">Retour</a></body></html>');
