@@ -126,6 +126,14 @@ test('playing a pack shows the full-screen player and the bar player; deleting t
   await expect(page.getByTestId('fullscreen-player')).toBeHidden();
   const bar = page.getByTestId('bar-player');
   await expect(bar.getByRole('button', { name: 'Stop' })).toBeInViewport();
+  // the floating buttons make room for the bar player
+  const buttons = page.locator('.floating-buttons');
+  await expect(buttons).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, -79)');
+  // a tap on the strip opens the full-screen player again
+  await bar.locator('.times').click();
+  await expect(page.getByTestId('fullscreen-player')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
 
   await longPress(card(page, 'Other'));
   await deleteSelection(page, 1);
@@ -135,6 +143,7 @@ test('playing a pack shows the full-screen player and the bar player; deleting t
   await longPress(card(page, 'Playing'));
   await deleteSelection(page, 1);
   await expect(bar.getByRole('button', { name: 'Stop' })).not.toBeInViewport();
+  await expect(buttons).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   await expect(page.getByTestId('empty-library')).toBeVisible({ timeout: 20000 });
 });
 
