@@ -85,9 +85,9 @@ function packsInDatabase(): { title: string; description: string | null }[] {
   }
 }
 
-test('a JSON catalogue is listed, searched, and its archive downloaded with progress into the library', async ({ page }) => {
+test("the library's download button lists a JSON catalogue, searches it, and downloads its archive into the library", async ({ page }) => {
   await openApp(page, [{ name: 'Test store', url: catalogues.url('/store.json') }]);
-  page.evaluate(() => window.talvoRemote!.openRemoteCatalogue()).catch(() => {});
+  await page.getByRole('button', { name: 'Download packs' }).click();
   const rows = page.locator('.remote-list .row');
   await expect(rows).toHaveCount(4);
   await expect(page.getByRole('button', { name: 'The wolf', exact: true })).toBeVisible();
@@ -170,6 +170,13 @@ test.describe('the catalogue site', () => {
     await frame.locator('tr[data-id="chouette"] a.download-link').click();
     const result = (await record) as Record<string, unknown>;
     expect(result).toMatchObject({ title: 'La chouette', age: 6, updated_at: null, download: archives.url('/packs/chouette.zip') });
+  });
+
+  test("a story followed from the library's download button is downloaded with the site's details", async ({ page }) => {
+    await openApp(page, [{ name: 'Site', url: `${site.origin}/` }]);
+    await page.getByRole('button', { name: 'Download packs' }).click();
+    await siteFrame(page).locator('tr[data-id="loup"] a.download-link').click();
+    await expect.poll(packsInDatabase, { timeout: 20_000 }).toEqual([{ title: 'Le loup et la lune', description: 'Un loup rêveur' }]);
   });
 
   test('a download link found neither in the table nor in the modal shows ITEM_NOT_FOUND and the site stays', async ({ page }) => {
