@@ -235,3 +235,14 @@ test('renaming a folder with the keyboard updates its title and the tile on the 
   await page.goBack();
   await expect(tile(page, 'New name')).toBeVisible();
 });
+
+test('the first visit welcomes with the offer to add a source, once', async ({ page }) => {
+  host = await startHost();
+  await page.goto(host.url);
+  await expect(dialog(page)).toContainText('you don\'t have any remote source configured');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByTestId('empty-library')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('empty-library')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
