@@ -246,6 +246,28 @@ test('a folder inside the data folder is refused with a message and loses nothin
   expect(settingsFile().data_folder).toBeUndefined();
 });
 
+test('a folder holding other files gets a new Talvo sub-folder, and its files stay untouched', async ({ page }) => {
+  const music = join(host.home, 'Music');
+  mkdirSync(music);
+  writeFileSync(join(music, 'song.mp3'), 'la la');
+  const { data, before } = await openWithOnePack(page);
+  await row(page, 'data_location').click();
+  const picker = page.getByTestId('folder-picker');
+  await picker.getByRole('button', { name: /Parent folder/ }).click();
+  await picker.getByRole('button', { name: /Music/ }).click();
+  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+  await expect(page.getByRole('dialog')).toContainText('already holds other files');
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');
+  await pressDialogButton(page, 'OK');
+  await expect(page.getByRole('dialog')).toContainText('Restart the app');
+  const target = join(music, 'Talvo');
+  expect(filesBelow(target)).toEqual(before);
+  expect(readdirSync(data)).toEqual([]);
+  expect(readFileSync(join(music, 'song.mp3'), 'utf8')).toBe('la la');
+  await expect.poll(() => settingsFile().data_folder).toBe(target);
+});
+
 async function importFile(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await row(page, 'import_settings').click();
