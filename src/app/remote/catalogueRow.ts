@@ -28,7 +28,7 @@ export function drawCatalogueRow(event: DrawEvent, record: DownloadRecord, sizes
   const textHeight = height - 20;
   if (textWidth <= 0 || textHeight <= 0) return;
   const titleSize = 16 * fontScale;
-  const title = layoutSpans([{ text: record.title ?? '', fontSize: titleSize, fontWeight: 'bold' }], {
+  const title = layoutSpans([{ text: typeof record.title === 'string' ? record.title : '', fontSize: titleSize, fontWeight: 'bold' }], {
     width: textWidth,
     lineHeight: 18 / 16,
     maxHeight: textHeight,
@@ -37,7 +37,7 @@ export function drawCatalogueRow(event: DrawEvent, record: DownloadRecord, sizes
   drawTextLayout(ctx, title, { x, y, color: event.color('colorOnBackground') });
   const left = textHeight - title.height;
   const descriptionSize = 14 * fontScale;
-  if (!record.description || left < sizes.descriptionLineHeight) return;
+  if (typeof record.description !== 'string' || !record.description || left < sizes.descriptionLineHeight) return;
   const description = layoutSpans([{ text: record.description, fontSize: descriptionSize, color: event.color('colorOnSurfaceVariant') }], {
     width: textWidth,
     lineHeight: sizes.descriptionLineHeight / descriptionSize,

@@ -1,6 +1,6 @@
 // Input that a person gives on a real device (keys, picked files and folders),
 // given by tests on Node instead.
-import { PlatformError, type FilePicker, type FileSaver, type FolderPicker, type Http, type KeyEventInfo, type Keys, type PickedFile, type WorkerFactory, type WorkerTransport } from '../api.ts';
+import { PlatformError, type FilePicker, type FileSaver, type FolderPicker, type KeyEventInfo, type Keys, type PickedFile, type WorkerFactory, type WorkerTransport } from '../api.ts';
 
 export class DrivenKeys implements Keys {
   private readonly listeners: ((event: KeyEventInfo) => boolean)[] = [];
@@ -46,23 +46,6 @@ export class RecordingFileSaver implements FileSaver {
 
 function unsupported(what: string): never {
   throw new PlatformError('unsupported', `${what} is not available on this platform yet`);
-}
-
-/** HTTP on Node arrives with the network issue; until then every call says so. */
-export class UnavailableHttp implements Http {
-  request(): Promise<never> {
-    return Promise.reject(new PlatformError('unsupported', 'HTTP is not available on this platform yet'));
-  }
-  head(): Promise<never> {
-    return this.request();
-  }
-  download(): Promise<never> {
-    return this.request();
-  }
-  cancel(): void {}
-  async isOnline(): Promise<boolean> {
-    return false;
-  }
 }
 
 /** The in-process import worker transport arrives with the import worker. */
