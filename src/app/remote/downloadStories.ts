@@ -14,6 +14,7 @@ import { hideSnackMessage, showSnackMessage, updateSnackMessage, type SnackMessa
 import { dateOrNow, type DownloadRecord } from './downloadRecord.ts';
 import { formatFileSize } from './fileSize.ts';
 import { httpClient, type HttpClient } from './httpClient.ts';
+import { throttle } from './throttle.ts';
 
 export const DOWNLOAD_NOTIFICATION_BASE_ID = 52346;
 export const PROGRESS_THROTTLE_MS = 1000;
@@ -52,39 +53,6 @@ export function contentLength(headers: Record<string, string>): number | undefin
   if (!entry || entry[1] === '') return undefined;
   const size = Number.parseInt(entry[1], 10);
   return Number.isFinite(size) ? size : undefined;
-}
-
-interface Throttled<A extends unknown[]> {
-  (...args: A): void;
-  /** Drops a call still waiting for its turn. */
-  cancel(): void;
-}
-
-/** At most one call per interval; a call inside the interval waits for its end, replaced by any later one. */
-function throttle<A extends unknown[]>(interval: number, now: () => number, callback: (...args: A) => void): Throttled<A> {
-  let last = Number.NEGATIVE_INFINITY;
-  let waiting: ReturnType<typeof setTimeout> | undefined;
-  let latest: A | undefined;
-  const run = (args: A) => {
-    last = now();
-    callback(...args);
-  };
-  const throttled = (...args: A) => {
-    const wait = last + interval - now();
-    if (wait <= 0 && waiting === undefined) return run(args);
-    latest = args;
-    waiting ??= setTimeout(() => {
-      waiting = undefined;
-      if (latest) run(latest);
-      latest = undefined;
-    }, Math.max(wait, 0));
-  };
-  throttled.cancel = () => {
-    clearTimeout(waiting);
-    waiting = undefined;
-    latest = undefined;
-  };
-  return throttled;
 }
 
 function percentage(received: number, total: number): number {
