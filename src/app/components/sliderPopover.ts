@@ -4,8 +4,8 @@ import { showPopover, type HorizontalPosition, type VerticalPosition } from '../
 import { portraitScreenWidth } from '../shell/rootValues.ts';
 import { debounced } from './sliderFormat.ts';
 
-export interface SliderPopoverOptions {
-  anchor: Element;
+/** What a slider popover shows. */
+export interface SliderFields {
   title?: string;
   icon?: string;
   value?: number;
@@ -15,6 +15,10 @@ export interface SliderPopoverOptions {
   formatter?: (value: number) => string;
   valueFormatter?: (value: number) => string;
   onChange?: (value: number) => void;
+}
+
+export interface SliderPopoverOptions extends SliderFields {
+  anchor: Element;
   debounceDuration?: number;
   horizPos?: HorizontalPosition;
   vertPos?: VerticalPosition;

@@ -1,4 +1,5 @@
 // The records the list components draw; owned by their callers.
+import type { Snippet } from 'svelte';
 import type { DrawEvent } from '../../ui/CanvasView.svelte';
 import type { LinkTapEvent } from '../../ui/HtmlLabel.svelte';
 
@@ -42,6 +43,20 @@ export interface OptionItem<D = unknown> extends ListItemRecord {
   /** 4 × 5 colour matrix, row by row. */
   imageMatrix?: readonly number[];
   isPick?: boolean;
+}
+
+/** The properties every list row takes; a row passes any others on to its root view. */
+export interface RowProps extends RowEvents {
+  item: ListItemRecord;
+  showBottomLine?: boolean;
+  fontSize?: number;
+  fontWeight?: string | number;
+  subtitleFontSize?: number;
+  columns?: string;
+  mainCol?: number;
+  children?: Snippet;
+  style?: string;
+  [key: string]: unknown;
 }
 
 /** The events a row sends to its parent, each with the gesture event. */
