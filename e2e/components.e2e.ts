@@ -294,3 +294,18 @@ test('text sizes follow the font scale: a 17-unit title is 22.1 px at 1.3', asyn
   const title = page.locator('.list-item-auto .row-title').first();
   expect(await title.evaluate((element) => getComputedStyle(element).fontSize)).toBe('22.1px');
 });
+
+test('icon button sizes follow small and the action bar; a long press shows the tooltip', async ({ page }) => {
+  await open(page);
+  const small = await page.getByRole('button', { name: 'settings', exact: true }).boundingBox();
+  const normal = await page.getByRole('button', { name: 'home', exact: true }).boundingBox();
+  expect([small?.width, small?.height]).toEqual([30, 30]);
+  expect(normal?.height).toBe(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--actionBarButtonHeight'))));
+  const withTooltip = page.getByRole('button', { name: 'a tooltip' });
+  const box = (await withTooltip.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByRole('status').filter({ hasText: 'a tooltip' })).toBeVisible();
+});
