@@ -309,3 +309,29 @@ test('icon button sizes follow small and the action bar; a long press shows the 
   await page.mouse.up();
   await expect(page.getByRole('status').filter({ hasText: 'a tooltip' })).toBeVisible();
 });
+
+test('a drag inside the sheet list moves the sheet only while the list is at its top', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Bottom sheet' }).click();
+  const sheet = page.locator('[data-bottom-sheet]');
+  const list = sheet.locator('[data-collection-view]');
+  await expect(list).toBeVisible();
+  await sheet.locator('.sheet-handle').press('ArrowUp');
+  await page.waitForTimeout(300);
+  const drag = async () => {
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+    await page.mouse.up();
+  };
+  await list.evaluate((element) => (element.scrollTop = 60));
+  const before = await sheet.evaluate((element) => element.getBoundingClientRect().top);
+  await drag();
+  await page.waitForTimeout(300);
+  expect(await sheet.evaluate((element) => element.getBoundingClientRect().top)).toBe(before);
+  await list.evaluate((element) => (element.scrollTop = 0));
+  await drag();
+  await expect(sheet).toHaveCount(0);
+});
