@@ -123,6 +123,8 @@ describe('moveDataLocation', () => {
     expect(env.alert).toHaveBeenCalledWith(expect.objectContaining({ cancelable: false }));
     expect(env.restart).toHaveBeenCalledOnce();
     expect(env.hideLoading).toHaveBeenCalled();
+    // the loading indicator counts the copied entries of the data folder (four here, two at a time)
+    expect(env.showLoading.mock.calls.map(([options]) => options.progress)).toEqual([undefined, 50, 100]);
   });
 
   it('marks a new folder also when the move is declined, and keeps the data in the old one', async () => {

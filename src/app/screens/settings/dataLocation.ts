@@ -13,8 +13,16 @@ const COPY_BATCH = 2;
 /** The sub-folder offered when the chosen folder already holds other files. */
 export const NEW_DATA_SUBFOLDER = 'Talvo';
 
-/** Copies the content of `source` into the existing folder `destination`, two entries at a time. */
-export async function copyFolderContent(fs: FileSystem, source: string, destination: string): Promise<void> {
+/**
+ * Copies the content of `source` into the existing folder `destination`, two
+ * entries at a time; `onProgress` hears how many of its entries are done.
+ */
+export async function copyFolderContent(
+  fs: FileSystem,
+  source: string,
+  destination: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<void> {
   if (!(await fs.stat(destination))?.isDirectory) throw new Error(`failed copying folder ${destination}`);
   const entries = await fs.list(source);
   for (let start = 0; start < entries.length; start += COPY_BATCH) {
@@ -33,6 +41,7 @@ export async function copyFolderContent(fs: FileSystem, source: string, destinat
     );
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
     if (failed) throw failed.reason;
+    onProgress?.(start + batch.length, entries.length);
   }
 }
 
@@ -64,7 +73,8 @@ export interface DataMoveEnvironment {
   confirm(options: { title?: string; message: string; okButtonText?: string; cancelButtonText?: string }): Promise<boolean | undefined>;
   /** The restart alert: cannot be cancelled, resolves when closed. */
   alert(options: { message: string; okButtonText: string; cancelable: false }): Promise<void>;
-  showLoading(text: string): void;
+  /** `progress` from 0 to 100 once known. */
+  showLoading(options: { text: string; progress?: number }): void;
   hideLoading(): void;
   storeDataFolder(path: string): void;
   restart(): void;
@@ -119,8 +129,8 @@ export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMo
     outcome = move === true ? 'moved' : 'switched';
     try {
       if (outcome === 'moved') {
-        env.showLoading(lc('moving_files'));
-        await copyFolderContent(fs, current, target);
+        env.showLoading({ text: lc('moving_files') });
+        await copyFolderContent(fs, current, target, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
         const oldEntries = await fs.list(current);
         await Promise.all(oldEntries.map((entry) => fs.remove(entry.path)));
       }
