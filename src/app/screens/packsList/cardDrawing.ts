@@ -23,14 +23,31 @@ export function formatFileSize(bytes: number): string {
 }
 
 const plainTexts = new Map<string, string>();
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** Character references of a text without tags; null when one is not a common one. */
+function decodeEntities(text: string): string | null {
+  let unknown = false;
+  const decoded = text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (match, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : match;
+    }
+    const character = NAMED_ENTITIES[name.toLowerCase()];
+    if (character === undefined) unknown = true;
+    return character ?? match;
+  });
+  return unknown ? null : decoded;
+}
 
 /** Stored descriptions are HTML text ("&amp;" for "&", maybe tags): the canvas shows what they read as. */
 export function plainText(html: string): string {
   if (!/[<&]/.test(html)) return html;
   let text = plainTexts.get(html);
   if (text === undefined) {
-    // parsing into an inert document runs no script and loads nothing
-    text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+    // entities only (the common case) are decoded without building a document; a
+    // document parsed from text is inert: it runs no script and loads nothing
+    text = (html.includes('<') ? null : decodeEntities(html)) ?? new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
     if (plainTexts.size > 5000) plainTexts.clear();
     plainTexts.set(html, text);
   }
