@@ -205,6 +205,8 @@ test('podcast mode: a tap on a podcast opens its episodes; its podcast button pl
   await expect(page.getByTestId('fullscreen-player')).toBeVisible();
   await expect(page.getByTestId('bar-player-title')).toContainText('The castle');
   await page.goBack();
+  // taps on the library within half a second of the last one are ignored
+  await page.waitForTimeout(600);
   await card(page, 'Radio').getByRole('button', { name: /episodes/ }).click();
   await expect(page.getByTestId('fullscreen-player')).toBeVisible();
 });
