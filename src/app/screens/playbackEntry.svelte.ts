@@ -21,7 +21,7 @@ import { EVENT_EXIT } from '../shell/constants.ts';
 import { windowInsets } from '../shell/rootValues.ts';
 import { moveSnackMessage } from '../shell/snack.ts';
 import BarAudioPlayerWidget from './BarAudioPlayerWidget.svelte';
-import FullscreenPlayerPlaceholder from './FullscreenPlayerPlaceholder.svelte';
+import FullscreenPlayer from './player/FullscreenPlayer.svelte';
 import { currentStoryHandler } from './playbackHandler.ts';
 
 export const BAR_PLAYER_HOLDER_ID = 'inner-frame-holder';
@@ -63,11 +63,7 @@ export async function playStory(story: PlaylistStory, showFullscreen = true, upd
 
 export function showFullscreenPlayer(): void {
   if (fullscreenPlayer) return;
-  const modal = showModal({
-    component: FullscreenPlayerPlaceholder,
-    fullscreen: true,
-    props: { title: currentStoryHandler()?.currentPlayingInfo?.name ?? '', onclose: () => closeFullscreenPlayer() },
-  });
+  const modal = showModal({ component: FullscreenPlayer, fullscreen: true });
   fullscreenPlayer = modal;
   void modal.result.then(() => {
     if (fullscreenPlayer === modal) fullscreenPlayer = undefined;
