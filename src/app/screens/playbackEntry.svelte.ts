@@ -8,26 +8,15 @@ import type { Pack } from '../engine/Pack.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
 import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
 import { application } from '../shell/application.ts';
-import {
-  SNACK_ABOVE_BAR_PLAYER,
-  announceBottomOffset,
-  isBarPlayerVisible,
-  isSnackVisible,
-  setBarPlayerVisible,
-  setSnackVisible,
-  type BottomMove,
-} from '../shell/bottomOffset.ts';
+import { isBarPlayerVisible, setBarPlayerVisible, setSnackVisible } from '../shell/bottomOffset.ts';
 import { EVENT_EXIT } from '../shell/constants.ts';
 import { windowInsets } from '../shell/rootValues.ts';
-import { moveSnackMessage } from '../shell/snack.ts';
 import BarAudioPlayerWidget from './BarAudioPlayerWidget.svelte';
+import { BAR_PLAYER_HIDDEN_Y, BAR_PLAYER_MOVE_MS, moveBarPlayer } from './barPlayerOffset.ts';
 import FullscreenPlayer from './player/FullscreenPlayer.svelte';
 import { currentStoryHandler } from './playbackHandler.ts';
 
 export const BAR_PLAYER_HOLDER_ID = 'inner-frame-holder';
-/** Where the bar player rests out of sight (plus the bottom inset). */
-const BAR_PLAYER_HIDDEN_Y = 84;
-const MOVE_MS = 100;
 
 export interface BarPlayerProps {
   translateY?: number;
@@ -36,7 +25,7 @@ export interface BarPlayerProps {
 
 const barProps: Required<BarPlayerProps> & { onOpenFullscreen: () => void } = $state({
   translateY: BAR_PLAYER_HIDDEN_Y,
-  moveDuration: MOVE_MS,
+  moveDuration: BAR_PLAYER_MOVE_MS,
   onOpenFullscreen: () => showFullscreenPlayer(),
 });
 let barPlayer: ReturnType<typeof mount> | undefined;
@@ -96,27 +85,17 @@ export function updateAudioPlayer(props: BarPlayerProps): void {
   if (barPlayer) Object.assign(barProps, props);
 }
 
-function snackMove(translateY: number): BottomMove[] {
-  return isSnackVisible() ? [{ target: 'snack', translateY, duration: MOVE_MS }] : [];
-}
-
 export function showBarPlayer(props: BarPlayerProps = {}): void {
   if (!isBarPlayerVisible()) {
     getAudioPlayer();
-    setBarPlayerVisible(true);
-    announceBottomOffset([{ target: 'barPlayer', translateY: 0, duration: MOVE_MS }, ...snackMove(SNACK_ABOVE_BAR_PLAYER)]);
-    if (isSnackVisible()) moveSnackMessage(SNACK_ABOVE_BAR_PLAYER);
+    moveBarPlayer(true, get(windowInsets).bottom);
   }
-  updateAudioPlayer({ moveDuration: MOVE_MS, ...props, translateY: 0 });
+  updateAudioPlayer({ moveDuration: BAR_PLAYER_MOVE_MS, ...props, translateY: 0 });
 }
 
 export function hideBarPlayer(): void {
   if (!isBarPlayerVisible()) return;
-  setBarPlayerVisible(false);
-  const translateY = BAR_PLAYER_HIDDEN_Y + get(windowInsets).bottom;
-  announceBottomOffset([{ target: 'barPlayer', translateY, duration: MOVE_MS }, ...snackMove(0)]);
-  updateAudioPlayer({ translateY, moveDuration: MOVE_MS });
-  if (isSnackVisible()) moveSnackMessage(0);
+  updateAudioPlayer({ translateY: moveBarPlayer(false, get(windowInsets).bottom), moveDuration: BAR_PLAYER_MOVE_MS });
 }
 
 function tearDown(): void {
