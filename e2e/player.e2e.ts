@@ -18,7 +18,6 @@ const HARNESS_PATH = '/player-harness';
 type Harness = typeof import('../src/app/engine/index.ts') &
   typeof import('../src/app/screens/playbackEntry.svelte.ts') &
   typeof import('../src/app/screens/playbackHandler.ts') & {
-    openPlayer(): void;
     /** `playing <stage uuid>` for every audio that started, oldest first. */
     heard: string[];
   };
@@ -42,8 +41,6 @@ import * as engine from '${src}/app/engine/index.ts';
 import * as entry from '${src}/app/screens/playbackEntry.svelte.ts';
 import * as handlerSource from '${src}/app/screens/playbackHandler.ts';
 import { onSetup } from '${src}/app/service/BgServiceCommon.ts';
-import { showModal } from '${src}/app/shell/navigation.ts';
-import FullscreenPlayer from '${src}/app/screens/player/FullscreenPlayer.svelte';
 
 const heard = [];
 const platform = await createBrowserPlatform({ createImportWorker: () => new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'import' }) });
@@ -55,7 +52,6 @@ window.playerHarness = {
   ...entry,
   ...handlerSource,
   heard,
-  openPlayer: () => showModal({ component: FullscreenPlayer, fullscreen: true }),
 };
 `;
 
@@ -118,17 +114,17 @@ async function openApp(page: Page, config: object = {}, viewport = { width: 420,
   await page.waitForFunction(() => window.playerHarness?.currentStoryHandler() !== undefined, undefined, { timeout: 20_000 });
 }
 
-/** Writes a generated Lunii pack below the home and starts it, without the full-screen page. */
-async function playPack(page: Page, id: string, options: LuniiPackOptions): Promise<void> {
+/** Writes a generated Lunii pack below the home and starts it as the library does, by default without the full-screen page. */
+async function playPack(page: Page, id: string, options: LuniiPackOptions, showFullscreen = false): Promise<void> {
   const folder = join(host.home, 'packs', id);
   await makeLuniiPack(folder, options);
   await page.evaluate(
-    async ({ id, folder, title, description }) => {
+    async ({ id, folder, title, description, showFullscreen }) => {
       const harness = window.playerHarness!;
       const pack = harness.LuniiPack.fromJSON({ id, title, description, externalPath: folder, thumbnail: `${folder}/thumbnail.png` });
-      await harness.playPack(pack, false);
+      await harness.playPack(pack, showFullscreen);
     },
-    { id, folder, title: options.title ?? 'Lunii fixture', description: options.description },
+    { id, folder, title: options.title ?? 'Lunii fixture', description: options.description, showFullscreen },
   );
 }
 
@@ -144,8 +140,9 @@ function player(page: Page) {
   return page.getByTestId('fullscreen-player');
 }
 
+/** Opens the page as a tap on the bar player does. */
 async function openPlayer(page: Page): Promise<void> {
-  await page.evaluate(() => window.playerHarness!.openPlayer());
+  await page.evaluate(() => window.playerHarness!.showFullscreenPlayer());
   await expect(player(page)).toBeVisible();
 }
 
@@ -153,11 +150,11 @@ const FIVE_STORIES = ['The wolf', 'The castle', 'The sea', 'The moon', 'The fore
 
 test('opening the page while nothing plays closes it at once', async ({ page }) => {
   await openApp(page);
-  await page.evaluate(() => window.playerHarness!.openPlayer());
+  await page.evaluate(() => window.playerHarness!.showFullscreenPlayer());
   await expect(player(page)).toHaveCount(0);
 });
 
-test('a pack menu shows its options with the neighbours peeking; a swipe, the arrows and a tap on the page drive the handler', async ({ page }) => {
+test('a tap on the bar player opens a pack menu with the neighbours peeking; a swipe, the arrows, Enter and a tap on the page drive the handler', async ({ page }) => {
   await openApp(page);
   await playPack(page, 'menu', { stories: ['The wolf', 'The castle', 'The sea'] });
   await waitForStage(page, 'option-1');
@@ -172,7 +169,8 @@ test('a pack menu shows its options with the neighbours peeking; a swipe, the ar
       return start(update);
     }) as typeof document.startViewTransition;
   });
-  await openPlayer(page);
+  await page.getByTestId('bar-player-title').click();
+  await expect(player(page)).toBeVisible();
   // the bar player's cover and title morph into the page's
   expect(await page.evaluate(() => (window as unknown as { named: string[][] }).named)).toEqual([['bar-player cover_0', 'bar-player-title player-title']]);
 
@@ -284,9 +282,9 @@ test('removing the first playlist entry with a swipe starts the second and marks
 
 test('the end of a pack with a next playlist entry keeps the page open on that entry; the last entry closes it', async ({ page }) => {
   await openApp(page);
-  await playPack(page, 'ends', { stories: ['The wolf', { name: 'The castle', audioMs: 1500 }] });
+  await playPack(page, 'ends', { stories: ['The wolf', { name: 'The castle', audioMs: 1500 }] }, true);
   await waitForStage(page, 'option-1');
-  await openPlayer(page);
+  await expect(player(page)).toBeVisible();
   await page.evaluate(async () => {
     const handler = window.playerHarness!.currentStoryHandler()!;
     const stories = await handler.findAllStories(handler.playingPack!);
