@@ -184,6 +184,8 @@ test('the card style lays out two packs per row, half the portrait width high, w
   await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
   await dialog(page).getByRole('button', { name: 'Card', exact: true }).press('Enter');
   await expect(card(page, 'Left').locator('.cardLabel')).toHaveText('Left');
+  // the host hands a copy resized to the decode width, not the full image
+  await expect(card(page, 'Left').locator('img')).toHaveAttribute('src', /\/media\/thumb\?.*w=200\b/);
   const left = (await card(page, 'Left').boundingBox())!;
   const right = (await card(page, 'Right').boundingBox())!;
   expect(Math.abs(left.y - right.y)).toBeLessThan(1);
