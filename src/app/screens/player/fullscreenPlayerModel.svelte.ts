@@ -143,7 +143,7 @@ export class FullscreenPlayerModel {
   }
 
   get title(): string {
-    if (this.story) return this.story.name;
+    if (this.story) return this.story.name || this.story.names.join(' / ');
     if (this.pack) return this.handler?.getStageName(this.pack, this.selectedStage) ?? '';
     return '';
   }
