@@ -196,8 +196,10 @@ test('a tap on the bar player opens a pack menu with the neighbours peeking; a s
   await page.keyboard.press('ArrowRight');
   await waitForStage(page, 'option-3');
   await expect(stages.nth(2)).toBeInViewport({ ratio: 0.9 });
+  await stages.nth(2).focus(); // on the pager itself
   await page.keyboard.press('ArrowLeft');
   await waitForStage(page, 'option-2');
+  await expect(stages.nth(1)).toBeInViewport({ ratio: 0.9 });
 
   // a tap on the page performs OK: the story behind the option plays
   await stages.nth(1).click();
