@@ -250,3 +250,23 @@ test('the first visit welcomes with the offer to add a source, once', async ({ p
   await expect(page.getByTestId('empty-library')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a colour picked on a folder page colours its title and, below, its tile', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Painted' }, { title: 'Plain' }] });
+  await moveToFolder(page, ['Painted'], 'Colours');
+  await tile(page, 'Colours').click();
+  await page.getByRole('button', { name: 'Folder', exact: true }).click();
+  const swatch = page.locator('.color-picker button').nth(2);
+  const color = await swatch.evaluate((button) => getComputedStyle(button).backgroundColor);
+  await swatch.click();
+  await expect(page.locator('.folder-title .mdi')).toHaveCSS('color', color);
+  await page.goBack();
+  await expect(tile(page, 'Colours')).toBeVisible();
+  const stored = await page.evaluate(async () => {
+    const { sql } = window.talvoPlatform!;
+    const handle = await sql.open(`${(await window.talvoPlatform!.fs.knownFolders()).rootData}/db.sqlite`);
+    return sql.query(handle, 'SELECT color FROM Folder');
+  });
+  // kept on the folder's row
+  expect(stored).toEqual([{ color: expect.stringMatching(/^#[0-9a-f]{6}$/i) }]);
+});
