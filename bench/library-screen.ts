@@ -61,30 +61,36 @@ try {
   const firstCards = await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards);
   const appStart = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? 0);
 
-  const scroll = await page.evaluate(async () => {
-    const list = document.querySelector<HTMLElement>('.packs-collection')!;
-    const gaps: number[] = [];
-    let last = performance.now();
-    const step = list.clientHeight * 0.9;
-    while (list.scrollTop + list.clientHeight < list.scrollHeight - 2) {
-      list.scrollTop += step;
-      await new Promise(requestAnimationFrame);
-      const now = performance.now();
-      gaps.push(now - last);
-      last = now;
-    }
-    gaps.sort((a, b) => a - b);
-    return {
-      frames: gaps.length,
-      rendered: document.querySelectorAll('[data-testid="pack-card"]').length,
-      p50: gaps[Math.floor(gaps.length * 0.5)],
-      p95: gaps[Math.floor(gaps.length * 0.95)],
-      max: gaps.at(-1) ?? 0,
-      over50: gaps.filter((gap) => gap > 50).length,
-    };
-  });
+  /** Scrolls by `step` pixels a frame (0: nine tenths of the view) until the end or `maxFrames`. */
+  const scrollBy = (step: number, maxFrames: number) =>
+    page.evaluate(async ({ step, maxFrames }) => {
+      const list = document.querySelector<HTMLElement>('.packs-collection')!;
+      const gaps: number[] = [];
+      let last = performance.now();
+      const distance = step || list.clientHeight * 0.9;
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 2 && gaps.length < maxFrames) {
+        list.scrollTop += distance;
+        await new Promise(requestAnimationFrame);
+        const now = performance.now();
+        gaps.push(now - last);
+        last = now;
+      }
+      gaps.sort((a, b) => a - b);
+      return {
+        frames: gaps.length,
+        rendered: document.querySelectorAll('[data-testid="pack-card"]').length,
+        p50: gaps[Math.floor(gaps.length * 0.5)],
+        p95: gaps[Math.floor(gaps.length * 0.95)],
+        max: gaps.at(-1) ?? 0,
+        over50: gaps.filter((gap) => gap > 50).length,
+      };
+    }, { step, maxFrames });
+  // a finger's fling first (about 3,000 px a second), then the whole list as fast as frames come
+  const fling = await scrollBy(50, 600);
+  const scroll = await scrollBy(0, Number.POSITIVE_INFINITY);
   console.log(`packs: ${PACKS}`);
   console.log(`navigation to first cards drawn: ${firstCards.toFixed(0)} ms (page load event at ${appStart.toFixed(0)} ms)`);
+  console.log(`fling (50 px a frame): ${fling.frames} frames, p50 ${fling.p50.toFixed(1)} ms, p95 ${fling.p95.toFixed(1)} ms, max ${fling.max.toFixed(1)} ms, ${fling.over50} frames over 50 ms`);
   console.log(`scroll of the whole list: ${scroll.frames} frames, p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, max ${scroll.max.toFixed(1)} ms, ${scroll.over50} frames over 50 ms; cards in the document at the end: ${scroll.rendered}`);
 } finally {
   await browser.close();
