@@ -6,17 +6,17 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from './application.ts';
+import { PacksList, startScreens } from '../screens/index.ts';
 import { confirmRestart } from './dialogs.ts';
-import HomePage from './HomePage.svelte';
 import { startLocalization } from './i18n.ts';
-import { prepareServices } from './lifecycle.ts';
+import { followLifecycle, loadServices } from './startup.ts';
 import RootPage from './RootPage.svelte';
 import { prepareRootView, startSettingMirrors } from './rootValues.ts';
 import { flushSettings, initSettings } from './settings.ts';
 import { readAccentColor, startThemes } from './theme.ts';
 
-/** The main frame's first page; the library screen takes this place. */
-const FIRST_PAGE = HomePage;
+/** The main frame's first page: the library. */
+const FIRST_PAGE = PacksList;
 
 export async function startApp(platform: Platform, target: HTMLElement): Promise<void> {
   initSettings(platform.settings);
@@ -33,7 +33,9 @@ export async function startApp(platform: Platform, target: HTMLElement): Promise
   prepareRootView(window);
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
-  prepareServices(platform);
+  const services = loadServices({ platform });
+  if (services) followLifecycle(services);
+  startScreens(platform);
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: FIRST_PAGE } });
   bindPageLifecycle(window);
