@@ -4,6 +4,7 @@
 // delivered once the worker listens.
 import { setDocumentsService, setEngineContext } from './app/engine/index.ts';
 import { ImportWorker } from './app/library/ImportWorker.ts';
+import { initSettings } from './app/shell/settings.ts';
 import type { Platform, SqlValue } from './platform/api.ts';
 import { createWorkerPlatform, isWorkerInitMessage, type WorkerInitMessage } from './platform/browser/index.ts';
 
@@ -48,6 +49,7 @@ function deliver(message: unknown): void {
 
 async function start(init: WorkerInitMessage): Promise<Platform> {
   const platform = await createWorkerPlatform(init);
+  initSettings(platform.settings);
   setEngineContext({ platform });
   new ImportWorker(
     platform,
