@@ -2,11 +2,14 @@
 // themes, then the root page; the page lifecycle then drives the services.
 import { mount } from 'svelte';
 import type { Platform } from '../../platform/api.ts';
+import type { PageComponent } from '../../ui/navigation.ts';
 import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from './application.ts';
 import { PacksList, startScreens } from '../screens/index.ts';
+import { setComponentPlatform } from '../components/componentPlatform.ts';
+import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from './dialogs.ts';
 import { startLocalization } from './i18n.ts';
 import { followLifecycle, loadServices } from './startup.ts';
@@ -15,8 +18,11 @@ import { prepareRootView, startSettingMirrors } from './rootValues.ts';
 import { flushSettings, initSettings } from './settings.ts';
 import { readAccentColor, startThemes } from './theme.ts';
 
-/** The main frame's first page: the library. */
-const FIRST_PAGE = PacksList;
+/** The main frame's first page: the library, or the component gallery at its address. */
+async function firstPage(): Promise<PageComponent> {
+  if (!isGalleryRoute(window.location.hash)) return PacksList;
+  return (await import('../components/gallery/index.ts')).Gallery as PageComponent;
+}
 
 export async function startApp(platform: Platform, target: HTMLElement): Promise<void> {
   initSettings(platform.settings);
@@ -35,8 +41,10 @@ export async function startApp(platform: Platform, target: HTMLElement): Promise
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform });
   if (services) followLifecycle(services);
+  setComponentPlatform(platform);
   startScreens(platform);
+  const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: FIRST_PAGE } });
+  mount(RootPage, { target, props: { firstPage: page } });
   bindPageLifecycle(window);
 }
