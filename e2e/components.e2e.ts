@@ -276,6 +276,31 @@ test('the pager turns with the arrow keys and keeps its page when pages are adde
   await expect(pager.locator('[aria-current=true]')).toHaveText('Page 3');
 });
 
+test('a pager page is as wide as the pager less a peek at each side, and starts after the left one', async ({ page }) => {
+  await open(page);
+  const pager = page.getByRole('region', { name: 'pager' });
+  const PEEK = 24;
+  const [area, first] = await Promise.all([pager.boundingBox(), pager.getByRole('group').first().boundingBox()]);
+  expect(first!.width).toBeCloseTo(area!.width - 2 * PEEK, 0);
+  expect(first!.x).toBeCloseTo(area!.x + PEEK, 0);
+});
+
+test('a pager reports the page a scroll comes to rest on, not the pages it passes', async ({ page }) => {
+  await open(page);
+  const pager = page.getByRole('region', { name: 'pager' });
+  const state = page.getByTestId('pager-state');
+  await state.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { pagerStates: string[] }).pagerStates = seen;
+    new MutationObserver(() => seen.push(element.textContent ?? '')).observe(element, { childList: true, characterData: true, subtree: true });
+  });
+  // a fling to the last page, as a finger would throw it
+  await pager.evaluate((element) => element.scrollTo({ left: element.scrollWidth, behavior: 'smooth' }));
+  await expect(state).toHaveText('Page 4 of 4');
+  await expect(pager.locator('[aria-current=true]')).toHaveText('Page 4');
+  expect(await page.evaluate(() => (window as unknown as { pagerStates: string[] }).pagerStates)).toEqual(['Page 4 of 4']);
+});
+
 test('a swiped row uncovers its action', async ({ page }) => {
   await open(page);
   const row = page.getByRole('button', { name: 'Swipe me to the left' });
