@@ -269,9 +269,13 @@ test('removing the first playlist entry with a swipe starts the second and marks
   const rows = page.getByTestId('playlist-view').getByRole('listitem');
   await expect(rows).toHaveCount(3);
 
-  // the row slides left to uncover its delete button (the arrow key does what a swipe does)
-  await rows.first().locator('.swipe-menu').focus();
-  await page.keyboard.press('ArrowLeft');
+  // a mouse drag slides the row left to uncover its delete button (once the sheet has come to rest)
+  await rows.first().hover();
+  const box = (await rows.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
   await rows.first().getByRole('button', { name: 'Delete' }).click();
 
   await expect(rows).toHaveCount(2);
