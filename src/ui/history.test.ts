@@ -9,6 +9,7 @@ import type { PageComponent } from './navigation.ts';
 function sessionHistory() {
   let length = 1;
   let index = 0;
+  let left = false;
   const listeners = new Set<() => void>();
   const port: HistoryPort = {
     push: () => {
@@ -17,8 +18,10 @@ function sessionHistory() {
     },
     back: (count) => {
       setTimeout(() => {
-        index = Math.max(0, index - count);
-        listeners.forEach((listener) => listener());
+        // going back past the first entry leaves the app for the page before it
+        if (count > index) left = true;
+        else index -= count;
+        if (!left) listeners.forEach((listener) => listener());
       }, 0);
     },
     onPop: (listener) => {
@@ -31,7 +34,7 @@ function sessionHistory() {
     listeners.forEach((listener) => listener());
     await tick();
   };
-  return { port, userBack, index: () => index, length: () => length };
+  return { port, userBack, index: () => index, length: () => length, left: () => left };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -68,6 +71,20 @@ describe('back navigation tied to the history', () => {
     expect(history.index()).toBe(1);
     expect(topmostFrame()).toBe(frame);
     frame.dispose();
+  });
+
+  it('cancels a push still waiting for our own back instead of going back once more', async () => {
+    const history = sessionHistory();
+    backStack.attach(history.port);
+    showModal({ component: Page });
+    expect(history.index()).toBe(1);
+    closeModal(); // its back is under way
+    const loading = showModal({ component: Page });
+    closeModal(undefined, loading);
+    await tick();
+    expect(history.left()).toBe(false);
+    expect(history.index()).toBe(0);
+    expect(backStack.depth).toBe(0);
   });
 
   it('lets a back-press listener cancel, and keeps a modal that is not cancelable', async () => {

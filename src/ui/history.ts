@@ -83,6 +83,10 @@ class BackStack {
   }
 
   private rewind(count: number): void {
+    // an entry whose push still waits for our back was never in the history: cancel the push
+    const undone = Math.min(count, this.deferredPushes);
+    this.deferredPushes -= undone;
+    count -= undone;
     if (count <= 0 || !this.port) return;
     this.ownPops++;
     this.port.back(count);
