@@ -61,9 +61,9 @@ async function deleteSelection(page: Page, count: number): Promise<void> {
   await dialog(page).getByRole('button', { name: 'Delete' }).click();
 }
 
-// Closing the confirmation, opening and closing the loading dialog in one go sends the
-// browser history back one step too many (out of the app); fixed in the back stack.
-test.fixme('an empty library shows its block; a picked zip is imported and its card replaces the block', async ({ page }) => {
+// the import closes its confirmation, then opens and closes the loading dialog in one go:
+// the history must stay within the app
+test('an empty library shows its block; a picked zip is imported and its card replaces the block', async ({ page }) => {
   const started = await openLibrary(page);
   await expect(page.getByTestId('empty-library')).toContainText('No pack yet');
   await expect(page.getByTestId('folder-tile')).toHaveCount(0);
@@ -195,6 +195,27 @@ test('the card style lays out two packs per row, half the portrait width high, w
   await expect(card(page, 'Left').locator('.cardLabel')).toHaveText('Left', { timeout: 20000 });
 });
 
+test('the view style menu at the right edge is as wide as its rows, stays so when the window narrows, and takes a mouse click', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Left' }] });
+  await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
+  const menu = page.locator('.popover');
+  const row = menu.getByRole('button', { name: 'Card', exact: true });
+  // layout sizes: the opening animation scales the box a moment
+  const menuWidth = () => menu.evaluate((element: HTMLElement) => element.offsetWidth);
+  const menuRight = () => menu.evaluate((element: HTMLElement) => element.offsetLeft + element.offsetWidth);
+  const rowsAndMargins = 200 + 2 * 4;
+  expect(await row.evaluate((element: HTMLElement) => element.offsetWidth)).toBe(200);
+  expect(await menuWidth()).toBe(rowsAndMargins);
+  // the window narrows under the open menu (a rotation, a resized window): the menu moves inside
+  // it at once, as wide as before, instead of being squeezed against the edge and widening bit by bit
+  await page.setViewportSize({ width: 400, height: 720 });
+  expect(await menuWidth()).toBe(rowsAndMargins);
+  await expect.poll(menuRight).toBeLessThanOrEqual(400 - 8);
+  await row.click();
+  await expect(menu).toHaveCount(0);
+  await expect(card(page, 'Left').locator('.cardLabel')).toHaveText('Left');
+});
+
 test('podcast mode: a tap on a podcast opens its episodes; its podcast button plays it', async ({ page }) => {
   // episodes long enough to be still playing when the test looks
   const stories = ['The wolf', 'The castle'].map((name) => ({ name, audioMs: 20000 }));
@@ -211,6 +232,18 @@ test('podcast mode: a tap on a podcast opens its episodes; its podcast button pl
   await page.waitForTimeout(600);
   await card(page, 'Radio').getByRole('button', { name: /episodes/ }).click();
   await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+});
+
+test('the episodes sheet opens at its peek height, showing the title and the first episodes', async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  const stories = ['The wolf', 'The castle', 'The sea', 'The moon', 'The bear', 'The fox', 'The owl', 'The cat'].map((name) => ({ name }));
+  await openLibrary(page, { packs: [{ title: 'Radio', podcast: true, stories }], config: { podcast_mode: true } });
+  await card(page, 'Radio').click();
+  const sheet = page.locator('[data-bottom-sheet]');
+  // the peek: 500, less than 0.7 of the window and less than the whole list
+  await expect.poll(() => sheet.evaluate((element) => Math.round(element.getBoundingClientRect().top))).toBe(800 - 500);
+  await expect(sheet.getByText('Radio', { exact: true })).toBeInViewport({ ratio: 1 });
+  for (const name of [/^The wolf/, /^The castle/]) await expect(sheet.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
 });
 
 test('the back button with packs selected clears the selection and stays on the page', async ({ page }) => {
