@@ -1,16 +1,29 @@
-// The application shell in a real browser against a real host: live theme
-// and language switches, the browser's back button on a modal, the error
-// alert and the snack messages.
+// The application shell in a real browser against a real host, driven as a
+// user drives it from the library screen: live theme and language switches
+// through the settings rows, the browser's back button on pushed pages and
+// on a modal, the error alert and the snack bar, the colour theme restart.
+// (The snack message with progress is seen during a download, in remote.e2e.ts.)
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startHost, type StartedHost } from './support/host.ts';
 
 let host: StartedHost;
 let pageErrors: string[];
 
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 test.beforeEach(async ({ page }) => {
-  host = await startHost({ config: { language: 'en', theme: 'light' } });
+  // a source nothing answers: the catalogue has no network to reach it
+  const unreachable = `http://127.0.0.1:${await closedPort()}/store.json`;
+  host = await startHost({ config: { language: 'en', theme: 'light', showFirstPresentation: false, remote_sources: JSON.stringify([{ name: 'Away', url: unreachable }]) } });
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
 });
@@ -20,106 +33,142 @@ test.afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
+const rootVariable = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+const settingsFile = () => JSON.parse(readFileSync(join(host.home, 'settings.json'), 'utf8')) as Record<string, unknown>;
+const row = (page: Page, id: string) => page.locator(`.settings-page:visible [data-row-id="${id}"]`);
+const library = (page: Page) => page.locator('#packList');
+const dialog = (page: Page) => page.getByRole('dialog').last();
+
 async function openApp(page: Page): Promise<void> {
   await page.goto(host.url);
-  await expect(page.locator('#inner-frame-holder #inner-frame h1')).toHaveText('Talvo');
+  await expect(library(page)).toBeVisible();
 }
 
-const rootVariable = (page: Page, name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.locator('.settings-page[data-sub-settings="main"]')).toBeVisible();
+}
 
-test('theme and language switch live and are kept in the settings file', async ({ page }) => {
+/** Picks a choice of a settings row (language, theme, colour theme) in its dialog. */
+async function choose(page: Page, rowId: string, choice: string | RegExp): Promise<void> {
+  await page.waitForTimeout(600); // navigations closer than 500 ms apart are dropped
+  await row(page, rowId).click();
+  await dialog(page).getByRole('button', { name: choice, exact: typeof choice === 'string' }).click();
+}
+
+test('theme and language switch live from the settings rows and are kept after a reload and in the settings file', async ({ page }) => {
   await openApp(page);
   const lightBackground = await rootVariable(page, '--colorBackground');
   expect(lightBackground).toMatch(/^#[0-9a-f]{6}$/);
   await page.screenshot({ path: '/tmp/talvo-shell-light.png' });
+  await openSettings(page);
 
-  await page.getByTestId('theme').selectOption('black');
+  await choose(page, 'theme', /^black$/i);
   await expect.poll(() => rootVariable(page, '--colorBackground')).toBe('#000000');
   await expect(page.locator('html')).toHaveClass(/talvo-black/);
 
-  await page.getByTestId('language').selectOption('fr');
-  await expect(page.getByText('Thème', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('theme').locator('option:checked')).toHaveText('Noir');
+  await choose(page, 'language', 'French');
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(row(page, 'theme')).toContainText('Thème');
+  await expect(row(page, 'theme')).toContainText('Noir');
   await page.screenshot({ path: '/tmp/talvo-shell-black-fr.png' });
 
-  await page.getByTestId('theme').selectOption('dark');
+  await choose(page, 'theme', /^sombre$/i);
   await expect.poll(() => rootVariable(page, '--colorBackground')).not.toBe('#000000');
-  await expect.poll(() => JSON.parse(readFileSync(join(host.home, 'settings.json'), 'utf8'))).toMatchObject({ theme: 'dark', language: 'fr' });
+  await expect.poll(settingsFile).toMatchObject({ theme: 'dark', language: 'fr' });
 
   await page.reload();
-  await expect(page.getByText('Thème', { exact: true })).toBeVisible();
+  await expect(library(page)).toBeVisible();
   await expect(page.locator('html')).toHaveClass(/talvo-dark/);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await page.getByRole('button', { name: 'Réglages', exact: true }).click();
+  await expect(row(page, 'theme')).toContainText('Sombre');
 });
 
 test('auto follows the system appearance live', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await openApp(page);
-  await page.getByTestId('theme').selectOption('auto');
+  await openSettings(page);
+  await choose(page, 'theme', /^auto/i);
+  await expect.poll(settingsFile).toMatchObject({ theme: 'auto' });
   const light = await rootVariable(page, '--colorBackground');
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(() => rootVariable(page, '--colorBackground')).not.toBe(light);
   await expect(page.locator('html')).toHaveClass(/talvo-dark/);
 });
 
-test('the browser back button pops a page of the main frame and closes a modal', async ({ page }) => {
+test('the browser back button pops the settings pages of the main frame and closes the catalogue modal', async ({ page }) => {
   await openApp(page);
   const address = page.url();
-  await page.getByTestId('open-page').click();
-  await expect(page.getByTestId('pushed-page')).toBeVisible();
-  await expect(page.locator('#inner-frame h1')).toBeHidden();
+  await openSettings(page);
+  await expect(library(page)).toBeHidden();
+  await page.waitForTimeout(600); // navigations closer than 500 ms apart are dropped
+  await page.getByRole('button', { name: /^Images/ }).click();
+  await expect(page.locator('.settings-page[data-sub-settings="images"]')).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('pushed-page')).toHaveCount(0);
-  await expect(page.locator('#inner-frame h1')).toBeVisible();
+  await expect(page.locator('.settings-page[data-sub-settings="images"]')).toHaveCount(0);
+  await expect(page.locator('.settings-page[data-sub-settings="main"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.settings-page')).toHaveCount(0);
+  await expect(library(page)).toBeVisible();
+  expect(page.url()).toBe(address);
 
-  await page.getByTestId('open-modal').click();
-  await expect(page.getByTestId('modal-page')).toBeVisible();
+  const catalogue = page.locator('.remote-list');
+  const download = page.getByRole('button', { name: 'Download packs' });
+  await page.waitForTimeout(600); // the library's tap guard and the navigation guard
+  await download.click();
+  await expect(catalogue).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('modal-page')).toHaveCount(0);
-  await expect(page.locator('#inner-frame h1')).toHaveText('Talvo');
+  await expect(catalogue).toHaveCount(0);
+  await expect(library(page)).toBeVisible();
   expect(page.url()).toBe(address);
 
   // closed by the app itself, the modal takes its history entry along
-  await page.getByTestId('open-modal').click();
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByTestId('modal-page')).toHaveCount(0);
-  await page.getByTestId('open-modal').click();
+  await page.waitForTimeout(600);
+  await download.click();
+  await catalogue.getByRole('button', { name: 'Close' }).click();
+  await expect(catalogue).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await download.click();
+  await expect(catalogue).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('modal-page')).toHaveCount(0);
-  await expect(page.locator('#inner-frame h1')).toHaveText('Talvo');
+  await expect(catalogue).toHaveCount(0);
+  await expect(library(page)).toBeVisible();
+  expect(page.url()).toBe(address);
 });
 
-test('an error shows as an alert, a network failure as a snack bar, progress as the snack message', async ({ page }) => {
+test('a file that is not a zip shows the error alert; a catalogue without network shows the snack bar', async ({ page }) => {
   await openApp(page);
-  await page.getByTestId('show-error').click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByRole('heading')).toHaveText('Error');
-  await expect(dialog).toContainText('This pack does not seem supported. Please report the issue and mention the pack used');
+  const notZip = join(host.home, 'notes.zip');
+  writeFileSync(notZip, 'just some text, not an archive');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import files' }).click();
+  await (await chooser).setFiles(notZip);
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  const alert = dialog(page);
+  await expect(alert.getByRole('heading')).toHaveText('Error');
+  await expect(alert).toContainText(/zip/i);
   await page.screenshot({ path: '/tmp/talvo-shell-error.png' });
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(library(page)).toBeVisible();
 
-  await page.getByTestId('show-snack').click();
+  await page.waitForTimeout(600); // the library's tap guard
+  await page.getByRole('button', { name: 'Download packs' }).click();
   await expect(page.locator('.snack-bar')).toHaveText('No network');
-
-  await page.getByTestId('snack-message').click();
-  const snack = page.locator('#inner-frame-holder .snack-message');
-  await expect(snack).toContainText(/Downloading story \d+%/);
-  await expect(snack.locator('.bar')).toBeVisible();
   await page.screenshot({ path: '/tmp/talvo-shell-snack.png' });
-  await page.getByTestId('snack-message').click();
-  await expect(snack).toHaveCount(0);
 });
 
 test('a colour theme change asks for a restart, and the restarted page paints the new scheme', async ({ page }) => {
   await openApp(page);
-  await page.getByTestId('color-theme').selectOption('eink');
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Restart the app');
-  await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: 'Restart' }).click()]);
+  await openSettings(page);
+  await choose(page, 'color_theme', /^eink$/i);
+  await expect(dialog(page)).toContainText('Restart the app');
+  await Promise.all([page.waitForEvent('load'), dialog(page).getByRole('button', { name: 'Restart' }).click()]);
   await expect(page.locator('html')).toHaveClass(/talvo-eink/);
   expect(await rootVariable(page, '--colorBackground')).toBe('#ffffff');
-  expect(JSON.parse(readFileSync(join(host.home, 'settings.json'), 'utf8'))).toMatchObject({ color_theme: 'eink', SET_THEME_ON_LAUNCH: 1 });
+  expect(settingsFile()).toMatchObject({ color_theme: 'eink', SET_THEME_ON_LAUNCH: 1 });
   const paint = await page.evaluate(() => JSON.parse(localStorage.getItem('talvo:launch-paint') ?? 'null'));
   expect(paint).toMatchObject({ classes: ['talvo-eink', 'talvo-light'], background: '#ffffff' });
+  await expect(library(page)).toBeVisible();
 });
