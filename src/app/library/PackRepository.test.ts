@@ -201,6 +201,29 @@ describe('findPacks', () => {
     expect(loose.map((pack) => pack.folders)).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    ['the packs in no folder', '', undefined, true],
+    ['every pack with its folders', '', undefined, false],
+    ['a filter across folders', 'fox', undefined, true],
+    ['a folder', '', { id: 1 }, true],
+    ['a filter within a folder', '1', { id: 1 }, true],
+  ])('read in pages of 4 gives the rows of the full read, in order: %s', async (_case, filter, folder, omit) => {
+    await service.folderRepository.create({ id: 1, name: 'Animals' });
+    for (let i = 0; i < 23; i++) {
+      const title = `${['fox', 'owl', 'bear'][i % 3]} ${i}`;
+      await service.packRepository.createPack({ id: String(1_600_000_000_000 + i), title, folders: i % 2 ? [1] : undefined });
+    }
+    const full = await service.packRepository.findPacks(filter, folder, omit);
+    const paged: Pack[] = [];
+    let page: Pack[];
+    do {
+      page = await service.packRepository.findPacks(filter, folder, omit, undefined, { limit: 4, after: paged.at(-1)?.id });
+      paged.push(...page);
+    } while (page.length === 4);
+    expect(full.length).toBeGreaterThan(4);
+    expect(paged.map((pack) => [pack.id, pack.title, pack.folders])).toEqual(full.map((pack) => [pack.id, pack.title, pack.folders]));
+  });
+
   it('escapes the LIKE wildcards and the escape character', () => {
     expect(escapeLike('50%_a\\b')).toBe('50\\%\\_a\\\\b');
   });

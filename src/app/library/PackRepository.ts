@@ -6,7 +6,7 @@ import type { DocumentsService } from './DocumentsService.ts';
 import type { FolderRepository } from './FolderRepository.ts';
 import type { MigrationMap, NSQLDatabase } from './NSQLDatabase.ts';
 import { LuniiPack, TelmiPack, assignPackMembers, type Pack, type PackChanges, type PackExtra, type PackFolder, type PackJSON } from './packModel.ts';
-import { identifier, raw, sql, type SqlQuery } from './sqlQuery.ts';
+import { identifier, joinQueries, raw, sql, type SqlQuery } from './sqlQuery.ts';
 import type { TagRepository } from './TagRepository.ts';
 
 /** Columns of the `Pack` table as the application writes them. */
@@ -48,6 +48,12 @@ export interface SetFolderOptions {
 
 /** Sort order of `findPacks`; a fixed column and direction, never user text. */
 export type PackOrder = `${keyof PackColumns} ${'ASC' | 'DESC'}`;
+
+/** A page of `findPacks`: at most `limit` rows, those after the row whose order column is `after`. */
+export interface PackPage {
+  limit?: number;
+  after?: SqlValue;
+}
 
 const FOLDERS_SEPARATOR = '&&&';
 const LIKE_ESCAPE = '\\';
@@ -165,21 +171,31 @@ export class PackRepository extends BaseRepository<Pack> {
     return pack;
   }
 
+  /**
+   * The packs, newest first by default. With `page`, only `limit` rows from
+   * the one after `after` on (the value of the order column in the last row
+   * read, which must be unique: the id); a keyset, so rows added or removed
+   * meanwhile never shift the next page.
+   */
   async findPacks(
     filter: string,
     folder?: Pick<PackFolder, 'id'> | null,
     omitThoseWithFolders = false,
     order: PackOrder = 'id DESC',
+    page?: PackPage,
   ): Promise<Pack[]> {
     const from = sql`Pack p`;
     const groupBy = sql`p.id`;
-    const orderBy = raw(`p.${order}`);
+    const [column, direction] = order.split(' ');
+    const orderBy = page?.limit === undefined ? raw(`p.${order}`) : sql`${raw(`p.${order}`)} LIMIT ${page.limit}`;
+    const conditions: SqlQuery[] = [];
+    if (page?.after !== undefined) conditions.push(sql`${raw(`p.${column} ${direction === 'DESC' ? '<' : '>'}`)} ${page.after}`);
     if (!filter && !folder && omitThoseWithFolders) {
-      return this.search({ select: sql`p.*`, from, where: sql`p.id NOT IN (SELECT pack_id FROM PacksFolders)`, groupBy, orderBy });
+      conditions.unshift(sql`p.id NOT IN (SELECT pack_id FROM PacksFolders)`);
+      return this.search({ select: sql`p.*`, from, where: joinQueries(conditions, ' AND '), groupBy, orderBy });
     }
     const select = sql`p.*, group_concat(f.id, ${raw(`'${FOLDERS_SEPARATOR}'`)}) AS folders`;
     const postfix = sql`LEFT JOIN PacksFolders pf ON p.id = pf.pack_id LEFT JOIN Folder f ON pf.folder_id = f.id`;
-    const conditions: SqlQuery[] = [];
     if (folder) conditions.push(sql`pf.folder_id = ${String(folder.id)}`);
     if (filter) {
       const pattern = `%${escapeLike(filter)}%`;
@@ -188,7 +204,7 @@ export class PackRepository extends BaseRepository<Pack> {
         sql`(p.title LIKE ${pattern} ${escape} OR p.subtitle LIKE ${pattern} ${escape} OR p.description LIKE ${pattern} ${escape})`,
       );
     }
-    const where = conditions.length === 2 ? sql`${conditions[0]} AND ${conditions[1]}` : conditions[0];
+    const where = conditions.length > 0 ? joinQueries(conditions, ' AND ') : undefined;
     return this.search({ select, from, postfix, where, groupBy, orderBy });
   }
 

@@ -3,6 +3,7 @@
 // applied in place so that only the folders row or a new page reloads all.
 import type { DocumentsService } from '../../library/DocumentsService.ts';
 import type { FolderUpdatedEvent, PackAddedEvent, PackDeletedEvent, PackMovedFolderEvent, PackUpdatedEvent } from '../../library/documentsEvents.ts';
+import type { PackPage } from '../../library/PackRepository.ts';
 import { PackFolder, type Pack } from '../../library/packModel.ts';
 
 export interface PackItem {
@@ -27,10 +28,21 @@ export interface PacksListHooks {
   showError(error: unknown): void;
   /** A card was inserted at this index (the list scrolls to it). */
   onInserted?(index: number): void;
+  /** Resolves once the cards given so far are drawn, so the rest's read never delays them. */
+  drawn?(): Promise<void>;
 }
+
+/** Enough cards to fill a tall screen in any view style. */
+export const FIRST_PAGE_SIZE = 40;
+/** The rest comes in pages small enough to read and lay out within a few frames each. */
+export const REST_PAGE_SIZE = 1000;
 
 export function isPackItem(item: ListItem): item is PackItem {
   return item.type === 'pack';
+}
+
+function packItem(pack: Pack): PackItem {
+  return { type: 'pack', pack, selected: false };
 }
 
 export class PacksListModel {
@@ -42,6 +54,9 @@ export class PacksListModel {
   /** Set by the first finished load: until then the empty block stays hidden. */
   loaded = $state(false);
   private lastFilter: string | undefined;
+  private generation = 0;
+  /** While the rest of a load is read: packs updated (or deleted: null) that it may hold. */
+  private restChanges: Map<string, Pack | null> | undefined;
 
   constructor(
     private readonly documents: DocumentsService,
@@ -65,22 +80,60 @@ export class PacksListModel {
 
   // ---------------------------------------------------------------- loading
 
+  /**
+   * The first screenful is read and shown first; the rest follows in the
+   * background and is appended. A newer load drops what an older one still reads.
+   */
   async load(force = true, filter?: string): Promise<void> {
     if (this.loading || (!force && filter === this.lastFilter)) return;
     this.lastFilter = filter;
     this.loading = true;
+    const generation = ++this.generation;
+    this.restChanges = undefined;
+    let first: Pack[] = [];
     try {
-      const packs = await this.documents.packRepository.findPacks(filter ?? '', this.folder, true);
+      first = await this.readPacks({ limit: FIRST_PAGE_SIZE });
       const folders = filter || this.folder ? [] : await this.documents.folderRepository.findFolders();
       this.folderTiles = folders.filter((folder) => (folder.count ?? 0) > 0).map((folder) => ({ folder, selected: false }));
-      const cards: ListItem[] = packs.map((pack) => ({ type: 'pack', pack, selected: false }));
+      const cards = first.map(packItem);
       this.items = this.folderTiles.length > 0 ? [{ type: 'folders', selected: false }, ...cards] : cards;
       this.selectionCount = 0;
       this.loaded = true;
     } catch (error) {
       this.hooks.showError(error);
+      return;
     } finally {
       this.loading = false;
+    }
+    if (first.length === FIRST_PAGE_SIZE) await this.loadRest(generation, first[first.length - 1].id);
+  }
+
+  private readPacks(page: PackPage): Promise<Pack[]> {
+    return this.documents.packRepository.findPacks(this.lastFilter ?? '', this.folder, true, undefined, page);
+  }
+
+  /**
+   * Appends the packs after the first screenful, a page at a time with a
+   * frame between pages, with the changes library events made to them meanwhile.
+   */
+  private async loadRest(generation: number, last: string): Promise<void> {
+    const changes = new Map<string, Pack | null>();
+    this.restChanges = changes;
+    try {
+      for (let after = last; ; ) {
+        await this.hooks.drawn?.();
+        if (generation !== this.generation) return;
+        const page = await this.readPacks({ after, limit: REST_PAGE_SIZE });
+        if (generation !== this.generation) return;
+        const cards = page.filter((pack) => changes.get(pack.id) !== null).map((pack) => packItem(changes.get(pack.id) ?? pack));
+        this.items = this.items.concat(cards);
+        if (page.length < REST_PAGE_SIZE) return;
+        after = page[page.length - 1].id;
+      }
+    } catch (error) {
+      if (generation === this.generation) this.hooks.showError(error);
+    } finally {
+      if (this.restChanges === changes) this.restChanges = undefined;
     }
   }
 
@@ -138,7 +191,7 @@ export class PacksListModel {
       const first = this.firstCardIndex();
       if (first < 0) await this.load();
       else {
-        this.items.splice(first, 0, { type: 'pack', pack: event.pack, selected: false });
+        this.items.splice(first, 0, packItem(event.pack));
         this.hooks.onInserted?.(first);
       }
     } else if (this.isLibraryTop && eventFolder !== undefined) await this.load();
@@ -147,13 +200,17 @@ export class PacksListModel {
   onPackUpdated(event: PackUpdatedEvent): void {
     const index = this.indexOfPack(event.pack.id);
     if (index >= 0) this.items[index] = { ...(this.items[index] as PackItem), pack: event.pack };
+    else this.restChanges?.set(event.pack.id, event.pack);
   }
 
   async onPackDeleted(event: PackDeletedEvent): Promise<void> {
     try {
       for (const id of event.packIds) {
         const index = this.indexOfPack(id);
-        if (index < 0) continue;
+        if (index < 0) {
+          this.restChanges?.set(id, null);
+          continue;
+        }
         const [removed] = this.items.splice(index, 1);
         if (removed.selected && this.selectionCount > 0) this.selectionCount -= 1;
       }

@@ -1,13 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
 import { setDocumentsService } from '../../engine/index.ts';
 import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
 import { initSettings } from '../../shell/settings.ts';
-import { PacksListModel, isPackItem, type ListItem } from './packsListModel.svelte.ts';
+import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, type ListItem } from './packsListModel.svelte.ts';
 
 let home: string;
 let platform: NodePlatform;
@@ -76,6 +76,31 @@ describe('loading', () => {
     await model.load(true, 'le');
     expect(titles(model.items)).toEqual(['Moon', 'Apple', 'Tale A']);
     expect(model.folderTiles).toEqual([]);
+  });
+
+  it('shows the first screenful at once, then appends the rest with the changes made while it was read', async () => {
+    await addPack('In a folder', 'Tales');
+    const loose: Pack[] = [];
+    for (let i = 0; i < FIRST_PAGE_SIZE + 5; i++) loose.unshift(await addPack(`Pack ${i}`));
+    const [renamed, deleted] = loose.slice(-2);
+    const model = newModel();
+    // what the list shows each time the packs are read; the rest's read is answered as the library changes
+    const shownAtReads: (string | undefined)[][] = [];
+    const read = documents.packRepository.findPacks.bind(documents.packRepository);
+    vi.spyOn(documents.packRepository, 'findPacks').mockImplementation(async (...args) => {
+      shownAtReads.push(titles(model.items));
+      const rows = await read(...args);
+      if (shownAtReads.length === 2) {
+        model.onPackUpdated({ eventName: 'packUpdated', updateModifiedDate: false, pack: Object.assign(Object.create(renamed), { title: 'Renamed' }) as Pack });
+        await model.onPackDeleted({ eventName: 'packDeleted', packIds: [deleted.id] });
+      }
+      return rows;
+    });
+    await model.load();
+    const expected = loose.map((pack) => pack.title);
+    expect(shownAtReads).toEqual([[], ['[folders]', ...expected.slice(0, FIRST_PAGE_SIZE)]]);
+    expect(titles(model.items)).toEqual(['[folders]', ...expected.slice(0, -2), 'Renamed']);
+    expect(tileNames(model)).toEqual(['Tales:1']);
   });
 
   it('is empty on an empty library, and a first pack replaces the empty list', async () => {
