@@ -303,3 +303,35 @@ test('a colour picked on a folder page colours its title and, below, its tile', 
   // kept on the folder's row
   expect(stored).toEqual([{ color: expect.stringMatching(/^#[0-9a-f]{6}$/i) }]);
 });
+
+test('zip files dropped on a folder page are imported into that folder; other files are named in a message', async ({ page }) => {
+  const { readFile } = await import('node:fs/promises');
+  const started = await openLibrary(page, { packs: [{ title: 'Kept' }, { title: 'Loose' }] });
+  await moveToFolder(page, ['Kept'], 'Shelf');
+  await tile(page, 'Shelf').click();
+  await expect(card(page, 'Kept')).toBeVisible();
+
+  await makeLuniiPack(join(started.home, 'sources', 'dropped'), { title: 'Dropped pack' });
+  mkdirSync(join(started.home, 'outside'), { recursive: true });
+  const zip = await zipFolder(join(started.home, 'sources', 'dropped'), join(started.home, 'outside', 'dropped.zip'));
+  const files = [
+    { name: 'dropped.zip', bytes: [...(await readFile(zip))] },
+    { name: 'notes.txt', bytes: [...Buffer.from('not a pack')] },
+  ];
+  // what a drop from the desktop delivers: a DataTransfer holding the files
+  await page.locator('#packList:visible .layout').evaluate((target, dropped) => {
+    const transfer = new DataTransfer();
+    for (const { name, bytes } of dropped) transfer.items.add(new File([new Uint8Array(bytes)], name));
+    for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  }, files);
+
+  await expect(dialog(page)).toContainText('Only zip files can be imported, not: notes.txt');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(dialog(page)).toContainText('Imported zip files will be copied');
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await expect(card(page, 'Dropped pack')).toBeVisible({ timeout: 20000 });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.goBack();
+  await expect(tile(page, 'Shelf')).toHaveAttribute('aria-label', 'Shelf, 2 packs');
+  await expect(card(page, 'Dropped pack')).toBeHidden();
+});

@@ -338,6 +338,8 @@ export interface PickedFile {
 export interface FilePicker {
   /** Null when the user cancels. `accept` lists extensions such as `.zip`. */
   pickFiles(options: { accept?: string[]; multiple?: boolean }): Promise<PickedFile[] | null>;
+  /** Hands files the page already holds (dropped on it) to the host, as picked files. */
+  upload(files: File[]): Promise<PickedFile[]>;
 }
 
 export interface FileSaver {

@@ -19,7 +19,7 @@ export const inertNotifications: Notifications = {
 };
 
 export const pageOnlyPickers: { filePicker: FilePicker; fileSaver: FileSaver; folderPicker: FolderPicker } = {
-  filePicker: { pickFiles: refuse('Choosing files') },
+  filePicker: { pickFiles: refuse('Choosing files'), upload: refuse('Uploading files') },
   fileSaver: { save: refuse('Saving files') },
   folderPicker: { pickFolder: refuse('Choosing a folder') },
 };

@@ -3,7 +3,7 @@
 import { PlatformError, type FilePicker, type FileSaver, type PickedFile } from '../api.ts';
 import { SECRET_PARAM } from '../bridge/protocol.ts';
 
-async function upload(origin: string, secret: string, file: File): Promise<PickedFile> {
+async function uploadFile(origin: string, secret: string, file: File): Promise<PickedFile> {
   const url = new URL('/upload', origin);
   url.searchParams.set('name', file.name);
   url.searchParams.set(SECRET_PARAM, secret);
@@ -28,10 +28,14 @@ export class UploadingFilePicker implements FilePicker {
       input.addEventListener('change', () => {
         const files = [...(input.files ?? [])];
         if (!files.length) return resolve(null);
-        Promise.all(files.map((file) => upload(this.origin, this.secret, file))).then(resolve, reject);
+        this.upload(files).then(resolve, reject);
       });
       input.click();
     });
+  }
+
+  upload(files: File[]): Promise<PickedFile[]> {
+    return Promise.all(files.map((file) => uploadFile(this.origin, this.secret, file)));
   }
 }
 

@@ -1,5 +1,8 @@
 // Input that a person gives on a real device (keys, picked files and folders),
 // given by tests on Node instead.
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import { PlatformError, type FilePicker, type FileSaver, type FolderPicker, type KeyEventInfo, type Keys, type PickedFile, type WorkerFactory, type WorkerTransport } from '../api.ts';
 
 export class DrivenKeys implements Keys {
@@ -19,12 +22,29 @@ export class DrivenKeys implements Keys {
   }
 }
 
-/** Answers the next pick with what the test queued; nothing queued means the user cancelled. */
+/**
+ * Answers the next pick with what the test queued; nothing queued means the
+ * user cancelled. Uploads are written into the uploads folder, as the host does.
+ */
 export class ScriptedFilePicker implements FilePicker {
   readonly answers: (PickedFile[] | null)[] = [];
 
+  constructor(private readonly uploads: string) {}
+
   async pickFiles(): Promise<PickedFile[] | null> {
     return this.answers.shift() ?? null;
+  }
+
+  upload(files: File[]): Promise<PickedFile[]> {
+    return Promise.all(
+      files.map(async (file) => {
+        const folder = join(this.uploads, randomUUID());
+        await mkdir(folder, { recursive: true });
+        const path = join(folder, basename(file.name) || 'upload');
+        await writeFile(path, new Uint8Array(await file.arrayBuffer()));
+        return { path, name: basename(path), size: file.size };
+      }),
+    );
   }
 }
 

@@ -129,7 +129,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     mediaSession: new RecordingMediaSession(),
     notifications: new RecordingNotifications(),
     keys: new DrivenKeys(),
-    filePicker: new ScriptedFilePicker(),
+    filePicker: new ScriptedFilePicker(options.uploads),
     fileSaver: new RecordingFileSaver(),
     folderPicker: new ScriptedFolderPicker(),
     ...overrides,

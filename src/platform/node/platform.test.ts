@@ -83,6 +83,19 @@ describe('file system', () => {
   });
 });
 
+describe('file picker', () => {
+  it('writes uploaded files into the uploads folder, each in its own folder, readable through the platform', async () => {
+    const picked = await platform.filePicker.upload([new File(['first'], 'same.zip'), new File(['second'], '../same.zip')]);
+    expect(picked.map(({ name, size }) => ({ name, size }))).toEqual([
+      { name: 'same.zip', size: 5 },
+      { name: 'same.zip', size: 6 },
+    ]);
+    expect(new Set(picked.map((file) => file.path)).size).toBe(2);
+    for (const file of picked) expect(file.path.startsWith(join(dir, 'uploads'))).toBe(true);
+    expect(await Promise.all(picked.map((file) => platform.fs.readText(file.path)))).toEqual(['first', 'second']);
+  });
+});
+
 describe('settings', () => {
   it('persists values atomically and reads them back in a new store', async () => {
     platform.settings.set('language', 'fr');

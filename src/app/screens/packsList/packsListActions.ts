@@ -17,10 +17,12 @@ import type { PacksListModel } from './packsListModel.svelte.ts';
 /** Folder name that takes packs out of any folder. */
 export const NO_FOLDER_NAME = 'none';
 
-/** Copies zip files into the library: the picked ones, or ones already on the host (dropped on the page). */
-export async function importZipFiles(importService: ImportService, folderId: number | undefined, paths?: string[]): Promise<void> {
+/** Copies zip files into the library: the picked ones, or the ones dropped on the page (uploaded first, as a pick does). */
+export async function importZipFiles(importService: ImportService, folderId: number | undefined, dropped?: File[]): Promise<void> {
   try {
-    const files = paths ?? (await screenPlatform().filePicker.pickFiles({ accept: ['.zip'], multiple: true }))?.map((file) => file.path);
+    const { filePicker } = screenPlatform();
+    const picked = dropped ? await filePicker.upload(dropped) : await filePicker.pickFiles({ accept: ['.zip'], multiple: true });
+    const files = picked?.map((file) => file.path);
     if (!files?.length) return;
     const confirmed = await confirm({ title: lc('import_files'), message: lc('confirm_copy_file_import'), okButtonText: lc('ok'), cancelButtonText: lc('cancel') });
     if (!confirmed) return;
@@ -34,6 +36,15 @@ export async function importZipFiles(importService: ImportService, folderId: num
   } finally {
     hideLoading();
   }
+}
+
+/** Drops bring any file: the others are named in a message first, then the zips are imported. */
+export async function importDroppedFiles(importService: ImportService, folderId: number | undefined, files: File[]): Promise<void> {
+  const isZip = (file: File) => /\.zip$/i.test(file.name);
+  const others = files.filter((file) => !isZip(file));
+  if (others.length) await showError(new Error(lc('only_zip_files', others.map((file) => file.name).join(', '))));
+  const zips = files.filter(isZip);
+  if (zips.length) await importZipFiles(importService, folderId, zips);
 }
 
 /** Asks, then deletes the selected packs (stopping them first when one plays); the selection is cleared either way. */
