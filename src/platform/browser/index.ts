@@ -5,7 +5,7 @@ import { SECRET_PARAM } from '../bridge/protocol.ts';
 import { ElementAudioPlayer } from './audioPlayer.ts';
 import { BridgeClient, type BridgeAddress } from './bridgeClient.ts';
 import { inertKeys, inertMediaSession, inertNotifications, noWorkers, pageOnlyPickers, refuseAudio } from './inert.ts';
-import { PageKeys } from './keys.ts';
+import { PageKeys, keyMapWithVolumeKeys } from './keys.ts';
 import { browserLocale } from './locale.ts';
 import { NavigatorMediaSession } from './mediaSession.ts';
 import { hostMediaUrls } from './mediaUrls.ts';
@@ -82,7 +82,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     createAudioPlayer: () => new ElementAudioPlayer(services.media),
     mediaSession: new NavigatorMediaSession(),
     notifications: new InAppNotifications(),
-    keys: new PageKeys(window),
+    keys: new PageKeys(window, keyMapWithVolumeKeys()),
     filePicker: new UploadingFilePicker(location.origin, address.secret),
     fileSaver: downloadingFileSaver,
     folderPicker: new HostFolderPicker(bridgeFolderBrowser(client)),
