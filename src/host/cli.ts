@@ -3,16 +3,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultOptions, optionsForHome, type NodePlatformOptions } from '../platform/node/index.ts';
+import { installDemoPacks } from '../../scripts/demo/install.ts';
 import { canOpenBrowser, openBrowser } from './openBrowser.ts';
 import { startHostServer } from './server.ts';
 
 export const DEFAULT_PORT = 8737;
 
 const USAGE = `Usage:
-  talvo serve [--port N] [--home DIR] [--no-open] [--config FILE]
+  talvo serve [--port N] [--home DIR] [--no-open] [--config FILE] [--demo]
       --port N       port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 takes any free port)
       --home DIR     keep settings, database, packs, temp and cache in DIR (also TALVO_HOME)
       --no-open      do not open the browser
+      --demo         copy the demo packs into an empty data folder first
       --config FILE  JSON object of remote-source values (catalogue site, payment
                      and file-hosting addresses, proposed source) to use instead of the defaults
   talvo inspect PACK          check a pack and describe it as JSON
@@ -23,12 +25,13 @@ export interface ServeArguments {
   home: string | null;
   open: boolean;
   config: string | null;
+  demo: boolean;
 }
 
 export class UsageError extends Error {}
 
 export function parseServeArguments(argv: readonly string[]): ServeArguments {
-  const parsed: ServeArguments = { port: DEFAULT_PORT, home: null, open: true, config: null };
+  const parsed: ServeArguments = { port: DEFAULT_PORT, home: null, open: true, config: null, demo: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -45,6 +48,7 @@ export function parseServeArguments(argv: readonly string[]): ServeArguments {
     } else if (flag === '--home') parsed.home = resolve(value());
     else if (flag === '--config') parsed.config = resolve(value());
     else if (flag === '--no-open') parsed.open = false;
+    else if (flag === '--demo') parsed.demo = true;
     else throw new UsageError(`Unknown option ${arg}`);
   }
   return parsed;
@@ -69,6 +73,10 @@ export function readConfigFile(path: string): Record<string, unknown> {
 async function serve(argv: readonly string[]): Promise<number> {
   const args = parseServeArguments(argv);
   const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+  if (args.demo) {
+    const demo = await installDemoPacks(platformOptions(args));
+    process.stdout.write('installed' in demo ? `Demo packs copied into ${demo.folder}\n` : `Demo packs not copied: ${demo.skipped} (${demo.folder})\n`);
+  }
   let host;
   try {
     const config = args.config ? readConfigFile(args.config) : undefined;
