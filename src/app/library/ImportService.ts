@@ -67,7 +67,7 @@ function isForwardedDocumentsEvent(event: WorkerEvent): event is ForwardedDocume
 }
 
 function unmarkedFolderMessage(folder: string): string {
-  return `${folder} was not created by Talvo: its packs are imported, but nothing else in it is removed.`;
+  return lc('data_folder_not_marked', folder);
 }
 
 export class ImportService extends Observable<ImportServiceEvent> {
