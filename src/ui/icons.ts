@@ -8,17 +8,6 @@ export function glyph(codePoint: number): string {
   return String.fromCodePoint(codePoint);
 }
 
-export const ICONS = {
-  home: 0xf02dc,
-  check: 0xf012c,
-  close: 0xf0156,
-  alert: 0xf0026,
-  cog: 0xf0493,
-  themeLightDark: 0xf050e,
-  translate: 0xf05ca,
-  download: 0xf01da,
-} as const;
-
 let fontLoaded = false;
 const loadListeners = new Set<() => void>();
 
