@@ -147,6 +147,19 @@ test('playing a pack shows the full-screen player and the bar player; deleting t
   await expect(page.getByTestId('empty-library')).toBeVisible({ timeout: 20000 });
 });
 
+test('keys go to the full-screen player, not to the card that opened it, and focus comes back to the card', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'Focused' }] });
+  await card(page, 'Focused').click();
+  const player = page.getByTestId('fullscreen-player');
+  await expect(player).toBeVisible();
+  // Enter on the card behind would start the pack over instead of confirming in the player
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+  await expect(page.locator('.root-page')).toHaveAttribute('inert');
+  await page.goBack();
+  await expect(player).toHaveCount(0);
+  await expect(card(page, 'Focused')).toBeFocused();
+});
+
 test('moving packs with an empty folder name takes them out of any folder: they are cards again', async ({ page }) => {
   await openLibrary(page, { packs: [{ title: 'Wanderer' }, { title: 'Stay' }] });
   await moveToFolder(page, ['Wanderer'], 'Far');
