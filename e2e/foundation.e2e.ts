@@ -23,15 +23,15 @@ async function openApp(page: Page): Promise<void> {
 }
 
 test('the page reaches SQL, files, zip and audio, and its worker shares the SQL handle', async ({ page }) => {
-  const data = join(host.home, 'data');
-  mkdirSync(data, { recursive: true });
-  await writeZip(join(data, 'pack.zip'), [{ name: 'pack/story.json', content: '{"title":"Zipped"}' }, { name: 'pack/assets/b.txt', content: 'b' }]);
-  writeFileSync(join(data, 'tone.wav'), wavTone(700));
+  const scratch = join(host.home, 'tmp', 'scratch');
+  mkdirSync(scratch, { recursive: true });
+  await writeZip(join(scratch, 'pack.zip'), [{ name: 'pack/story.json', content: '{"title":"Zipped"}' }, { name: 'pack/assets/b.txt', content: 'b' }]);
+  writeFileSync(join(scratch, 'tone.wav'), wavTone(700));
   await openApp(page);
 
   const result = await page.evaluate(async ({ home }) => {
     const platform = window.talvoPlatform!;
-    const handle = await platform.sql.open(`${home}/db.sqlite`);
+    const handle = await platform.sql.open(`${home}/tmp/notes.sqlite`);
     await platform.sql.exec(handle, 'CREATE TABLE note (id INTEGER PRIMARY KEY, text TEXT)');
     await platform.sql.run(handle, 'INSERT INTO note (text) VALUES (?)', ['from the page']);
 
@@ -53,17 +53,17 @@ test('the page reaches SQL, files, zip and audio, and its worker shares the SQL 
     const rows = await platform.sql.query(handle, 'SELECT text FROM note ORDER BY id');
     worker.terminate();
 
-    await platform.fs.writeText(`${home}/data/hello.txt`, 'hello');
-    const names = (await platform.fs.list(`${home}/data`)).map((entry) => entry.name).sort();
-    const text = await platform.fs.readText(`${home}/data/hello.txt`);
+    await platform.fs.writeText(`${home}/tmp/scratch/hello.txt`, 'hello');
+    const names = (await platform.fs.list(`${home}/tmp/scratch`)).map((entry) => entry.name).sort();
+    const text = await platform.fs.readText(`${home}/tmp/scratch/hello.txt`);
 
     const progress: number[] = [];
-    await platform.zip.unzip(`${home}/data/pack.zip`, `${home}/data/p1`, (step) => progress.push(step.entries));
-    const story = await platform.fs.readText(`${home}/data/p1/pack/story.json`);
+    await platform.zip.unzip(`${home}/tmp/scratch/pack.zip`, `${home}/tmp/scratch/p1`, (step) => progress.push(step.entries));
+    const story = await platform.fs.readText(`${home}/tmp/scratch/p1/pack/story.json`);
 
     const player = platform.createAudioPlayer();
     const ended = await new Promise<string>((resolve) => {
-      void player.play(`${home}/data/tone.wav`, { autoPlay: true, onEnded: () => resolve('ended'), onError: (e) => resolve(`error ${e.error}`) });
+      void player.play(`${home}/tmp/scratch/tone.wav`, { autoPlay: true, onEnded: () => resolve('ended'), onError: (e) => resolve(`error ${e.error}`) });
     });
     return { rows, workerAnswer: answers[1].rows, names, text, progress, story, ended, duration: player.duration };
   }, { home: host.home });
@@ -102,16 +102,16 @@ test('a setting written in one tab reaches the other tab and the settings file',
 });
 
 test('audio plays from a zip entry, seeking into it', async ({ page }) => {
-  const data = join(host.home, 'data');
-  mkdirSync(data, { recursive: true });
-  await writeZip(join(data, 'sounds.zip'), [{ name: 'audio/long.wav', content: wavTone(3000) }]);
+  const scratch = join(host.home, 'tmp', 'scratch');
+  mkdirSync(scratch, { recursive: true });
+  await writeZip(join(scratch, 'sounds.zip'), [{ name: 'audio/long.wav', content: wavTone(3000) }]);
   await openApp(page);
   const result = await page.evaluate(async ({ home }) => {
     const player = window.talvoPlatform!.createAudioPlayer();
     const started = performance.now();
     const outcome = await new Promise<string>((resolve) => {
       void player
-        .play({ zipPath: `${home}/data/sounds.zip`, entry: 'audio/long.wav' }, { autoPlay: true, seekSeconds: 2.5, onEnded: () => resolve('ended'), onError: (e) => resolve(`error ${e.error}`) })
+        .play({ zipPath: `${home}/tmp/scratch/sounds.zip`, entry: 'audio/long.wav' }, { autoPlay: true, seekSeconds: 2.5, onEnded: () => resolve('ended'), onError: (e) => resolve(`error ${e.error}`) })
         .then(() => {
           if (player.position < 2000) resolve(`started at ${player.position}`);
         });
@@ -162,22 +162,22 @@ test('a page opened without the secret says how to get in', async ({ page }) => 
 });
 
 test('a refused zip writes nothing outside its destination', async ({ page }) => {
-  const data = join(host.home, 'data');
-  mkdirSync(data, { recursive: true });
-  await writeZip(join(data, 'dotdot.zip'), [{ name: 'ok.txt', content: 'ok' }, { name: '../../evil.txt', content: 'bad' }]);
-  await writeZip(join(data, 'link.zip'), [{ name: 'link', content: '/etc', symlink: true }, { name: 'link/evil.txt', content: 'bad' }]);
+  const scratch = join(host.home, 'tmp', 'scratch');
+  mkdirSync(scratch, { recursive: true });
+  await writeZip(join(scratch, 'dotdot.zip'), [{ name: 'ok.txt', content: 'ok' }, { name: '../../evil.txt', content: 'bad' }]);
+  await writeZip(join(scratch, 'link.zip'), [{ name: 'link', content: '/etc', symlink: true }, { name: 'link/evil.txt', content: 'bad' }]);
   await openApp(page);
   const kinds = await page.evaluate(async ({ home }) => {
     const platform = window.talvoPlatform!;
     const attempt = (zip: string) =>
-      platform.zip.unzip(`${home}/data/${zip}`, `${home}/data/out/${zip}`).then(
+      platform.zip.unzip(`${home}/tmp/scratch/${zip}`, `${home}/tmp/scratch/out/${zip}`).then(
         () => 'extracted',
         (error: { kind?: string }) => error.kind,
       );
     return [await attempt('dotdot.zip'), await attempt('link.zip')];
   }, { home: host.home });
   expect(kinds).toEqual(['unsafe_zip', 'unsafe_zip']);
-  expect(existsSync(join(data, 'out'))).toBe(false);
+  expect(existsSync(join(scratch, 'out'))).toBe(false);
   expect(existsSync(join(host.home, 'evil.txt'))).toBe(false);
 });
 
