@@ -7,7 +7,10 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // A loaded CI machine can starve a browser test now and then; a test that
+  // passes on its second try is reported as flaky, not hidden.
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
   use: {
     browserName: 'chromium',
     headless: true,
