@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { zipFolder } from '../../../scripts/fixtures/zip.ts';
 import { isPlatformError, type PlatformErrorKind } from '../api.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from './index.ts';
 import { FileSettingsStorage } from './settings.ts';
@@ -156,6 +157,19 @@ describe('zip', () => {
     expect(await failureKind(platform.zip.readText(zipPath, 'pack/missing'))).toBe('not_found');
   });
 
+  it('extracts stored and deflated entries, empty ones too', async () => {
+    const text = Array.from({ length: 20_000 }, (_, i) => `line ${i}`).join('\n');
+    mkdirSync(join(dir, 'data', 'source'), { recursive: true });
+    writeFileSync(join(dir, 'data', 'source', 'deflated.txt'), text);
+    writeFileSync(join(dir, 'data', 'source', 'empty.txt'), '');
+    const deflated = await zipFolder(join(dir, 'data', 'source'), join(dir, 'data', 'deflated.zip'));
+    const stored = join(dir, 'data', 'stored.zip');
+    await writeZip(stored, [{ name: 'stored.txt', content: text }, { name: 'empty.txt' }]);
+    for (const zip of [deflated, stored]) await platform.zip.unzip(zip, join(dir, 'data', 'out'));
+    const out = (name: string) => readFileSync(join(dir, 'data', 'out', name), 'utf8');
+    expect([out('deflated.txt'), out('stored.txt'), out('empty.txt')]).toEqual([text, text, '']);
+  });
+
   it.each([
     ['a ../ entry', [{ name: 'ok.txt', content: 'fine' }, { name: '../escaped.txt', content: 'bad' }]],
     ['an absolute entry', [{ name: 'ok.txt', content: 'fine' }, { name: '/tmp/escaped.txt', content: 'bad' }]],
@@ -185,6 +199,36 @@ describe('zip', () => {
   it('reports a file that is not a zip as bad_zip', async () => {
     writeFileSync(join(dir, 'not.zip'), 'plain text');
     expect(await failureKind(platform.zip.list(join(dir, 'not.zip')))).toBe('bad_zip');
+  });
+
+  // The damaged entry's local header comes first in the archive, its central record last.
+  const damaged = 'Pack/b.txt';
+  const dataStart = (zip: Buffer) => zip.indexOf(damaged) + damaged.length + zip.readUInt16LE(zip.indexOf(damaged) - 2);
+  const centralField = (zip: Buffer, offset: number) => zip.lastIndexOf(damaged) - 46 + offset;
+  const add = (zip: Buffer, at: number, delta: number) => zip.writeUInt32LE((zip.readUInt32LE(at) + delta) >>> 0, at);
+
+  it.each([
+    ['corrupted data', (zip: Buffer) => zip.writeUInt8(zip.readUInt8(dataStart(zip) + 100) ^ 0xff, dataStart(zip) + 100)],
+    ['a wrong CRC', (zip: Buffer) => add(zip, centralField(zip, 16), 1)],
+    ['a size smaller than its data', (zip: Buffer) => add(zip, centralField(zip, 24), -1)],
+    ['a size larger than its data', (zip: Buffer) => add(zip, centralField(zip, 24), 1)],
+  ])('fails on an entry with %s as bad_zip and leaves nothing it wrote', async (_label, damage) => {
+    const source = join(dir, 'source');
+    mkdirSync(source);
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(join(source, 'a.txt'), 'first');
+    writeFileSync(join(source, 'b.txt'), Array.from({ length: 50_000 }, (_, i) => `line ${i}`).join('\n'));
+    const zipPath = await zipFolder(source, join(dir, 'data', 'bad.zip'), { wrapFolder: 'Pack' });
+    const zip = readFileSync(zipPath);
+    damage(zip);
+    writeFileSync(zipPath, zip);
+    const destination = join(dir, 'data', 'p1');
+    mkdirSync(destination);
+    writeFileSync(join(destination, 'keep.txt'), 'kept');
+    expect(await failureKind(platform.zip.unzip(zipPath, destination))).toBe('bad_zip');
+    expect(readdirSync(destination)).toEqual(['keep.txt']);
+    expect(await failureKind(platform.zip.unzip(zipPath, join(dir, 'data', 'fresh')))).toBe('bad_zip');
+    expect(existsSync(join(dir, 'data', 'fresh'))).toBe(false);
   });
 });
 

@@ -1,11 +1,12 @@
 // Zip archives through yauzl, streamed entry by entry so a large pack is never
 // held in memory. Extraction refuses the whole archive, before writing anything,
 // when one entry would land outside the destination.
-import { createWriteStream } from 'node:fs';
-import { mkdir, realpath } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { lstat, mkdir, realpath, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { PlatformError, type UnzipProgress, type Zip, type ZipEntryInfo } from '../api.ts';
 import { toPlatformError } from './errors.ts';
@@ -37,6 +38,8 @@ function zipFailure(error: unknown, zipPath: string): PlatformError {
   const message = (error as { message?: string })?.message ?? String(error);
   if (YAUZL_UNSAFE.test(message)) return new PlatformError('unsafe_zip', `Unsafe entry in ${zipPath}: ${message}`);
   const code = (error as { code?: string })?.code;
+  // zlib's codes (Z_DATA_ERROR …) mean broken compressed data, not an I/O failure.
+  if (code?.startsWith('Z_')) return new PlatformError('bad_zip', `Cannot read ${zipPath}: ${message}`);
   if (code) return toPlatformError(error, `Cannot read ${zipPath}`);
   return new PlatformError('bad_zip', `Cannot read ${zipPath}: ${message}`);
 }
@@ -90,6 +93,46 @@ export async function withEntryStream<T>(zipPath: string, entryName: string, use
   return result as T;
 }
 
+// Large reads and writes around the inflater: with the 16 KiB defaults (yauzl's
+// reader included) extraction is several times slower than Info-ZIP's unzip.
+const CHUNK_BYTES = 1024 * 1024;
+
+// Plain errors, like yauzl's own: zipFailure reports them as bad_zip with the archive's path.
+
+/** Fails the stream unless it carries exactly the entry's declared size and CRC-32 (zlib.crc32: Node 20.15+, within our engines). */
+function checkedContent(entry: yauzl.Entry): Transform {
+  let size = 0;
+  let crc = 0;
+  const bad = (problem: string) => new Error(`entry ${entry.fileName} ${problem}`);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > entry.uncompressedSize) return done(bad('is larger than declared'));
+      crc = zlib.crc32(chunk, crc);
+      done(null, chunk);
+    },
+    flush(done) {
+      if (size !== entry.uncompressedSize) done(bad('is smaller than declared'));
+      else if (crc !== entry.crc32) done(bad('fails its CRC check'));
+      else done();
+    },
+  });
+}
+
+/**
+ * Writes one entry of the archive at `source` to `path`. yauzl finds where its
+ * data starts; the raw bytes are read and inflated here, checked on the way.
+ */
+async function extractEntry(zipFile: yauzl.ZipFile, source: string, entry: yauzl.Entry, path: string): Promise<void> {
+  if (entry.isEncrypted()) throw new Error(`entry ${entry.fileName} is encrypted`);
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) throw new Error(`entry ${entry.fileName} uses compression method ${entry.compressionMethod}`);
+  const { fileDataStart: start } = await zipFile.readLocalFileHeaderPromise(entry, { minimal: true });
+  // A read stream's end is inclusive, so an empty entry cannot have one.
+  const raw = entry.compressedSize === 0 ? Readable.from([]) : createReadStream(source, { start, end: start + entry.compressedSize - 1, highWaterMark: CHUNK_BYTES });
+  const inflate = entry.compressionMethod === 8 ? [zlib.createInflateRaw({ chunkSize: CHUNK_BYTES })] : [];
+  await pipeline([raw, ...inflate, checkedContent(entry), createWriteStream(path, { highWaterMark: CHUNK_BYTES })]);
+}
+
 async function collect(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
@@ -104,25 +147,37 @@ export class NodeZip implements Zip {
     const target = this.resolvePath(destination);
     const entries = await this.entries(source, zipPath);
     const totalEntries = entries.length;
-    await mkdir(target, { recursive: true });
-    const root = await realpath(target);
-    let done = 0;
-    let bytes = 0;
-    await forEachEntry(source, async (entry, zipFile) => {
-      const path = resolve(root, entry.fileName);
-      if (!isInside(path, root)) throw new PlatformError('unsafe_zip', `Entry ${entry.fileName} leaves the destination`);
-      if (isDirectoryEntry(entry)) {
-        await mkdir(path, { recursive: true });
-      } else {
-        await mkdir(dirname(path), { recursive: true });
-        // A link already inside the destination must not carry the file elsewhere.
-        if (!isInside(await realpath(dirname(path)), root)) throw new PlatformError('unsafe_zip', `Entry ${entry.fileName} leaves the destination`);
-        await pipeline(await entryStream(zipFile, entry), createWriteStream(path));
-        bytes += entry.uncompressedSize;
-      }
-      done += 1;
-      onProgress?.({ entries: done, totalEntries, bytes });
-    });
+    // What this unzip created (not what it overwrote), removed again when it fails part way.
+    const created: string[] = [];
+    const makeFolder = async (path: string) => {
+      const first = await mkdir(path, { recursive: true });
+      if (first) created.push(first);
+    };
+    try {
+      await makeFolder(target);
+      const root = await realpath(target);
+      let done = 0;
+      let bytes = 0;
+      await forEachEntry(source, async (entry, zipFile) => {
+        const path = resolve(root, entry.fileName);
+        if (!isInside(path, root)) throw new PlatformError('unsafe_zip', `Entry ${entry.fileName} leaves the destination`);
+        if (isDirectoryEntry(entry)) {
+          await makeFolder(path);
+        } else {
+          await makeFolder(dirname(path));
+          // A link already inside the destination must not carry the file elsewhere.
+          if (!isInside(await realpath(dirname(path)), root)) throw new PlatformError('unsafe_zip', `Entry ${entry.fileName} leaves the destination`);
+          if (await lstat(path).then(() => false, () => true)) created.push(path);
+          await extractEntry(zipFile, source, entry, path);
+          bytes += entry.uncompressedSize;
+        }
+        done += 1;
+        onProgress?.({ entries: done, totalEntries, bytes });
+      });
+    } catch (error) {
+      for (const path of created.reverse()) await rm(path, { recursive: true, force: true });
+      throw zipFailure(error, zipPath);
+    }
   }
 
   async list(zipPath: string): Promise<ZipEntryInfo[]> {
