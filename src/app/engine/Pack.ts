@@ -81,13 +81,28 @@ const UNSAFE_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
 /** The event source's own state, which data must never replace nor the JSON form show. */
 const EVENT_SOURCE_FIELDS = new Set(Object.keys(new Observable()));
 
+const classMembers = new WeakMap<object, Map<string, boolean>>();
+
 /** Whether the name is an operation or a computed property of the object's class. */
 function isClassMember(target: object, name: string): boolean {
-  for (let proto = Object.getPrototypeOf(target); proto; proto = Object.getPrototypeOf(proto)) {
-    const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-    if (descriptor) return descriptor.get !== undefined || descriptor.set !== undefined || typeof descriptor.value === 'function';
+  const prototype = Object.getPrototypeOf(target) as object | null;
+  if (!prototype) return false;
+  // classes do not change while the app runs: each answer is worked out once (a library loads thousands of packs)
+  let known = classMembers.get(prototype);
+  if (!known) classMembers.set(prototype, (known = new Map()));
+  let member = known.get(name);
+  if (member === undefined) {
+    member = false;
+    for (let proto: object | null = prototype; proto; proto = Object.getPrototypeOf(proto) as object | null) {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+      if (!descriptor) continue;
+      member = descriptor.get !== undefined || descriptor.set !== undefined || typeof descriptor.value === 'function';
+      break;
+    }
+    // names come from outside data: the memo stays small whatever a file holds
+    if (known.size < 256) known.set(name, member);
   }
-  return false;
+  return member;
 }
 
 /**

@@ -7,6 +7,14 @@ describe('bridge codec', () => {
     expect(decodeMessage(encodeMessage(message))).toEqual(message);
   });
 
+  it.each([
+    ['plain rows', { id: 2, result: [{ title: 'The fox', size: 12, extra: null, nested: { list: [1, 'two'] } }] }],
+    ['texts that name the tag', { id: 3, result: [{ $talvo: 'bytes?', title: '"$talvo"', v: '$talvo' }] }],
+    ['special values deep in plain ones', { id: 4, result: [{ rows: [{ a: 1 }, { b: [Number.POSITIVE_INFINITY] }] }] }],
+  ])('round-trips %s', (_name, message) => {
+    expect(decodeMessage(encodeMessage(message))).toEqual(message);
+  });
+
   it('carries a Node Buffer as bytes', () => {
     const decoded = decodeMessage(encodeMessage({ b: Buffer.from('hi') })) as { b: Uint8Array };
     expect(Array.from(decoded.b)).toEqual([104, 105]);

@@ -102,7 +102,19 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** Whether a value holds anything plain JSON would lose (the replacer is slow on big results). */
+function needsTags(value: unknown): boolean {
+  if (typeof value === 'bigint') return true;
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (!value || typeof value !== 'object') return false;
+  if (value instanceof Uint8Array) return true;
+  if (Array.isArray(value)) return value.some(needsTags);
+  for (const key in value) if (needsTags((value as Record<string, unknown>)[key])) return true;
+  return false;
+}
+
 export function encodeMessage(message: unknown): string {
+  if (!needsTags(message)) return JSON.stringify(message);
   return JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
     const raw = this[key];
     if (raw instanceof Uint8Array) return { [TAG]: 'bytes', v: toBase64(raw) };
@@ -113,6 +125,8 @@ export function encodeMessage(message: unknown): string {
 }
 
 export function decodeMessage(text: string): unknown {
+  // a tag can only stand in the text as this quoted name: without it, no reviver is needed
+  if (!text.includes(`"${TAG}"`)) return JSON.parse(text);
   return JSON.parse(text, (_key, value: unknown) => {
     if (value && typeof value === 'object' && TAG in value) {
       const tagged = value as { [TAG]: string; v: string };

@@ -6,10 +6,16 @@ import type { FolderUpdatedEvent, PackAddedEvent, PackDeletedEvent, PackMovedFol
 import type { PackPage } from '../../library/PackRepository.ts';
 import { PackFolder, type Pack } from '../../library/packModel.ts';
 
-export interface PackItem {
-  type: 'pack';
-  pack: Pack;
-  selected: boolean;
+// The list holds thousands of items: the arrays are not deeply reactive, and
+// only what a card shows of its item (its pack, its selection) is.
+export class PackItem {
+  readonly type = 'pack';
+  pack = $state.raw<Pack>() as Pack;
+  selected = $state(false);
+
+  constructor(pack: Pack) {
+    this.pack = pack;
+  }
 }
 
 export interface FoldersRow {
@@ -17,9 +23,13 @@ export interface FoldersRow {
   selected: false;
 }
 
-export interface FolderTile {
-  folder: PackFolder;
-  selected: boolean;
+export class FolderTile {
+  folder = $state.raw<PackFolder>() as PackFolder;
+  selected = $state(false);
+
+  constructor(folder: PackFolder) {
+    this.folder = folder;
+  }
 }
 
 export type ListItem = PackItem | FoldersRow;
@@ -35,19 +45,19 @@ export interface PacksListHooks {
 /** Enough cards to fill a tall screen in any view style. */
 export const FIRST_PAGE_SIZE = 40;
 /** The rest comes in pages small enough to read and lay out within a few frames each. */
-export const REST_PAGE_SIZE = 1000;
+export const REST_PAGE_SIZE = 500;
 
 export function isPackItem(item: ListItem): item is PackItem {
   return item.type === 'pack';
 }
 
 function packItem(pack: Pack): PackItem {
-  return { type: 'pack', pack, selected: false };
+  return new PackItem(pack);
 }
 
 export class PacksListModel {
-  items = $state<ListItem[]>([]);
-  folderTiles = $state<FolderTile[]>([]);
+  items = $state.raw<ListItem[]>([]);
+  folderTiles = $state.raw<FolderTile[]>([]);
   folder = $state.raw<PackFolder | undefined>();
   selectionCount = $state(0);
   loading = $state(false);
@@ -94,7 +104,7 @@ export class PacksListModel {
     try {
       first = await this.readPacks({ limit: FIRST_PAGE_SIZE });
       const folders = filter || this.folder ? [] : await this.documents.folderRepository.findFolders();
-      this.folderTiles = folders.filter((folder) => (folder.count ?? 0) > 0).map((folder) => ({ folder, selected: false }));
+      this.folderTiles = folders.filter((folder) => (folder.count ?? 0) > 0).map((folder) => new FolderTile(folder));
       const cards = first.map(packItem);
       this.items = this.folderTiles.length > 0 ? [{ type: 'folders', selected: false }, ...cards] : cards;
       this.selectionCount = 0;
@@ -191,7 +201,7 @@ export class PacksListModel {
       const first = this.firstCardIndex();
       if (first < 0) await this.load();
       else {
-        this.items.splice(first, 0, packItem(event.pack));
+        this.items = this.items.toSpliced(first, 0, packItem(event.pack));
         this.hooks.onInserted?.(first);
       }
     } else if (this.isLibraryTop && eventFolder !== undefined) await this.load();
@@ -199,21 +209,22 @@ export class PacksListModel {
 
   onPackUpdated(event: PackUpdatedEvent): void {
     const index = this.indexOfPack(event.pack.id);
-    if (index >= 0) this.items[index] = { ...(this.items[index] as PackItem), pack: event.pack };
+    if (index >= 0) (this.items[index] as PackItem).pack = event.pack;
     else this.restChanges?.set(event.pack.id, event.pack);
   }
 
   async onPackDeleted(event: PackDeletedEvent): Promise<void> {
     try {
-      for (const id of event.packIds) {
-        const index = this.indexOfPack(id);
-        if (index < 0) {
-          this.restChanges?.set(id, null);
-          continue;
-        }
-        const [removed] = this.items.splice(index, 1);
-        if (removed.selected && this.selectionCount > 0) this.selectionCount -= 1;
-      }
+      const deleted = new Set(event.packIds);
+      const kept = this.items.filter((item) => {
+        if (!isPackItem(item) || !deleted.has(item.pack.id)) return true;
+        deleted.delete(item.pack.id);
+        if (item.selected && this.selectionCount > 0) this.selectionCount -= 1;
+        return false;
+      });
+      if (kept.length !== this.items.length) this.items = kept;
+      // what the list does not hold yet may still come with the rest of the load
+      for (const id of deleted) this.restChanges?.set(id, null);
       if (!this.isLibraryTop) return;
       for (const folderId of event.folders ?? []) {
         const tileIndex = this.folderTiles.findIndex((tile) => tile.folder.id === folderId);
@@ -222,10 +233,10 @@ export class PacksListModel {
         // the list may have changed while the folder was read
         const current = this.folderTiles.findIndex((tile) => tile.folder.id === folderId);
         if (current < 0) continue;
-        if ((record?.count ?? 0) > 0) this.folderTiles[current] = { ...this.folderTiles[current], folder: record };
-        else this.folderTiles.splice(current, 1);
+        if ((record?.count ?? 0) > 0) this.folderTiles[current].folder = record;
+        else this.folderTiles = this.folderTiles.toSpliced(current, 1);
       }
-      if (this.folderTiles.length === 0 && this.items[0]?.type === 'folders') this.items.splice(0, 1);
+      if (this.folderTiles.length === 0 && this.items[0]?.type === 'folders') this.items = this.items.slice(1);
     } catch (error) {
       this.hooks.showError(error);
     }
@@ -245,6 +256,6 @@ export class PacksListModel {
     if (this.folder?.id === folder.id) this.folder = new PackFolder({ ...this.folder, ...folder });
     const index = this.folderTiles.findIndex((tile) => tile.folder.id === folder.id);
     // the saved record may come without its count: keep the tile's
-    if (index >= 0) this.folderTiles[index] = { ...this.folderTiles[index], folder: new PackFolder({ ...this.folderTiles[index].folder, ...folder }) };
+    if (index >= 0) this.folderTiles[index].folder = new PackFolder({ ...this.folderTiles[index].folder, ...folder });
   }
 }
