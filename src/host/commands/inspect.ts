@@ -2,30 +2,17 @@
 // JSON, with its story list as the library shows it and the problems that
 // would stop it from playing. Exit 0: playable; 1: problems; 2: unreadable
 // input, with a one-line reason on stderr.
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, extname, join, relative, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { isPlatformError, type AudioMetadata } from '../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
-import {
-  DATA_FILE_OF_FORMAT,
-  Pack,
-  detectPackFormat,
-  findPackProblems,
-  findSubPaths,
-  setDocumentsService,
-  setEngineContext,
-  type PackFormat,
-  type PackProblem,
-} from '../../app/engine/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { DATA_FILE_OF_FORMAT, Pack, findPackProblems, type PackFormat, type PackProblem } from '../../app/engine/index.ts';
+import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type FoundPack, type Workspace } from './packOpening.ts';
 
 const USAGE = 'Usage: talvo inspect PACK   (a pack folder or zip, Lunii or Telmi)';
 
 /** Members of a data file that the library keeps in columns; the others go to `extra`. */
 const COLUMN_MEMBERS = ['actionNodes', 'age', 'description', 'format', 'image', 'keywords', 'stageNodes', 'subtitle', 'thumbnail', 'title', 'version'];
 const GRAPH_MEMBERS = ['stageNodes', 'actionNodes'];
-
-class InputError extends Error {}
 
 export interface InspectedStory {
   id: string;
@@ -52,11 +39,6 @@ export interface InspectReport {
   problems: PackProblem[];
 }
 
-function oneLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.split('\n')[0].trim() || 'unknown error';
-}
-
 function without(record: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
   return Object.fromEntries(Object.entries(record).filter(([name]) => !names.includes(name)));
 }
@@ -66,36 +48,11 @@ function tolerantDurations(metadata: AudioMetadata): AudioMetadata {
   return { durationMs: (source) => metadata.durationMs(source).catch(() => Number.NaN) };
 }
 
-async function openPlatform(target: string): Promise<{ platform: NodePlatform; home: string }> {
-  const home = await mkdtemp(join(tmpdir(), 'talvo-inspect-'));
-  const platform = createNodePlatform(optionsForHome(home));
-  // The pack lies outside the temporary home: its path becomes an allowed root.
-  platform.settings.set('external_paths', JSON.stringify([target]));
-  const data = join(home, 'data');
-  setEngineContext({ platform: { fs: platform.fs, zip: platform.zip, audioMetadata: tolerantDurations(platform.audioMetadata) } });
-  const libraryChange = () => Promise.reject(new Error('talvo inspect changes no library'));
-  setDocumentsService({
-    dataFolder: data,
-    supportsCompressedData: false,
-    savePack: libraryChange,
-    setPackFolder: libraryChange,
-    removePackFromFolder: libraryChange,
-    saveFolder: libraryChange,
+/** The unpacked folder to inspect; a zip that cannot be unpacked is unreadable input. */
+function packFolderOf(workspace: Workspace, target: string, isFolder: boolean): Promise<string> {
+  return unpackedFolder(workspace, target, isFolder).catch((error: unknown) => {
+    throw new InputError(isPlatformError(error, 'bad_zip') ? `not a folder or a zip archive: ${target}` : oneLine(error));
   });
-  return { platform, home };
-}
-
-/** The unpacked folder to inspect: the folder itself, or the zip extracted into the temporary home. */
-async function packFolderOf(platform: NodePlatform, home: string, target: string, isDirectory: boolean): Promise<string> {
-  if (isDirectory) return target;
-  const destination = join(home, 'data', basename(target, extname(target)));
-  try {
-    await platform.zip.unzip(target, destination);
-  } catch (error) {
-    if (isPlatformError(error, 'bad_zip')) throw new InputError(`not a folder or a zip archive: ${target}`);
-    throw new InputError(oneLine(error));
-  }
-  return destination;
 }
 
 function relativeTo(folder: string, path: string | undefined): string | null {
@@ -104,8 +61,8 @@ function relativeTo(folder: string, path: string | undefined): string | null {
   return rel.startsWith('..') || rel.startsWith('/') ? path : rel;
 }
 
-async function readDataFile(platform: NodePlatform, path: string): Promise<Record<string, unknown>> {
-  const parsed: unknown = JSON.parse(await platform.fs.readText(path));
+async function readDataRecord(platform: NodePlatform, pack: FoundPack): Promise<Record<string, unknown>> {
+  const parsed = await readDataFile(platform, pack);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('it does not hold a JSON object');
   return parsed as Record<string, unknown>;
 }
@@ -118,9 +75,8 @@ async function thumbnailOf(platform: NodePlatform, storyFolder: string, data: Re
 }
 
 async function inspectFolder(platform: NodePlatform, target: string, packFolder: string): Promise<InspectReport> {
-  const subPaths = await findSubPaths(packFolder);
-  const storyFolder = join(packFolder, ...subPaths);
-  const name = basename(target, extname(target));
+  const location = await locatePack(target, packFolder);
+  const { subPaths, storyFolder } = location;
   const report: InspectReport = {
     path: target,
     format: null,
@@ -137,33 +93,25 @@ async function inspectFolder(platform: NodePlatform, target: string, packFolder:
   };
   const problem = (kind: string, message: string) => report.problems.push({ severity: 'error', kind, message });
 
-  const format = await detectPackFormat(storyFolder);
-  if (!format) {
+  if (!location.format) {
     problem('missing_data_file', 'Neither story.json (Lunii) nor metadata.json (Telmi) was found');
     return report;
   }
-  report.format = format;
-  report.dataFile = DATA_FILE_OF_FORMAT[format];
+  report.format = location.format;
+  report.dataFile = DATA_FILE_OF_FORMAT[location.format];
   let data: Record<string, unknown>;
   try {
-    data = await readDataFile(platform, join(storyFolder, report.dataFile));
+    data = await readDataRecord(platform, location);
   } catch (error) {
     problem('bad_data_file', `${report.dataFile} cannot be read: ${oneLine(error)}`);
     return report;
   }
   report.fields = without(data, GRAPH_MEMBERS);
-  report.title = typeof data.title === 'string' && data.title ? data.title : name;
+  report.title = packTitle(data, location.name);
 
   const thumbnail = await thumbnailOf(platform, storyFolder, data);
   report.thumbnail = relativeTo(storyFolder, thumbnail);
-  const pack = Pack.fromJSON({
-    id: name,
-    type: format === 'telmi' ? 'telmi' : 'studio',
-    externalPath: storyFolder,
-    title: report.title,
-    thumbnail,
-    extra: without(data, COLUMN_MEMBERS),
-  });
+  const pack = loadPack(location, report.title, { thumbnail, extra: without(data, COLUMN_MEMBERS) });
   try {
     await pack.initData();
   } catch (error) {
@@ -198,23 +146,19 @@ export async function run(argv: string[]): Promise<number> {
     return 2;
   }
   const target = resolve(argv[0]);
-  let opened: { platform: NodePlatform; home: string } | undefined;
   try {
-    const found = await stat(target).catch(() => null);
-    if (!found) throw new InputError(`no such file or folder: ${target}`);
-    if (!found.isDirectory() && !found.isFile()) throw new InputError(`not a folder or a zip archive: ${target}`);
-    opened = await openPlatform(target);
-    const packFolder = await packFolderOf(opened.platform, opened.home, target, found.isDirectory());
-    const report = await inspectFolder(opened.platform, target, packFolder);
-    process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
-    return report.problems.some((problem) => problem.severity === 'error') ? 1 : 0;
+    const kind = await entryKind(target);
+    if (kind === 'missing') throw new InputError(`no such file or folder: ${target}`);
+    if (kind === 'other') throw new InputError(`not a folder or a zip archive: ${target}`);
+    const engine = (platform: NodePlatform) => ({ platform: { fs: platform.fs, zip: platform.zip, audioMetadata: tolerantDurations(platform.audioMetadata) } });
+    return await withWorkspace({ command: 'inspect', allowedRoot: target, engine }, async (workspace) => {
+      const packFolder = await packFolderOf(workspace, target, kind === 'folder');
+      const report = await inspectFolder(workspace.platform, target, packFolder);
+      process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+      return report.problems.some((problem) => problem.severity === 'error') ? 1 : 0;
+    });
   } catch (error) {
     process.stderr.write(`talvo inspect: ${oneLine(error)}\n`);
     return 2;
-  } finally {
-    if (opened) {
-      await opened.platform.close().catch(() => {});
-      await rm(opened.home, { recursive: true, force: true }).catch(() => {});
-    }
   }
 }

@@ -4,18 +4,16 @@
 // a pack's navigation with it; tests drive the engine end to end with it.
 // Exit 0: every action ran; 1: the pack failed to play (reason on stderr);
 // 2: bad arguments or unreadable input.
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { AudioPlayer } from '../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
-import { DATA_FILE_OF_FORMAT, Pack, detectPackFormat, findSubPaths, setDocumentsService, setEngineContext } from '../../app/engine/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import type { Pack } from '../../app/engine/index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from '../../app/engine/playbackTypes.ts';
 import { StoryHandler } from '../../app/engine/StoryHandler.ts';
-import { SETTINGS_EXTERNAL_PATHS } from '../../app/shell/constants.ts';
-import { initSettings, setJSON } from '../../app/shell/settings.ts';
+import { initSettings } from '../../app/shell/settings.ts';
 // The tool runs outside the page and speaks English, the catalogue loaded first.
 import { l as englishText } from '../../app/shell/i18n.ts';
+import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type Workspace } from './packOpening.ts';
 
 const USAGE = `Usage: talvo simulate PACK [ACTION…]
   PACK     a Lunii or Telmi pack folder or zip
@@ -26,19 +24,12 @@ const HANDLER_ACTIONS = new Set(['ok', 'home', 'next', 'previous', 'play', 'paus
 
 type Action = { kind: 'handler'; word: string } | { kind: 'end' } | { kind: 'wait'; ms: number };
 
-class InputError extends Error {}
-
 function parseAction(text: string): Action {
   if (HANDLER_ACTIONS.has(text)) return { kind: 'handler', word: text };
   if (text === 'end') return { kind: 'end' };
   const wait = /^wait:(\d{1,9})$/.exec(text);
   if (wait) return { kind: 'wait', ms: Number(wait[1]) };
   throw new InputError(`unknown action: ${text}`);
-}
-
-function oneLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.split('\n')[0].trim() || 'unknown error';
 }
 
 /** MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED: what the page's audio element reports for a file it cannot load. */
@@ -82,25 +73,14 @@ class TrackedAudio {
   }
 }
 
-async function openPack(platform: NodePlatform, home: string, target: string, isDirectory: boolean): Promise<Pack> {
-  let folder = target;
-  if (!isDirectory) {
-    folder = join(home, 'data', basename(target, extname(target)));
-    await platform.zip.unzip(target, folder).catch((error: unknown) => {
-      throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`);
-    });
-  }
-  const storyFolder = join(folder, ...(await findSubPaths(folder)));
-  const format = await detectPackFormat(storyFolder);
-  if (!format) throw new InputError(`neither story.json (Lunii) nor metadata.json (Telmi) was found in ${target}`);
-  const data: unknown = JSON.parse(await platform.fs.readText(join(storyFolder, DATA_FILE_OF_FORMAT[format])));
-  const title = typeof data === 'object' && data !== null && typeof (data as { title?: unknown }).title === 'string' ? (data as { title: string }).title : undefined;
-  return Pack.fromJSON({
-    id: basename(target, extname(target)),
-    type: format === 'telmi' ? 'telmi' : 'studio',
-    externalPath: storyFolder,
-    title: title || basename(target, extname(target)),
+async function openPack(workspace: Workspace, target: string, isFolder: boolean): Promise<Pack> {
+  const folder = await unpackedFolder(workspace, target, isFolder).catch((error: unknown) => {
+    throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`);
   });
+  const location = await locatePack(target, folder);
+  if (!location.format) throw new InputError(`neither story.json (Lunii) nor metadata.json (Telmi) was found in ${target}`);
+  const data = await readDataFile(workspace.platform, location);
+  return loadPack(location, packTitle(data, location.name));
 }
 
 /** One output line: what the event says about the selected stage and, for `playback`, the playing info. */
@@ -158,31 +138,22 @@ export async function run(argv: string[]): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  let home: string | undefined;
-  let platform: NodePlatform | undefined;
   try {
     if (argv.length === 0 || argv[0].startsWith('-')) throw new InputError('expected a pack folder or zip');
     const actions = argv.slice(1).map(parseAction);
     const target = resolve(argv[0]);
-    const found = await stat(target).catch(() => null);
-    if (!found || !(found.isDirectory() || found.isFile())) throw new InputError(`no such pack folder or zip: ${target}`);
-
-    home = await mkdtemp(join(tmpdir(), 'talvo-simulate-'));
-    platform = createNodePlatform(optionsForHome(home));
-    initSettings(platform.settings);
-    // The pack lies outside the temporary home: its place becomes an allowed root.
-    setJSON(SETTINGS_EXTERNAL_PATHS, [found.isDirectory() ? target : dirname(target)]);
-    setEngineContext({ platform, localize: englishText });
-    const noLibrary = () => Promise.reject(new Error('talvo simulate changes no library'));
-    setDocumentsService({ dataFolder: join(home, 'data'), supportsCompressedData: false, savePack: noLibrary, setPackFolder: noLibrary, removePackFromFolder: noLibrary, saveFolder: noLibrary });
-
-    const pack = await openPack(platform, home, target, found.isDirectory());
-    return await simulate(platform, pack, actions);
+    const kind = await entryKind(target);
+    if (kind !== 'folder' && kind !== 'file') throw new InputError(`no such pack folder or zip: ${target}`);
+    const allowedRoot = kind === 'folder' ? target : dirname(target);
+    const engine = (platform: NodePlatform) => ({ platform, localize: englishText });
+    return await withWorkspace({ command: 'simulate', allowedRoot, engine }, async (workspace) => {
+      // The story handler reads its settings from the workspace.
+      initSettings(workspace.platform.settings);
+      const pack = await openPack(workspace, target, kind === 'folder');
+      return simulate(workspace.platform, pack, actions);
+    });
   } catch (error) {
     process.stderr.write(`talvo simulate: ${oneLine(error)}\n${error instanceof InputError ? `${USAGE}\n` : ''}`);
     return 2;
-  } finally {
-    await platform?.close().catch(() => undefined);
-    if (home) await rm(home, { recursive: true, force: true }).catch(() => undefined);
   }
 }
