@@ -1,32 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHandlerTestHome, settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
+import { settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
-import { BarPlayerModel, pageClock } from './barPlayerModel.svelte.ts';
+import { BarPlayerModel } from './barPlayerModel.svelte.ts';
+import { pageClock } from './playbackFollower.svelte.ts';
+import { endAudio, setUpPlayerTest, tearDownPlayerTest } from './playerTestSupport.ts';
 
 let home: HandlerTestHome;
 let handler: StoryHandler;
 let model: BarPlayerModel;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  home = await createHandlerTestHome({ 'story-1.wav': 60000 });
-  handler = home.createHandler();
+  ({ home, handler } = await setUpPlayerTest({ 'story-1.wav': 60000 }));
   model = new BarPlayerModel(pageClock, (error) => home.errors.push(error));
   model.follow(handler);
 });
 
-afterEach(async () => {
-  model.destroy();
-  await handler.stop();
-  vi.useRealTimers();
-  await home.dispose();
-});
-
-async function endAudio(): Promise<void> {
-  home.platform.audio.finishCurrent();
-  await settle();
-}
+afterEach(() => tearDownPlayerTest({ home, handler }, model));
 
 describe('a story of several audio files', () => {
   it('counts the files before the playing one into the elapsed time, on every tick', async () => {
@@ -37,8 +27,8 @@ describe('a story of several audio files', () => {
     const story: PlaylistStory = { ...first, audioFiles: [audio, audio, audio], durations: [60000, 30000, 60000], duration: 150000 };
     await handler.playStory({ story });
     await settle();
-    await endAudio();
-    await endAudio();
+    await endAudio(home);
+    await endAudio(home);
     expect(handler.currentStoryAudioIndex).toBe(2);
     vi.advanceTimersByTime(5000);
     expect(model.elapsed).toBe(95000);
@@ -58,7 +48,7 @@ describe('a pack', () => {
     // the cover stage: a choice of one
     expect(model.stages).toHaveLength(1);
     expect({ choose: model.canChoose, playPause: model.canPlayPause }).toEqual({ choose: false, playPause: true });
-    await endAudio();
+    await endAudio(home);
     expect(model.stages.length).toBeGreaterThan(1);
     expect(model.canChoose).toBe(true);
     expect(model.selectedStage).toBe(handler.currentStageSelected);
@@ -68,9 +58,9 @@ describe('a pack', () => {
     const pack = await home.addLuniiPack('lunii');
     await handler.playPack({ pack });
     await settle();
-    await endAudio(); // now on the menu, its prompt plays
+    await endAudio(home); // now on the menu, its prompt plays
     expect(model.playPauseGlyph).toBe('pause');
-    await endAudio(); // the menu waits for a choice
+    await endAudio(home); // the menu waits for a choice
     expect(handler.playerState).toBe('stopped');
     expect(model.playPauseGlyph).toBe('replay');
     expect(model.progress).toBe(0);

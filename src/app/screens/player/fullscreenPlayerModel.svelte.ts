@@ -4,14 +4,9 @@
 // the pager swipe and the page's closing, which happens once.
 import type { Clock } from '../../../platform/api.ts';
 import type { Pack, Stage } from '../../engine/Pack.ts';
-import type { PlayerState, PlayingInfo, PlaylistStory, StoryHandlerEvent } from '../../engine/playbackTypes.ts';
+import type { PlayingInfo } from '../../engine/playbackTypes.ts';
 import type { StoryHandler } from '../../engine/StoryHandler.ts';
-import { pageClock } from '../barPlayerModel.svelte.ts';
-
-type EventOf<N extends StoryHandlerEvent['eventName']> = Extract<StoryHandlerEvent, { eventName: N }>;
-
-const FOLLOWED = ['playback', 'stagesChange', 'packStart', 'packStop', 'storyStart', 'storyStop'] as const;
-const TICK_MS = 1000;
+import { PlaybackFollower, pageClock, type EventOf, type PlayingNow } from '../playbackFollower.svelte.ts';
 
 export interface PagerItem {
   stage: Stage | undefined;
@@ -53,63 +48,29 @@ export function seekTarget(playingInfo: PlayingInfo | undefined, value: number):
   return playingInfo ? Math.round(((playingInfo.duration || 1) * value) / 100) : 0;
 }
 
-export class FullscreenPlayerModel {
-  handler = $state.raw<StoryHandler | undefined>();
-  pack = $state.raw<Pack | undefined>();
-  story = $state.raw<PlaylistStory | undefined>();
+export class FullscreenPlayerModel extends PlaybackFollower {
   hasStories = $state.raw(false);
   pagerItems = $state.raw<PagerItem[]>([]);
   selectedIndex = $state.raw(0);
   storyCover = $state.raw<string | undefined>();
   coverMatrix = $state.raw<readonly number[] | null>(null);
-  state = $state.raw<PlayerState>('stopped');
-  playingInfo = $state.raw<PlayingInfo | undefined>();
-  /** Milliseconds. */
-  elapsed = $state.raw(0);
-  /** Percent. */
-  progress = $state.raw(0);
-  stoppedMark = $state.raw(false);
   closing = $state.raw(false);
-
-  private tick: unknown = null;
-  private stopFollowing: (() => void)[] = [];
 
   constructor(
     private readonly view: FullscreenPlayerView,
-    private readonly clock: Clock = pageClock,
-  ) {}
+    clock: Clock = pageClock,
+  ) {
+    super(clock);
+  }
 
   // ---------------------------------------------------------------- following the handler
 
-  /** Follows the handler and takes over what it plays; with nothing playing, the page closes. */
-  follow(handler: StoryHandler): void {
-    this.unfollow();
-    this.handler = handler;
-    this.stopFollowing = FOLLOWED.map((name) => handler.on(name, (event) => this.react(event)));
-    const playingInfo = handler.currentPlayingInfo ?? handler.playingInfo();
-    const stageData = { pack: handler.playingPack, stages: handler.currentStages, selectedStageIndex: handler.selectedStageIndex, currentStage: handler.currentStageSelected };
-    if (handler.playingPack) {
-      this.onPackStart({ eventName: 'packStart', ...stageData });
-      this.onStagesChange({ eventName: 'stagesChange', playingInfo, currentStatesChanged: true, ...stageData });
-    } else if (handler.playingStory) {
-      this.onStoryStart({ eventName: 'storyStart', story: handler.playingStory });
-    } else {
-      this.close();
-      return;
-    }
-    this.onPlayback({ eventName: 'playback', state: handler.playerState, playingInfo, ...stageData });
-  }
-
-  unfollow(): void {
-    this.stopFollowing.forEach((stop) => stop());
-    this.stopFollowing = [];
-    this.handler = undefined;
-  }
-
-  destroy(): void {
-    this.unfollow();
-    this.stopTick();
-    this.state = 'stopped';
+  /** With nothing playing, the page closes. */
+  protected takeOver(now: PlayingNow): void {
+    if (!now.start) return this.close();
+    this.react(now.start);
+    if (now.start.eventName === 'packStart') this.react(now.stagesChange);
+    this.react(now.playback);
   }
 
   /** The page is hidden: no ticking until audio plays again. */
@@ -131,11 +92,6 @@ export class FullscreenPlayerModel {
 
   get selectedStage(): Stage | undefined {
     return this.pagerItems[this.selectedIndex]?.stage;
-  }
-
-  /** The pack whose stories and texts apply: the playing pack, or the playing story's. */
-  get currentPack(): Pack | undefined {
-    return this.pack ?? this.story?.pack;
   }
 
   get isPack(): boolean {
@@ -203,25 +159,6 @@ export class FullscreenPlayerModel {
 
   // ---------------------------------------------------------------- reactions
 
-  private react(event: StoryHandlerEvent): void {
-    switch (event.eventName) {
-      case 'packStart':
-        return this.onPackStart(event);
-      case 'packStop':
-        return this.onPackStop(event);
-      case 'storyStart':
-        return this.onStoryStart(event);
-      case 'storyStop':
-        return this.onStoryStop(event);
-      case 'playback':
-        return this.onPlayback(event);
-      case 'stagesChange':
-        return this.onStagesChange(event);
-      default:
-        return;
-    }
-  }
-
   private packHasStories(pack: Pack | undefined): boolean {
     try {
       return !!pack?.hasStories();
@@ -230,13 +167,13 @@ export class FullscreenPlayerModel {
     }
   }
 
-  private onPackStart(event: EventOf<'packStart'>): void {
+  protected onPackStart(event: EventOf<'packStart'>): void {
     this.pack = event.pack;
     this.hasStories = this.packHasStories(event.pack);
     this.resetProgress();
   }
 
-  private onStoryStart(event: EventOf<'storyStart'>): void {
+  protected onStoryStart(event: EventOf<'storyStart'>): void {
     this.story = event.story;
     this.resetProgress();
     this.storyCover = event.story.thumbnail;
@@ -247,7 +184,7 @@ export class FullscreenPlayerModel {
     }
   }
 
-  private onPackStop(event: EventOf<'packStop'>): void {
+  protected onPackStop(event: EventOf<'packStop'>): void {
     this.pack = undefined;
     this.storyCover = undefined;
     this.pagerItems = [];
@@ -257,7 +194,7 @@ export class FullscreenPlayerModel {
     if (event.closeFullscreenPlayer) this.close();
   }
 
-  private onStoryStop(event: EventOf<'storyStop'>): void {
+  protected onStoryStop(event: EventOf<'storyStop'>): void {
     this.storyCover = undefined;
     this.story = undefined;
     // the story's pack was only borrowed for the titles and the story list;
@@ -268,23 +205,12 @@ export class FullscreenPlayerModel {
     if (event.closeFullscreenPlayer) this.close();
   }
 
-  private onPlayback(event: EventOf<'playback'>): void {
+  protected onPlayback(event: EventOf<'playback'>): void {
     this.playingInfo = event.playingInfo;
-    this.state = event.state;
-    if (event.state === 'playing') {
-      this.tick ??= this.clock.setInterval(() => this.updateProgress(), TICK_MS);
-      this.updateProgress();
-      return;
-    }
-    this.stopTick();
-    if (event.state === 'stopped') {
-      this.progress = 0;
-      this.elapsed = 0;
-      this.stoppedMark = true;
-    } else this.updateProgress();
+    this.followPlayerState(event.state);
   }
 
-  private onStagesChange(event: EventOf<'stagesChange'>): void {
+  protected onStagesChange(event: EventOf<'stagesChange'>): void {
     try {
       const handler = this.handler;
       const pack = event.pack ?? this.pack;
@@ -311,26 +237,8 @@ export class FullscreenPlayerModel {
     return { stage, image, imageMatrix: pagerItemMatrix(handler, pack, stage, image) };
   }
 
-  // ---------------------------------------------------------------- progress
-
   private resetProgress(): void {
-    this.progress = 0;
-    this.elapsed = 0;
+    this.clearProgress();
     this.stoppedMark = false;
-  }
-
-  private stopTick(): void {
-    if (this.tick === null) return;
-    this.clock.clearInterval(this.tick);
-    this.tick = null;
-  }
-
-  /** Elapsed time of what plays: for a story, across its audio files. */
-  updateProgress(): void {
-    const handler = this.handler;
-    let elapsed = handler?.playerCurrentTime ?? 0;
-    if (handler && this.story) elapsed += this.story.durations.slice(0, handler.currentStoryAudioIndex).reduce((sum, duration) => sum + duration, 0);
-    this.elapsed = elapsed;
-    this.progress = this.playingInfo ? (elapsed / (this.playingInfo.duration || 1)) * 100 : 0;
   }
 }

@@ -1,50 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHandlerTestHome, settle, type HandlerTestHome } from '../../engine/handlerTestSupport.ts';
+import { settle, type HandlerTestHome } from '../../engine/handlerTestSupport.ts';
 import type { LuniiPack } from '../../engine/index.ts';
 import type { Stage } from '../../engine/Pack.ts';
 import type { StoryHandler } from '../../engine/StoryHandler.ts';
 import { setBoolean } from '../../shell/settings.ts';
 import { SETTINGS_INVERSE_IMAGES } from '../../shell/constants.ts';
-import { FullscreenPlayerModel, pagerItemMatrix, pagerSide, seekTarget, type FullscreenPlayerView } from './fullscreenPlayerModel.svelte.ts';
+import { endAudio, recordingView, setUpPlayerTest, tearDownPlayerTest, type RecordingView } from '../playerTestSupport.ts';
+import { FullscreenPlayerModel, pagerItemMatrix, pagerSide, seekTarget } from './fullscreenPlayerModel.svelte.ts';
 
 let home: HandlerTestHome;
 let handler: StoryHandler;
-let view: FullscreenPlayerView & { closed: number; scrolls: [number, boolean][]; eInk: boolean };
+let view: RecordingView;
 let model: FullscreenPlayerModel;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  home = await createHandlerTestHome({ 'story-1.wav': 120000, 'story-2.wav': 60000 });
-  handler = home.createHandler();
-  view = {
-    closed: 0,
-    scrolls: [],
-    eInk: false,
-    close: () => void (view.closed += 1),
-    scrollPagerTo: (index, animated) => (view.scrolls.push([index, animated]), true),
-    isEInk: () => view.eInk,
-    showError: (error) => home.errors.push(error),
-  };
+  ({ home, handler } = await setUpPlayerTest({ 'story-1.wav': 120000, 'story-2.wav': 60000 }));
+  view = recordingView(home);
   model = new FullscreenPlayerModel(view);
 });
 
-afterEach(async () => {
-  model.destroy();
-  await handler.stop();
-  vi.useRealTimers();
-  await home.dispose();
-});
-
-async function endAudio(): Promise<void> {
-  home.platform.audio.finishCurrent();
-  await settle();
-}
+afterEach(() => tearDownPlayerTest({ home, handler }, model));
 
 /** Plays the pack up to its menu of options, whose prompt then ends. */
 async function toMenu(pack: LuniiPack): Promise<void> {
   await handler.playPack({ pack });
   await settle();
-  await endAudio(); // the "choose a story" question, which moves on by itself
+  await endAudio(home); // the "choose a story" question, which moves on by itself
 }
 
 function heardNames(): string[] {
@@ -104,7 +85,7 @@ describe('following the handler', () => {
     handler.pausePlayback();
     expect(model.playPauseGlyph).toBe('play');
     handler.resumePlayback();
-    await endAudio();
+    await endAudio(home);
     expect({ glyph: model.playPauseGlyph, progress: model.progress, elapsed: model.elapsed }).toEqual({ glyph: 'replay', progress: 0, elapsed: 0 });
   });
 
@@ -122,7 +103,7 @@ describe('following the handler', () => {
     expect({ story: model.story?.name, title: model.title, isPack: model.isPack, pagerItems: model.pagerItems }).toEqual({ story: 'The castle', title: 'The castle', isPack: false, pagerItems: [] });
     expect(model.currentPack?.id).toBe('lunii');
     // the story ends with nothing after it: the page closes
-    await endAudio();
+    await endAudio(home);
     expect(view.closed).toBe(1);
   });
 });
