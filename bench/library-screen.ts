@@ -1,9 +1,11 @@
 // The library screen on a library of 10,000 packs, in headless Chromium on a
-// real host: time from navigation to the first cards drawn, and the frames
-// while the whole list is scrolled (gaps between animation frames).
+// real host: time from navigation to the first cards drawn (the first launch
+// on a new browser profile, and the browser started again on it, as a user
+// opens Talvo again), and the frames while the whole list is scrolled (gaps
+// between animation frames).
 // Run: npx vite build && npx tsx bench/library-screen.ts
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -16,6 +18,8 @@ import { initSettings } from '../src/app/shell/settings.ts';
 import { createNodePlatform, optionsForHome } from '../src/platform/node/index.ts';
 
 const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
+/** Start-ups measured: each a first launch on a new profile, then a launch again on it. */
+const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const WORDS = ['fox', 'owl', 'bear', 'moon', 'star', 'river', 'dragon', 'garden', 'pirate', 'castle', 'forest', 'wolf'];
 
 /** A library file with the app's own tables, filled in one transaction. */
@@ -45,9 +49,14 @@ async function makeLibrary(home: string): Promise<void> {
 const home = mkdtempSync(join(tmpdir(), 'talvo-bench-screen-'));
 await makeLibrary(home);
 const host = await startHost({ home, config: { showFirstPresentation: false } });
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+/** A browser on its own profile folder, kept between launches as a user's browser keeps its caches. */
+const launchBrowser = (profile: string) =>
+  chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: ['--disable-gpu'], viewport: { width: 412, height: 860 } });
+
+/** Opens the library in a new browser on `profile`: ms from navigation to the first cards drawn. */
+async function openLibrary(profile: string) {
+  const browser = await launchBrowser(profile);
+  const page = browser.pages()[0] ?? (await browser.newPage());
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
       if (!document.querySelector('[data-testid="pack-card"]')) return;
@@ -59,8 +68,26 @@ try {
   await page.goto(host.url);
   await page.waitForFunction(() => (window as unknown as { firstCards?: number }).firstCards !== undefined, undefined, { timeout: 60_000 });
   const firstCards = await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards);
-  const appStart = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? 0);
+  // the rest of the list goes on loading: let it finish before the browser closes
+  await page.waitForTimeout(1500);
+  return { browser, page, firstCards };
+}
 
+const firstLaunches: number[] = [];
+const laterLaunches: number[] = [];
+for (let run = 0; run < STARTS; run++) {
+  const profile = mkdtempSync(join(tmpdir(), 'talvo-bench-profile-'));
+  const first = await openLibrary(profile);
+  firstLaunches.push(first.firstCards);
+  await first.browser.close();
+  const again = await openLibrary(profile);
+  laterLaunches.push(again.firstCards);
+  await again.browser.close();
+  rmSync(profile, { recursive: true, force: true });
+}
+const profile = mkdtempSync(join(tmpdir(), 'talvo-bench-profile-'));
+const { browser, page } = await openLibrary(profile);
+try {
   /** Scrolls by `step` pixels a frame (0: nine tenths of the view) until the end or `maxFrames`. */
   const scrollBy = (step: number, maxFrames: number) =>
     page.evaluate(async ({ step, maxFrames }) => {
@@ -89,10 +116,16 @@ try {
   const fling = await scrollBy(50, 600);
   const scroll = await scrollBy(0, Number.POSITIVE_INFINITY);
   console.log(`packs: ${PACKS}`);
-  console.log(`navigation to first cards drawn: ${firstCards.toFixed(0)} ms (page load event at ${appStart.toFixed(0)} ms)`);
+  const figures = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (${sorted[0].toFixed(0)}–${sorted.at(-1)!.toFixed(0)} ms over ${sorted.length})`;
+  };
+  console.log(`navigation to first cards drawn, first launch on a new browser profile: ${figures(firstLaunches)}`);
+  console.log(`navigation to first cards drawn, browser started again on that profile: ${figures(laterLaunches)}`);
   console.log(`fling (50 px a frame): ${fling.frames} frames, p50 ${fling.p50.toFixed(1)} ms, p95 ${fling.p95.toFixed(1)} ms, max ${fling.max.toFixed(1)} ms, ${fling.over50} frames over 50 ms`);
   console.log(`scroll of the whole list: ${scroll.frames} frames, p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, max ${scroll.max.toFixed(1)} ms, ${scroll.over50} frames over 50 ms; cards in the document at the end: ${scroll.rendered}`);
 } finally {
   await browser.close();
+  rmSync(profile, { recursive: true, force: true });
   await host.stop();
 }

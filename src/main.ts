@@ -18,13 +18,15 @@ declare global {
 const target = document.getElementById('app')!;
 
 async function boot(): Promise<void> {
+  // the app's code loads while the host connection opens
+  const remoteConfig = import('./app/remote/config.ts');
+  const app = import('./app/shell/startApp.ts');
   const platform = await createBrowserPlatform({
     createImportWorker: () => new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module', name: 'import' }),
   });
   window.talvoPlatform = platform;
-  const { applyRemoteConfig } = await import('./app/remote/config.ts');
-  applyRemoteConfig(platform.config);
-  const { startApp } = await import('./app/shell/startApp.ts');
+  (await remoteConfig).applyRemoteConfig(platform.config);
+  const { startApp } = await app;
   await startApp(platform, target);
   window.talvoRemote = await import('./app/remote/openRemoteCatalogue.ts');
 }

@@ -50,6 +50,15 @@ export class BaseRepository<M extends object> {
     this.model = options.model;
   }
 
+  /** The statements that create the repository's tables when they are missing. */
+  tableStatements(): SqlQuery[] {
+    return [];
+  }
+
+  async createTables(): Promise<void> {
+    await this.database.batch(this.tableStatements());
+  }
+
   async get(id: SqlValue): Promise<M> {
     const rows = await this.database.query(
       sql`SELECT * FROM ${identifier(this.table)} WHERE ${identifier(this.primaryKey)} = ${id}`,

@@ -130,14 +130,15 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
     this.rootDataFolder = await this.rootFolder();
     this.realDataFolderPath = getString(SETTINGS_DATA_FOLDER) || join(this.rootDataFolder, 'data');
     this.dataFolder = this.realDataFolderPath;
-    if (!this.dataFolder.startsWith(CONTENT_PREFIX)) {
-      // The library stays readable without it; the import reports a missing data folder.
-      await fs.mkdir(this.dataFolder).catch((error: unknown) => console.warn('Cannot create the data folder', error));
-    }
+    // The library stays readable without it; the import reports a missing data folder.
+    const dataFolderMade = this.dataFolder.startsWith(CONTENT_PREFIX)
+      ? undefined
+      : fs.mkdir(this.dataFolder).catch((error: unknown) => console.warn('Cannot create the data folder', error));
 
     const db = connection
       ? NSQLDatabase.wrap(sqlConnection, connection)
       : await NSQLDatabase.open(sqlConnection, join(this.rootDataFolder, DocumentsService.DB_NAME));
+    await dataFolderMade;
     this.db = db;
     this.ownsConnection = !connection;
     this.tagRepository = new TagRepository(db);
@@ -148,9 +149,7 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
       try {
         // Links are cleaned by the library itself (removePack, cleanGhostFolders), whatever the binding's default.
         await db.query(sql`PRAGMA foreign_keys = OFF`);
-        await this.packRepository.createTables();
-        await this.tagRepository.createTables();
-        await this.folderRepository.createTables();
+        await db.batch([this.packRepository, this.tagRepository, this.folderRepository].flatMap((repository) => repository.tableStatements()));
       } catch (error) {
         this.db = undefined;
         await db.disconnect().catch(() => {});

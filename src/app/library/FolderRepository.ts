@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from '../../platform/api.ts';
 import { BaseRepository } from './BaseRepository.ts';
 import type { NSQLDatabase } from './NSQLDatabase.ts';
 import { PackFolder } from './packModel.ts';
-import { sql } from './sqlQuery.ts';
+import { sql, type SqlQuery } from './sqlQuery.ts';
 
 const FOLDER_WITH_COUNT = sql`f.*, COALESCE(SUM(pf.count), 0) AS count`;
 // Links are counted per folder once, then joined: the link table has no index on
@@ -15,13 +15,15 @@ export class FolderRepository extends BaseRepository<PackFolder> {
     super({ database, table: 'Folder', primaryKey: 'id', model: PackFolder });
   }
 
-  async createTables(): Promise<void> {
-    await this.database.query(sql`
-      CREATE TABLE IF NOT EXISTS Folder (
-        id BIGINT PRIMARY KEY NOT NULL,
-        name TEXT NOT NULL,
-        color TEXT
-      )`);
+  override tableStatements(): SqlQuery[] {
+    return [
+      sql`
+        CREATE TABLE IF NOT EXISTS Folder (
+          id BIGINT PRIMARY KEY NOT NULL,
+          name TEXT NOT NULL,
+          color TEXT
+        )`,
+    ];
   }
 
   /** Every folder with its pack count; a folder without packs counts 0. */

@@ -96,6 +96,7 @@ describe('storage-full failures', () => {
       full.query(sql`INSERT INTO T (id) VALUES (${'x'})`),
       full.insertAndGet(sql`INSERT INTO T (id) VALUES (${'x'})`),
       full.migrate(new Map([['m', sql`ALTER TABLE T ADD COLUMN z TEXT`]])),
+      full.batch([sql`CREATE TABLE IF NOT EXISTS W (id TEXT)`]),
     ]) {
       const error = await attempt.catch((caught: unknown) => caught);
       expect(error).toBeInstanceOf(StorageFullError);

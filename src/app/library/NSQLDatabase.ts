@@ -67,6 +67,16 @@ export class NSQLDatabase {
     }
   }
 
+  /** Runs the statements in one transaction, in one trip to the database. */
+  async batch(queries: readonly SqlQuery[]): Promise<void> {
+    try {
+      const statements = queries.map((query) => this.compile(query)).map(({ text, values }) => ({ sql: text, params: values }));
+      await this.connection.batch(this.handle, statements);
+    } catch (error) {
+      this.wrapAndThrowError(error);
+    }
+  }
+
   /** Rows the statement returns (RETURNING), or one empty row when it returns none. */
   async insertAndGet(query: SqlQuery): Promise<SqlRow[]> {
     const rows = await this.query(query);

@@ -115,9 +115,9 @@ export class PackRepository extends BaseRepository<Pack> {
     super({ database, table: 'Pack', primaryKey: 'id', model: LuniiPack });
   }
 
-  async createTables(): Promise<void> {
-    await Promise.all([
-      this.database.query(sql`
+  override tableStatements(): SqlQuery[] {
+    return [
+      sql`
         CREATE TABLE IF NOT EXISTS Pack (
           id TEXT PRIMARY KEY NOT NULL,
           importedDate BIGINT ${raw(DATE_DEFAULT)},
@@ -135,10 +135,10 @@ export class PackRepository extends BaseRepository<Pack> {
           age INT,
           compressed INT,
           version INT
-        )`),
-      this.database.query(linkTable('PacksTags', 'tag_id', 'Tag')),
-      this.database.query(linkTable('PacksFolders', 'folder_id', 'Folder')),
-    ]);
+        )`,
+      linkTable('PacksTags', 'tag_id', 'Tag'),
+      linkTable('PacksFolders', 'folder_id', 'Folder'),
+    ];
   }
 
   async createPack(data: NewPackData): Promise<Pack> {

@@ -31,6 +31,7 @@ import {
   type ResolvedTheme,
   type ThemeColors,
 } from './themeColors.ts';
+import { themeColorsFor } from './themeColorsMemo.ts';
 
 export type Theme = 'auto' | 'light' | 'dark' | 'black';
 export const THEMES: readonly Theme[] = ['auto', 'light', 'dark', 'black'];
@@ -129,7 +130,7 @@ function applyTheme(value: Theme): void {
 /** Recomputes the theme colours and publishes them (store, CSS variables, `colorsChange`). */
 export function updateThemeColors(resolved: ResolvedTheme = getRealTheme()): void {
   try {
-    const colors = computeThemeColors({ theme: resolved, colorTheme, accentColor: env?.accentColor() });
+    const colors = themeColorsFor({ theme: resolved, colorTheme, accentColor: env?.accentColor() });
     const root = env?.root;
     if (root) {
       for (const name of THEME_COLOR_NAMES) root.style.setProperty(`--${name}`, colors[name]);

@@ -102,8 +102,11 @@ export class PacksListModel {
     this.restChanges = undefined;
     let first: Pack[] = [];
     try {
-      first = await this.readPacks({ limit: FIRST_PAGE_SIZE });
-      const folders = filter || this.folder ? [] : await this.documents.folderRepository.findFolders();
+      let folders: PackFolder[];
+      [first, folders] = await Promise.all([
+        this.readPacks({ limit: FIRST_PAGE_SIZE }),
+        filter || this.folder ? [] : this.documents.folderRepository.findFolders(),
+      ]);
       this.folderTiles = folders.filter((folder) => (folder.count ?? 0) > 0).map((folder) => new FolderTile(folder));
       const cards = first.map(packItem);
       this.items = this.folderTiles.length > 0 ? [{ type: 'folders', selected: false }, ...cards] : cards;
