@@ -4,50 +4,27 @@
 // opens Talvo again), and the frames while the whole list is scrolled (gaps
 // between animation frames).
 // Run: npx vite build && npx tsx bench/library-screen.ts
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { makePng } from '../scripts/fixtures/index.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startHost } from '../e2e/support/host.ts';
-import { setDocumentsService } from '../src/app/engine/index.ts';
-import { DocumentsService } from '../src/app/library/DocumentsService.ts';
-import { initSettings } from '../src/app/shell/settings.ts';
-import { createNodePlatform, optionsForHome } from '../src/platform/node/index.ts';
+import { writeLibraryRows } from '../e2e/support/writeLibraryRows.ts';
 
 const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
 /** Start-ups measured: each a first launch on a new profile, then a launch again on it. */
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const WORDS = ['fox', 'owl', 'bear', 'moon', 'star', 'river', 'dragon', 'garden', 'pirate', 'castle', 'forest', 'wolf'];
 
-/** A library file with the app's own tables, filled in one transaction. */
-async function makeLibrary(home: string): Promise<void> {
-  const platform = createNodePlatform(optionsForHome(home));
-  initSettings(platform.settings);
-  const service = new DocumentsService(platform);
-  setDocumentsService(service);
-  await service.start();
-  const thumbnailDir = join(service.dataFolder, 'shared');
-  mkdirSync(thumbnailDir, { recursive: true });
-  writeFileSync(join(thumbnailDir, 'thumbnail.png'), await makePng(600, 600, [200, 120, 40]));
-  service.stop();
-  await platform.settings.flush();
-  await platform.close();
-  const db = new Database(join(home, 'db.sqlite'));
-  const insert = db.prepare('INSERT INTO Pack (id, title, description, thumbnail, size, age, format) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < PACKS; i++) {
-      const name = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`;
-      insert.run(String(1_600_000_000_000 + i), `The ${name}`, `A story of a ${name} &amp; friends, told at bedtime.`, '../shared/thumbnail.png', 1_000_000 + i * 37, 3 + (i % 6), 'lunii');
-    }
-  })();
-  db.close();
-}
-
 const home = mkdtempSync(join(tmpdir(), 'talvo-bench-screen-'));
-await makeLibrary(home);
+await writeLibraryRows(
+  home,
+  Array.from({ length: PACKS }, (_, i) => {
+    const name = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`;
+    return { title: `The ${name}`, description: `A story of a ${name} &amp; friends, told at bedtime.` };
+  }),
+);
 const host = await startHost({ home, config: { showFirstPresentation: false } });
 /** A browser on its own profile folder, kept between launches as a user's browser keeps its caches. */
 const launchBrowser = (profile: string) =>

@@ -2,10 +2,12 @@
 // from generated folders and zips, cards and tiles, selection, deletion,
 // moves, search, the view styles, podcast mode and the bar player.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLuniiPack, zipFolder, type FixtureStory } from '../scripts/fixtures/index.ts';
 import { startHost, type StartedHost } from './support/host.ts';
+import { writeLibraryRowsInChild } from './support/libraryRows.ts';
 
 let host: StartedHost | undefined;
 
@@ -347,4 +349,37 @@ test('zip files dropped on a folder page are imported into that folder; other fi
   await page.goBack();
   await expect(tile(page, 'Shelf')).toHaveAttribute('aria-label', 'Shelf, 2 packs');
   await expect(card(page, 'Dropped pack')).toBeHidden();
+});
+
+test('cards handed to other packs as the list scrolls show their own pack: drawing, selection and focus', async ({ page }) => {
+  const home = mkdtempSync(join(tmpdir(), 'talvo-e2e-rows-'));
+  const titles = Array.from({ length: 30 }, (_, index) => `Shelf ${String(index).padStart(2, '0')}`);
+  writeLibraryRowsInChild(home, titles.map((title) => ({ title, description: `The ${title.toLowerCase()} story` })));
+  host = await startHost({ home, config: { showFirstPresentation: false } });
+  await page.goto(host.url);
+  const list = page.locator('.packs-collection');
+  const cards = page.getByTestId('pack-card');
+  const firstTitle = titles[0];
+  await expect(card(page, firstTitle)).toBeVisible();
+  const drawing = (target: Locator) => target.locator(':scope > canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+  // its drawing once it is done (the icon font arrives late and redraws)
+  await page.evaluate(() => document.fonts.ready);
+  const firstDrawing = await drawing(card(page, firstTitle));
+  await longPress(card(page, firstTitle));
+  await expect(page.getByTestId('selection-bar')).toContainText('1 selected');
+  await card(page, firstTitle).focus();
+
+  await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  const last = card(page, titles[29]);
+  await expect(last).toBeVisible();
+  // every card down there is another pack's, unselected, and none keeps the focus of the first
+  await expect(page.locator('[data-testid="pack-card"][aria-pressed="true"]')).toHaveCount(0);
+  expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="pack-card"]')?.getAttribute('aria-label') ?? null)).toBeNull();
+  expect(await drawing(last)).not.toBe(firstDrawing);
+  expect(await cards.count()).toBeLessThan(20);
+
+  await list.evaluate((element) => (element.scrollTop = 0));
+  await expect(card(page, firstTitle)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('[data-testid="pack-card"][aria-pressed="true"]')).toHaveCount(1);
+  await expect.poll(() => drawing(card(page, firstTitle))).toBe(firstDrawing);
 });
