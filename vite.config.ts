@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { licenses } from './scripts/licenses.mjs';
+import { preloadStartup } from './scripts/preloadStartup.mjs';
 
 export default defineConfig({
-  plugins: [svelte(), licenses()],
+  plugins: [svelte(), licenses(), preloadStartup()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
