@@ -3,7 +3,7 @@
 // on a new browser profile, and the browser started again on it, as a user
 // opens Talvo again), and the frames while the whole list is scrolled (gaps
 // between animation frames).
-// Run: npx vite build && npx tsx bench/library-screen.ts
+// Run: npx vite build && npx tsx bench/library-screen.ts (BENCH_PACKS, BENCH_STARTS, BENCH_VIEW_STYLE)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import { startHost } from '../e2e/support/host.ts';
 import { writeLibraryRows } from '../e2e/support/writeLibraryRows.ts';
 
 const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
+/** The library's view style: expanded (the default), condensed or card. */
+const VIEW_STYLE = process.env.BENCH_VIEW_STYLE ?? 'expanded';
 /** Start-ups measured: each a first launch on a new profile, then a launch again on it. */
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const WORDS = ['fox', 'owl', 'bear', 'moon', 'star', 'river', 'dragon', 'garden', 'pirate', 'castle', 'forest', 'wolf'];
@@ -25,7 +27,7 @@ await writeLibraryRows(
     return { title: `The ${name}`, description: `A story of a ${name} &amp; friends, told at bedtime.` };
   }),
 );
-const host = await startHost({ home, config: { showFirstPresentation: false } });
+const host = await startHost({ home, config: { showFirstPresentation: false, packs_list_view_style: VIEW_STYLE } });
 /** A browser on its own profile folder, kept between launches as a user's browser keeps its caches. */
 const launchBrowser = (profile: string) =>
   chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: ['--disable-gpu'], viewport: { width: 412, height: 860 } });
@@ -92,7 +94,7 @@ try {
   // a finger's fling first (about 3,000 px a second), then the whole list as fast as frames come
   const fling = await scrollBy(50, 600);
   const scroll = await scrollBy(0, Number.POSITIVE_INFINITY);
-  console.log(`packs: ${PACKS}`);
+  console.log(`packs: ${PACKS}, view style: ${VIEW_STYLE}`);
   const figures = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     return `median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (${sorted[0].toFixed(0)}–${sorted.at(-1)!.toFixed(0)} ms over ${sorted.length})`;
