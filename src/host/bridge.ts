@@ -15,6 +15,7 @@ import {
 } from '../platform/bridge/protocol.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
 import { toPlatformError } from '../platform/node/errors.ts';
+import { assertConfinedSqlCall } from '../platform/node/sqlGuard.ts';
 import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
 
@@ -141,6 +142,7 @@ export class Bridge {
       return handle;
     }
     const handle = this.handles.check(session, params[0]);
+    assertConfinedSqlCall(name, params);
     if (name === 'close') this.handles.forget(handle);
     return sql[name].apply(sql, params);
   }

@@ -146,3 +146,41 @@ describe('confinement of /media', () => {
     expect(statuses).toEqual(statuses.map(() => 403));
   });
 });
+
+describe('SQL over the bridge', () => {
+  it('refuses statements that reach other files, however they are written, and runs the rest', async () => {
+    const db = await page.call<string>('sql.open', [join(data, 'db.sqlite')]);
+    await page.call('sql.exec', [db, "CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('attach database ''x'' as y; vacuum into ''z''')"]);
+    const other = join(outside, 'other.sqlite');
+    const attempts: [string, string, unknown[]][] = [
+      ['attach', 'sql.exec', [db, `ATTACH DATABASE '${other}' AS o`]],
+      ['attach in any case', 'sql.exec', [db, `aTtAcH '${other}' aS o`]],
+      ['attach behind a comment', 'sql.exec', [db, `/* just a comment */ ATTACH/**/'${other}' AS o`]],
+      ['attach after a line comment', 'sql.exec', [db, `-- select\nATTACH '${other}' AS o`]],
+      ['attach after a string holding a ;', 'sql.exec', [db, `SELECT 'a;b'; ATTACH '${other}' AS o`]],
+      ['attach after an escaped quote', 'sql.exec', [db, `SELECT 'it''s'; ATTACH '${other}' AS o`]],
+      ['attach after a bracketed name', 'sql.exec', [db, `SELECT 1 AS [x]; ATTACH '${other}' AS o`]],
+      ['attach by query', 'sql.query', [db, `ATTACH '${other}' AS o`]],
+      ['attach by run', 'sql.run', [db, `ATTACH '${other}' AS o`]],
+      ['attach in a batch', 'sql.batch', [db, [{ sql: 'SELECT 1' }, { sql: `ATTACH '${other}' AS o` }]]],
+      ['attach through a uri', 'sql.exec', [db, `ATTACH 'file:${other}?mode=rwc' AS o`]],
+      ['detach', 'sql.exec', [db, 'DETACH main']],
+      ['vacuum into', 'sql.exec', [db, `VACUUM INTO '${other}'`]],
+      ['vacuum into after other statements', 'sql.exec', [db, `SELECT 1;\n  vacuum   main\n into '${other}'`]],
+      ['extension', 'sql.query', [db, `SELECT load_extension('${join(outside, 'lib.so')}')`]],
+      ['temporary folder', 'sql.exec', [db, `PRAGMA temp_store_directory = '${outside}'`]],
+    ];
+    const escaped: string[] = [];
+    for (const [name, method, params] of attempts) {
+      const outcome = await page.call(method, params).then(
+        () => 'ran',
+        (error: unknown) => (isPlatformError(error, 'forbidden') ? 'refused' : `failed: ${String(error)}`),
+      );
+      if (outcome !== 'refused' || existsSync(other)) escaped.push(`${name}: ${outcome}`);
+    }
+    expect(escaped).toEqual([]);
+    expect(await page.call('sql.query', [db, 'SELECT v FROM t'])).toEqual([{ v: "attach database 'x' as y; vacuum into 'z'" }]);
+    await page.call('sql.exec', [db, 'VACUUM']);
+    expect(await page.call('sql.query', [db, 'PRAGMA database_list'])).toEqual([{ seq: 0, name: 'main', file: join(data, 'db.sqlite') }]);
+  });
+});
