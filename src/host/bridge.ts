@@ -16,6 +16,7 @@ import {
 import type { NodePlatform } from '../platform/node/index.ts';
 import { toPlatformError } from '../platform/node/errors.ts';
 import type { HeldLock } from '../platform/node/folderLocks.ts';
+import { assertConfinedSqlCall } from '../platform/node/sqlGuard.ts';
 import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
 
@@ -149,6 +150,7 @@ export class Bridge {
       return handle;
     }
     const handle = this.handles.check(session, params[0]);
+    assertConfinedSqlCall(name, params);
     if (name === 'close') this.handles.forget(handle);
     return sql[name].apply(sql, params);
   }

@@ -123,7 +123,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     zip: new NodeZip(check),
     imageColors: new NodeImageColors(check),
     audioMetadata,
-    http: new NodeHttp({ cacheFolder: join(options.cache, 'http'), checkPath: check }),
+    http: new NodeHttp({ cacheFolder: join(options.cache, 'http'), checkPath: (path) => roots.checkEntry(path) }),
     settings,
     worker: new UnavailableWorkerFactory(),
     folderLocks: new FolderLockFiles(check, clock),
