@@ -18,6 +18,7 @@ import { toPlatformError } from '../platform/node/errors.ts';
 import { assertConfinedSqlCall } from '../platform/node/sqlGuard.ts';
 import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
+import type { WebViewProxy } from './webview/proxy.ts';
 
 interface Session extends SessionInfo {
   socket: WebSocket;
@@ -63,8 +64,12 @@ export class Bridge {
     this.folders = new HostFolders(platform.fs.knownFolders().home, (path) => platform.grantFolder(path));
   }
 
-  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>): void {
+  /** The web views' proxy, told over the bridge which sites the app opens in each view. */
+  private webViews: Pick<WebViewProxy, 'open' | 'allow'> | null = null;
+
+  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>, webViews?: Pick<WebViewProxy, 'open' | 'allow'>): void {
     this.boot = boot;
+    this.webViews = webViews ?? null;
   }
 
   /** Whether a worker may join this page session. */
@@ -127,7 +132,11 @@ export class Bridge {
     if (request.progress) params.push((progress: unknown) => this.push(session, { event: 'progress', data: { id: request.id, progress } }));
     if (service === 'settings') return this.settingsCall(session, name, params);
     if (service === 'sql') return this.sqlCall(session, name, params);
-    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders'>]) as unknown as Record<
+    if (service === 'webViews') {
+      if (!this.webViews) throw new PlatformError('unsupported', 'No web views here');
+      return name === 'open' ? this.webViews.open(String(params[0])) : this.webViews.allow(String(params[0]), String(params[1]));
+    }
+    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders' | 'webViews'>]) as unknown as Record<
       string,
       Method
     >;
