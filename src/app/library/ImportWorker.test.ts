@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -196,6 +196,29 @@ describe('scan of the data folder', () => {
     expect((await packs()).map((pack) => pack.title)).toEqual(['Mine']);
     expect(await entries(userFolder)).toEqual(['a pack', 'backup.zip', 'letter.txt', 'photos']);
     expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: userFolder });
+  });
+
+  it('on a first start with the data folder linked to a folder of the user, loses no file', async () => {
+    documents.stop();
+    await rm(dataFolder, { recursive: true });
+    const photos = join(home, 'Pictures');
+    await makeLuniiPack(join(photos, 'a pack'), { title: 'Mine' });
+    await writeFile(join(photos, 'beach.jpg'), 'jpeg');
+    await writeFile(join(photos, 'notes.txt'), 'notes');
+    await writeFile(join(photos, 'song.mp3'), 'mp3');
+    await mkdir(join(photos, 'holidays'));
+    await writeFile(join(photos, 'holidays', 'sea.jpg'), 'jpeg');
+    await symlink(photos, dataFolder);
+    const before = await readdir(photos, { recursive: true });
+    documents = new DocumentsService(platform);
+    setDocumentsService(documents);
+    await documents.start();
+
+    const run = await scan();
+
+    expect((await packs()).map((pack) => pack.title)).toEqual(['Mine']);
+    expect((await readdir(photos, { recursive: true })).sort()).toEqual(before.sort());
+    expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: dataFolder });
   });
 
   describe('after an import cut short (the page closed)', () => {

@@ -268,11 +268,16 @@ export class ImportWorker {
     return prepareAndImportUncompressedPack(this.platform, this.service(), options);
   }
 
-  /** Whether the scan may remove what is not a pack: only in a folder Talvo made its own. */
+  /**
+   * Whether the scan may remove what is not a pack: only in a folder Talvo made
+   * its own. The default folder is taken only while it is still empty, as
+   * Talvo created it: one holding files already (a link to the user's own
+   * folder, say) is never marked.
+   */
   private async mayRemoveIn(dataFolder: string): Promise<boolean> {
     const { fs } = this.platform;
     if (await isMarkedDataFolder(fs, dataFolder)) return true;
-    if (dataFolder !== join(this.service().rootDataFolder, 'data')) return false;
+    if (dataFolder !== join(this.service().rootDataFolder, 'data') || (await fs.list(dataFolder)).length > 0) return false;
     await markDataFolder(fs, dataFolder);
     return true;
   }
