@@ -235,13 +235,18 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   // ---------------------------------------------------------------- moves through the graph
 
   async onStageOk({ autoPlay = true, seek, forcedIndex }: OkMoveOptions = {}): Promise<void> {
+    if (await this.moveOk(forcedIndex)) this.startStageRun(autoPlay, seek);
+  }
+
+  /** Follows the selected stage's OK transition; false when playback ended or there was none. */
+  private async moveOk(forcedIndex?: number): Promise<boolean> {
     const pack = this.playingPack;
-    if (!this.isPlaying || !pack) return;
+    if (!this.isPlaying || !pack) return false;
     const stage = this.currentStageSelected;
     this.oldStageUuid = stage?.uuid;
     if (!pack.hasOkTransition(stage)) {
       await this.stopPlaying({ updatePlaylist: true });
-      return;
+      return false;
     }
     const stages = pack.mapOfStagesForOption(pack.nextStageFrom(stage) ?? []);
     this.currentStages = stages;
@@ -249,7 +254,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const selected = this.currentStageSelected;
     if (pack.isMissingHome(selected)) pack.buildMissingHome(selected);
     this.notifyStageChange(true);
-    this.startStageRun(autoPlay, seek);
+    return true;
   }
 
   /**
@@ -298,27 +303,41 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.runStage(autoPlay, seek).catch((error: unknown) => this.environment.showError(error));
   }
 
-  /** Plays the selected stage's audio, then moves on by itself when the stage asks for it. */
+  /**
+   * Plays the selected stage's audio, then moves on by itself while the stage
+   * asks for it. Stages without audio are passed in this loop, so a long
+   * chain of them costs no stack; coming back to one of them before any audio
+   * played means the pack goes round without end, and playback stops.
+   */
   async runStage(autoPlay = true, seek?: number): Promise<void> {
     const pack = this.playingPack;
     if (!pack) return;
-    this.requestSave();
-    const stage = this.currentStageSelected;
+    const passedSilently = new Set<Stage>();
     try {
-      if (!stage) throw new Error(this.environment.text('pack_unsupported'));
-      const audio = pack.getAudio(stage.audio);
-      if (audio) {
-        const playing = this.playAudio(audioSourceOf(audio), { autoPlay, seek });
-        this.playerStage = stage;
-        const outcome = await playing;
-        if (outcome === 'interrupted') return;
-        if (pack.stageIsStory(stage) && this.appExited) {
-          await this.stopPlaying();
-          return;
+      for (let first = true; ; first = false) {
+        this.requestSave();
+        const stage = this.currentStageSelected;
+        if (!stage) throw new Error(this.environment.text('pack_unsupported'));
+        const audio = pack.getAudio(stage.audio);
+        if (audio) {
+          passedSilently.clear();
+          const playing = this.playAudio(audioSourceOf(audio), first ? { autoPlay, seek } : {});
+          this.playerStage = stage;
+          const outcome = await playing;
+          if (outcome === 'interrupted') return;
+          if (pack.stageIsStory(stage) && this.appExited) {
+            await this.stopPlaying();
+            return;
+          }
         }
+        if (stage !== this.currentStageSelected || pack !== this.playingPack) return;
+        if (this.currentStages.length !== 1 && !pack.isAutoPlay(stage)) return;
+        if (!audio) {
+          if (passedSilently.has(stage)) throw new Error(this.environment.text('pack_silent_cycle', this.getStageName(pack, stage) ?? stage.uuid));
+          passedSilently.add(stage);
+        }
+        if (!(await this.moveOk())) return;
       }
-      if (stage !== this.currentStageSelected || pack !== this.playingPack) return;
-      if (this.currentStages.length === 1 || pack.isAutoPlay(stage)) await this.onStageOk();
     } catch (error) {
       await this.stopPlaying();
       throw error;
