@@ -101,7 +101,9 @@ describe('starting a pack', () => {
 
   it.each([
     [0, 'option-1'],
+    [0.3, 'option-1'],
     [0.5, 'option-2'],
+    [0.7, 'option-3'],
     [0.99, 'option-3'],
   ])('an OK index of -1 picks a random stage (random %s gives %s)', async (random, expected) => {
     const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
@@ -244,6 +246,28 @@ describe('moving the selection', () => {
     await settle();
     expect(selected()).toBe('option-3');
     expect(handler.oldStageUuid).toBe('option-3');
+  });
+
+  it.each([
+    ['Home', 'homeTransition', () => handler.handleAction('home')],
+    ['OK', 'okTransition', () => endAudio()],
+  ] as const)('%s with an index past the end of its choice selects the first stage and plays on', async (_move, transition, move) => {
+    const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
+    await editJson(join(home.data, 'lunii', 'story.json'), (json) => {
+      for (const stage of json.stageNodes) if (stage.type === 'story') stage[transition].optionIndex = 3;
+    });
+    await handler.playPack({ pack });
+    await settle();
+    await endAudio();
+    handler.setSelectedStage(2);
+    await handler.handleAction('ok');
+    await settle();
+    expect(selected()).toBe('story-3');
+    await move();
+    await settle();
+    expect(selected()).toBe('option-1');
+    expect(home.errors).toEqual([]);
+    expect(handler.isPlaying).toBe(true);
   });
 });
 

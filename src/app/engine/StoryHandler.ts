@@ -22,6 +22,7 @@ import { Playlist } from './Playlist.ts';
 import { restoreSavedPlayback } from './restore.ts';
 import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry } from './savedState.ts';
 import type { Story } from './Story.ts';
+import { uniformIndex } from './uniformPick.ts';
 import { fadeOut } from './volumeFade.ts';
 
 /** Longer audio than this counts as a story. */
@@ -79,13 +80,14 @@ export interface OkMoveOptions {
 /** How an audio's play request ended: heard to its end, or cut by a newer audio or a stop. */
 type AudioOutcome = 'ended' | 'interrupted';
 
-function randomIndex(count: number): number {
-  return Math.round(Math.random() * (count - 1));
-}
-
-/** OK and Home preselection: the index when 0 or more, a random stage when negative. */
-function preselection(index: number, count: number): number {
-  return index >= 0 ? index : randomIndex(count);
+/**
+ * OK and Home preselection in a choice of `count` stages: a negative index
+ * asks for a random stage; an absent one, or one past the end (a pack edited
+ * by hand), selects the first, so a playable pack never lands on an empty slot.
+ */
+function preselection(index: number | undefined, count: number): number {
+  if (index === undefined || index >= count) return 0;
+  return index >= 0 ? index : uniformIndex(count);
 }
 
 export class StoryHandler extends Handler<StoryHandlerEvent> {
@@ -250,19 +252,15 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     }
     const stages = pack.mapOfStagesForOption(pack.nextStageFrom(stage) ?? []);
     this.currentStages = stages;
-    this.selectedStageIndex = this.okSelection(stages.length, pack.okTransitionIndex(stage) ?? 0, forcedIndex);
+    this.selectedStageIndex = this.okSelection(stages.length, pack.okTransitionIndex(stage), forcedIndex);
     const selected = this.currentStageSelected;
     if (pack.isMissingHome(selected)) pack.buildMissingHome(selected);
     this.notifyStageChange(true);
     return true;
   }
 
-  /**
-   * A forced index wins when it names a stage of the choice; a negative one
-   * asks for a random stage, and one past the end (a stale saved index, a pack
-   * edited since) is ignored, so a playable pack never lands on an empty slot.
-   */
-  private okSelection(count: number, okIndex: number, forcedIndex: number | undefined): number {
+  /** A forced index wins when it names a stage of the choice; one past the end (a stale saved index) is ignored. */
+  private okSelection(count: number, okIndex: number | undefined, forcedIndex: number | undefined): number {
     if (forcedIndex !== undefined && forcedIndex < count) return preselection(forcedIndex, count);
     return preselection(okIndex, count);
   }
@@ -275,7 +273,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const stages = pack.mapOfStagesForOption(pack.homeStageFrom(stage) ?? []);
     const homeIndex = pack.homeTransitionIndex(stage);
     this.currentStages = stages;
-    this.selectedStageIndex = homeIndex === undefined ? 0 : preselection(homeIndex, stages.length);
+    this.selectedStageIndex = preselection(homeIndex, stages.length);
     this.notifyStageChange(true);
     this.startStageRun(true);
   }
