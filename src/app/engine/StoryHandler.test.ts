@@ -466,6 +466,20 @@ describe('playing information and image settings', () => {
     });
   });
 
+  it('never leaves a generic stage name empty: the choosing stage’s name, else the pack title', async () => {
+    await startLunii({ title: 'Tales', stories: [{ name: 'Story node', optionName: 'The fox' }, { name: 'Story node', optionName: 'Stage node' }] });
+    await endAudio(); // the menu question
+    handler.setSelectedStage(1);
+    await settle();
+    expect([handler.currentPlayingInfo?.name, handler.getStageName(handler.playingPack, handler.currentStageSelected)]).toEqual(['Tales', 'Tales']);
+    handler.setSelectedStage(0);
+    await settle();
+    await handler.onStageOk();
+    await settle();
+    expect(handler.currentStageSelected?.uuid).toBe('story-1');
+    expect([handler.currentPlayingInfo?.name, handler.getStageName(handler.playingPack, handler.currentStageSelected)]).toEqual(['The fox', 'The fox']);
+  });
+
   it('follows the inverse image settings as they change', async () => {
     await handler.start();
     expect(handler.imageColorMatrix).toBeNull();

@@ -558,9 +558,14 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     return pack?.getCurrentStageImage(stage, this.currentStageSelected, this.currentStageImage);
   }
 
+  /**
+   * The name a stage shows; one with a generic name (or none) falls back as
+   * the story list does: the choosing stage's name, the pack title, "Story N".
+   */
   getStageName(pack: Pack | undefined, stage: Stage | undefined): string | undefined {
     if (!pack || !stage) return undefined;
-    return pack.stageIsStory(stage) ? pack.getStoryName(stage) : pack.cleanupStageName(stage);
+    const own = pack.stageIsStory(stage) ? pack.getStoryName(stage) : pack.cleanupStageName(stage);
+    return own || pack.getStoryName(stage) || pack.title || `${this.environment.text('story')} ${Math.max(0, this.currentStages.indexOf(stage)) + 1}`;
   }
 
   getStoryName(pack: Pack | undefined, stage: Stage | undefined): string | undefined {
@@ -601,11 +606,11 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (stage && (duration > STORY_MIN_DURATION_MS || pack.stageIsStory(stage))) {
       info.isStory = true;
       info.inverseImageColors &&= !podcast || stage.episode == null;
-      info.name = this.getStoryName(pack, stage) || title;
+      info.name = this.getStageName(pack, stage);
       if (info.name !== title) info.description = info.name;
     } else if (pack.isMenuStage(stage)) {
       info.description = title;
-      info.name = pack.cleanupStageName(stage);
+      info.name = this.getStageName(pack, stage);
       info.inverseImageColors &&= !podcast || pack.nextStageFrom(stage)[0]?.episode == null;
     }
     return info;
