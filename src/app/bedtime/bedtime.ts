@@ -49,6 +49,7 @@ let stopRunning: (() => void) | undefined;
 /** Starts bedtime for the app (a second start replaces the first); the returned function stops it. */
 export function startBedtime(options: BedtimeOptions): () => void {
   stopRunning?.();
+  initChildLock();
   let current: ReturnType<typeof createBedtimeServices> | undefined;
   let handlerStops: (() => void)[] = [];
   const release = () => {
@@ -60,7 +61,6 @@ export function startBedtime(options: BedtimeOptions): () => void {
   };
   const stops = [
     applyVolumeLimits(options.audioManager),
-    initChildLock(),
     onSetup((handler) => {
       release();
       current = createBedtimeServices(handler, options);

@@ -15,9 +15,13 @@ const lockedStore = writable(false);
 export const childLocked: Readable<boolean> = lockedStore;
 let locked = false;
 
-/** Reads the kept state and starts refusing back presses while locked; the returned function stops that. */
-export function initChildLock(): () => void {
+/** Reads the kept state. */
+export function initChildLock(): void {
   setLocked(getBoolean(BEDTIME_CHILD_LOCK, false));
+}
+
+/** While the locked player is shown, back presses (the back button, Escape) do nothing; the returned function stops that. */
+export function refuseBackWhileLocked(): () => void {
   return backStack.onBackPress((event) => {
     if (locked) event.cancel = true;
   });

@@ -7,7 +7,7 @@ import { PLAYING_NOTIFICATION_ID } from '../service/playerNotification.ts';
 import { useStartedService } from '../service/serviceTestSupport.ts';
 import { BEDTIME_MAX_VOLUME, BEDTIME_START_VOLUME } from '../shell/bedtimeSettings.ts';
 import { setNumber } from '../shell/settings.ts';
-import { HoldPress, initChildLock, isChildLocked, setChildLock, UNLOCK_HOLD_MS } from './childLock.ts';
+import { HoldPress, initChildLock, isChildLocked, refuseBackWhileLocked, setChildLock, UNLOCK_HOLD_MS } from './childLock.ts';
 import { applyVolumeLimits } from './volumeLimits.ts';
 
 const service = useStartedService();
@@ -56,11 +56,11 @@ describe('volume limits', () => {
 });
 
 describe('child lock', () => {
-  let stopLock = () => {};
-  beforeEach(() => (stopLock = initChildLock()));
+  let stopGuard = () => {};
+  beforeEach(() => (stopGuard = refuseBackWhileLocked()));
   afterEach(() => {
     setChildLock(false);
-    stopLock();
+    stopGuard();
   });
 
   it('lets only pause and resume through: tray buttons, volume keys and back presses do nothing', async () => {
@@ -96,8 +96,7 @@ describe('child lock', () => {
 
   it('is kept in the settings, and unlocks only after a full hold of the button', () => {
     setChildLock(true);
-    stopLock();
-    stopLock = initChildLock();
+    initChildLock();
     expect(isChildLocked()).toBe(true);
 
     const hold = new HoldPress(service.home.platform.clock, UNLOCK_HOLD_MS, () => setChildLock(false));

@@ -75,7 +75,12 @@ export function platformKeyDefault(event: KeyEventInfo): boolean {
   return false;
 }
 
+/** Keys the platform acts on by itself: a locked player takes them so they do nothing. */
+function isSystemKey(keyCode: number): boolean {
+  return keyCode === KEYCODE_VOLUME_UP || keyCode === KEYCODE_VOLUME_DOWN || MEDIA_KEY_CODES.includes(keyCode);
+}
+
 /** The main window's key handling: the child lock first, Talvo's rules next, then the platform's. */
 export function listenToKeys(keys: Keys): () => void {
-  return keys.onKey((event) => !lockAllowsKey(event.keyCode) || handleKey(event) || platformKeyDefault(event));
+  return keys.onKey((event) => (lockAllowsKey(event.keyCode) ? handleKey(event) || platformKeyDefault(event) : isSystemKey(event.keyCode)));
 }
