@@ -81,8 +81,8 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
       id,
       compressed: compressed ? 1 : 0,
       importedDate: this.now(),
+      // no cover named: none is requested (a default name would be asked of every coverless pack)
       ...data,
-      thumbnail: data.thumbnail || 'thumbnail.png',
       ...(folderId !== undefined ? { folders: [folderId] } : {}),
     });
   }

@@ -7,6 +7,7 @@ import { NodeAudioMetadata } from './audioMetadata.ts';
 import { DrivenKeys, RecordingFileSaver, ScriptedFilePicker, ScriptedFolderPicker, UnavailableWorkerFactory } from './drivers.ts';
 import { NodeHttp } from './http.ts';
 import { NodeFileSystem } from './fileSystem.ts';
+import { FolderLockFiles } from './folderLocks.ts';
 import { NodeImageColors } from './imageColors.ts';
 import { RecordingMediaSession, RecordingNotifications } from './recorders.ts';
 import { FolderGrants } from './grants.ts';
@@ -66,6 +67,7 @@ export interface NodePlatform extends Platform {
   readonly fs: NodeFileSystem;
   readonly sql: NodeSqlConnection;
   readonly settings: FileSettingsStorage;
+  readonly folderLocks: FolderLockFiles;
   readonly audio: FakeAudioOutput;
   readonly keys: DrivenKeys;
   readonly mediaSession: RecordingMediaSession;
@@ -138,6 +140,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     http: new NodeHttp({ cacheFolder: join(options.cache, 'http'), checkPath: (path) => roots.checkEntry(path) }),
     settings,
     worker: new UnavailableWorkerFactory(),
+    folderLocks: new FolderLockFiles(check, clock),
     locale: fixedLocale(),
     media: fileMediaUrls,
     mediaSession: new RecordingMediaSession(),
