@@ -3,6 +3,7 @@
 // they do not have, and files that the graph names but the pack lacks (or
 // that lead outside the folders Talvo may read).
 import { enginePlatform } from './context.ts';
+import { checkInventory } from './inventoryProblems.ts';
 import { LuniiPack, type LuniiStage } from './LuniiPack.ts';
 import type { Pack, Stage } from './Pack.ts';
 import { searchStoryPaths } from './storyPaths.ts';
@@ -107,7 +108,10 @@ export async function findPackProblems(pack: Pack): Promise<PackProblem[]> {
   const problems: PackProblem[] = [];
   const report: Report = (severity, kind, message) => problems.push({ severity, kind, message });
   if (pack instanceof LuniiPack) checkLuniiGraph(pack, report);
-  if (pack instanceof TelmiPack) checkTelmiGraph(pack, report);
+  if (pack instanceof TelmiPack) {
+    checkTelmiGraph(pack, report);
+    await checkInventory(pack, report);
+  }
   await checkFiles(pack, stagesOf(pack), report);
   return problems;
 }
