@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, makePng, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
 import { writeZip } from '../../platform/node/testing/fixtures.ts';
@@ -226,11 +226,34 @@ describe('scan of the data folder', () => {
     });
   });
 
-  it('imports every pack once when two scans run at once (two tabs), moving nothing aside', async () => {
+  it('imports every pack once when two scans run at once (two tabs): the second waits for the folder, taking no live import for a leftover', async () => {
     await makeLuniiPack(join(dataFolder, 'folder pack'), { title: 'Folder' });
     for (const name of ['one', 'two', 'three']) await platform.fs.move(await packZip(name, { title: name }), join(dataFolder, `${name}.zip`));
+    // The first scan's first unzip holds until the second scan asked for the folder (or, were there no lock, ran).
+    let unzipping!: () => void;
+    const firstUnzip = new Promise<void>((resolve) => (unzipping = resolve));
+    let secondAsks!: () => void;
+    const secondAsked = new Promise<void>((resolve) => (secondAsks = resolve));
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { unzip } = platform.zip;
+    vi.spyOn(platform.zip, 'unzip').mockImplementationOnce(async (...args) => {
+      unzipping();
+      await gate;
+      return unzip.apply(platform.zip, args);
+    });
+    const { withLock } = platform.folderLocks;
+    let asked = 0;
+    vi.spyOn(platform.folderLocks, 'withLock').mockImplementation((folder, task) => {
+      if (++asked === 2) secondAsks();
+      return withLock.call(platform.folderLocks, folder, task);
+    });
 
-    const runs = await Promise.all([scan(), scan()]);
+    const first = scan();
+    await firstUnzip;
+    const second = scan();
+    void Promise.race([secondAsked, second]).then(open);
+    const runs = await Promise.all([first, second]);
 
     expect(runs.flatMap((run) => run.errors)).toEqual([]);
     expect((await packs()).map((pack) => pack.title).sort()).toEqual(['Folder', 'one', 'three', 'two']);

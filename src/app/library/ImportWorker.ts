@@ -133,13 +133,16 @@ export class ImportWorker {
     return this.enqueue(request, () => this.deletePacks(packs));
   }
 
-  /** A job reports its own failure; a waiting sender is answered either way. */
+  /**
+   * A job reports its own failure; a waiting sender is answered either way.
+   * It runs holding the data folder's lock, so no other tab or host works in the folder meanwhile.
+   */
   private enqueue(request: ImportRequest, job: () => Promise<void>): Promise<void> {
     this.receivedRequests += 1;
     return this.queue.add(async () => {
       try {
         await this.handleStart(request.nativeData.db);
-        await job();
+        await this.platform.folderLocks.withLock(this.dataFolder, job);
       } catch (error) {
         this.port.post({ type: 'error', messageData: toPlainError(error) });
       }

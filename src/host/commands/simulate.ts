@@ -79,7 +79,7 @@ async function openPack(workspace: Workspace, target: string, isFolder: boolean)
   });
   const location = await locatePack(target, folder);
   if (!location.format) throw new InputError(`neither story.json (Lunii) nor metadata.json (Telmi) was found in ${target}`);
-  const data = await readDataFile(workspace.platform, location);
+  const { data } = await readDataFile(workspace.platform, location);
   return loadPack(location, packTitle(data, location.name));
 }
 

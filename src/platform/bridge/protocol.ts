@@ -13,6 +13,7 @@ export const BRIDGE_METHODS = {
   http: ['request', 'head', 'download', 'cancel', 'isOnline'],
   settings: ['set', 'remove', 'clear', 'flush'],
   folders: ['list', 'create', 'choose'],
+  locks: ['acquire', 'release'],
 } as const;
 
 export type BridgeService = keyof typeof BRIDGE_METHODS;

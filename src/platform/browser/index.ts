@@ -4,6 +4,7 @@ import type { Clock, Platform } from '../api.ts';
 import { SECRET_PARAM } from '../bridge/protocol.ts';
 import { ElementAudioPlayer } from './audioPlayer.ts';
 import { BridgeClient, type BridgeAddress } from './bridgeClient.ts';
+import { bridgedFolderLocks } from './folderLocks.ts';
 import { inertKeys, inertMediaSession, inertNotifications, noWorkers, pageOnlyPickers, refuseAudio } from './inert.ts';
 import { PageKeys, keyMapWithVolumeKeys } from './keys.ts';
 import { browserLocale } from './locale.ts';
@@ -49,6 +50,7 @@ async function bridgedPlatform(address: BridgeAddress, httpOrigin: string) {
     client,
     ...services,
     settings: new BridgeSettingsStorage(client, client.hello.settings),
+    folderLocks: bridgedFolderLocks(client),
     media: hostMediaUrls(httpOrigin, address.secret),
     clock: browserClock,
     locale: browserLocale,
