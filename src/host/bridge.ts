@@ -19,6 +19,7 @@ import type { HeldLock } from '../platform/node/folderLocks.ts';
 import { assertConfinedSqlCall } from '../platform/node/sqlGuard.ts';
 import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
+import type { WebViewProxy } from './webview/proxy.ts';
 
 interface Session extends SessionInfo {
   socket: WebSocket;
@@ -67,8 +68,12 @@ export class Bridge {
     this.folders = new HostFolders(platform.fs.knownFolders().home, (path) => platform.grantFolder(path));
   }
 
-  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>): void {
+  /** The web views' proxy, told over the bridge which sites the app opens in each view. */
+  private webViews: Pick<WebViewProxy, 'open' | 'allow'> | null = null;
+
+  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>, webViews?: Pick<WebViewProxy, 'open' | 'allow'>): void {
     this.boot = boot;
+    this.webViews = webViews ?? null;
   }
 
   /** Whether a worker may join this page session. */
@@ -135,7 +140,11 @@ export class Bridge {
     if (service === 'settings') return this.settingsCall(session, name, params);
     if (service === 'sql') return this.sqlCall(session, name, params);
     if (service === 'locks') return this.locksCall(session, name, params[0]);
-    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders' | 'locks'>]) as unknown as Record<
+    if (service === 'webViews') {
+      if (!this.webViews) throw new PlatformError('unsupported', 'No web views here');
+      return name === 'open' ? this.webViews.open(String(params[0])) : this.webViews.allow(String(params[0]), String(params[1]));
+    }
+    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders' | 'locks' | 'webViews'>]) as unknown as Record<
       string,
       Method
     >;

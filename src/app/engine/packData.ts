@@ -69,6 +69,21 @@ const metadataSchema = v.looseObject({
 
 type Problems = PackDataProblem[];
 
+/** Deeper members than this are no pack data: the library could not even write them back. */
+export const MAX_MEMBER_DEPTH = 64;
+
+/** Whether objects and arrays nest deeper than `limit` in `value`; walked without recursion. */
+function nestsDeeper(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop() as [unknown, number];
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth >= limit) return true;
+    for (const member of Object.values(current)) if (typeof member === 'object' && member !== null) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -226,6 +241,9 @@ export function readTelmiNotes(content: string): TelmiNotes {
   return { notes, problems };
 }
 
+/** The graph members of the data files, read by the graph readers. */
+const GRAPH_MEMBERS = new Set(['stageNodes', 'actionNodes']);
+
 export interface PackMetadata {
   data: Record<string, unknown>;
   problems: PackDataProblem[];
@@ -236,5 +254,10 @@ export function readPackMetadata(content: string, fileName: string): PackMetadat
   const data = parseDataObject(content, fileName);
   const problems: Problems = [];
   repair(metadataSchema, data, fileName, problems);
+  for (const [name, value] of Object.entries(data)) {
+    if (GRAPH_MEMBERS.has(name) || !nestsDeeper(value, MAX_MEMBER_DEPTH)) continue;
+    delete data[name];
+    problems.push({ severity: 'warning', kind: 'wrong_type', node: fileName, member: name, message: `${fileName}: ${name} nests more than ${MAX_MEMBER_DEPTH} levels deep; it is ignored` });
+  }
   return { data, problems };
 }

@@ -44,6 +44,13 @@ export async function markDataFolder(fs: FileSystem, folder: string): Promise<vo
   );
 }
 
+/** Creates a missing data folder; the default one, made empty here, is Talvo's own from the start. */
+export async function makeDataFolder(fs: FileSystem, folder: string, isDefault: boolean): Promise<void> {
+  if (await fs.exists(folder)) return;
+  await fs.mkdir(folder);
+  if (isDefault) await markDataFolder(fs, folder);
+}
+
 /** Moves an entry into the failed-imports folder under a name not taken yet; returns its new path. */
 export async function moveAside(fs: FileSystem, dataFolder: string, path: string, name: string): Promise<string> {
   const folder = join(dataFolder, FAILED_IMPORTS_FOLDER);

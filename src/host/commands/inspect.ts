@@ -118,22 +118,27 @@ async function inspectFolder(platform: NodePlatform, target: string, packFolder:
     problem('bad_graph', `The graph cannot be read: ${oneLine(error)}`);
     return report;
   }
-  const start = pack.startData().stages[0];
-  report.startStage = start?.uuid ?? null;
-  const graph = pack as Pack & { stages?: object; actions?: object };
-  report.stages = Object.keys(graph.stages ?? {}).length;
-  report.actions = Object.keys(graph.actions ?? {}).length;
-  report.inventory = [...pack.inventoryItems()];
-  report.problems.push(...(await findPackProblems(pack)));
-  const stories = await pack.findAllStories(true);
-  report.stories = stories.map((story) => ({
-    id: story.id,
-    name: story.name,
-    duration: Number.isFinite(story.duration) ? story.duration : null,
-    episode: story.episode ?? null,
-    thumbnail: relativeTo(storyFolder, story.thumbnail),
-    audioFiles: story.audioFiles.map((file) => relativeTo(storyFolder, file) ?? file),
-  }));
+  try {
+    const start = pack.startData().stages[0];
+    report.startStage = start?.uuid ?? null;
+    const graph = pack as Pack & { stages?: object; actions?: object };
+    report.stages = Object.keys(graph.stages ?? {}).length;
+    report.actions = Object.keys(graph.actions ?? {}).length;
+    report.inventory = [...pack.inventoryItems()];
+    report.problems.push(...(await findPackProblems(pack)));
+    const stories = await pack.findAllStories(true);
+    report.stories = stories.map((story) => ({
+      id: story.id,
+      name: story.name,
+      duration: Number.isFinite(story.duration) ? story.duration : null,
+      episode: story.episode ?? null,
+      thumbnail: relativeTo(storyFolder, story.thumbnail),
+      audioFiles: story.audioFiles.map((file) => relativeTo(storyFolder, file) ?? file),
+    }));
+  } catch (error) {
+    // whatever the graph holds, the report comes out
+    problem('bad_graph', `The graph cannot be walked: ${oneLine(error)}`);
+  }
   return report;
 }
 

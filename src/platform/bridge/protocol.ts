@@ -14,6 +14,7 @@ export const BRIDGE_METHODS = {
   settings: ['set', 'remove', 'clear', 'flush'],
   folders: ['list', 'create', 'choose'],
   locks: ['acquire', 'release'],
+  webViews: ['open', 'allow'],
 } as const;
 
 export type BridgeService = keyof typeof BRIDGE_METHODS;

@@ -15,7 +15,7 @@ import { HostFolderPicker, bridgeFolderBrowser } from './folderPicker.ts';
 import { UploadingFilePicker, downloadingFileSaver } from './pickers.ts';
 import { remoteServices } from './remote.ts';
 import { BridgeSettingsStorage } from './settings.ts';
-import { FrameWebViews } from './webView.ts';
+import { FrameWebViews, type WebViewSites } from './webView.ts';
 import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type WorkerInitMessage } from './worker.ts';
 
 export type { BridgeAddress } from './bridgeClient.ts';
@@ -57,6 +57,13 @@ async function bridgedPlatform(address: BridgeAddress, httpOrigin: string) {
   };
 }
 
+function bridgeWebViewSites(client: BridgeClient): WebViewSites {
+  return {
+    open: (url) => client.call<string>('webViews.open', [url]),
+    allow: (view, url) => client.call<void>('webViews.allow', [view, url]),
+  };
+}
+
 export interface BrowserPlatformOptions {
   /** Starts the import worker script; the page's composition root decides which. */
   createImportWorker?: () => Worker;
@@ -79,7 +86,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     ...services,
     session: client.hello.session,
     config: client.hello.config,
-    ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView) } : {}),
+    ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView, bridgeWebViewSites(client)) } : {}),
     worker: new WebWorkerFactory(workerAddress, options.createImportWorker),
     createAudioPlayer: () => new ElementAudioPlayer(services.media),
     mediaSession: new NavigatorMediaSession(),
