@@ -56,12 +56,14 @@ function checkLuniiGraph(pack: LuniiPack, report: Report): void {
 
 function checkTelmiGraph(pack: TelmiPack, report: Report): void {
   const actions = pack.actions ?? {};
+  const hasItems = pack.inventoryItems().length > 0;
   const checkTransition = (where: string, transition: TelmiTransition | null | undefined) => {
     if (!transition) return;
     const entries = transition.action && Object.hasOwn(actions, transition.action) ? actions[transition.action] : undefined;
     if (!Array.isArray(entries)) {
       report('error', 'missing_action', `${where} leads to the action ${transition.action}, which the pack lacks`);
-    } else if (typeof transition.index === 'number' && transition.index >= entries.length) {
+    } else if (typeof transition.index === 'number' && transition.index >= entries.length && !hasItems) {
+      // (with inventory items an entry past the end selects the last one, and the pack plays)
       report('error', 'option_out_of_range', `${where} preselects entry ${transition.index} of the action ${transition.action}, which has ${entries.length}`);
     }
   };

@@ -89,6 +89,7 @@ describe('talvo inspect', () => {
     await editJSON(join(pack, 'nodes.json'), (json) => {
       json.stages.well.items.push({ item: 0, type: 2, assignItem: 7 }, { item: 0, type: 42 });
       json.stages.market.ok.indexItem = 0;
+      json.stages.well.ok.index = 9; // selects the last option: no problem
       json.actions.market[2].conditions.push({ item: 3, comparator: 0, number: 1 });
     });
     const broken = await inspect(pack);
