@@ -75,7 +75,7 @@ class TrackedAudio {
 
 async function openPack(workspace: Workspace, target: string, isFolder: boolean): Promise<Pack> {
   const folder = await unpackedFolder(workspace, target, isFolder).catch((error: unknown) => {
-    throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`);
+    throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`, false);
   });
   const location = await locatePack(target, folder);
   if (!location.format) throw new Error(`neither story.json (Lunii) nor metadata.json (Telmi) was found in ${target}`);
@@ -178,7 +178,7 @@ export async function run(argv: string[]): Promise<number> {
       return failure.finish();
     });
   } catch (error) {
-    process.stderr.write(`talvo simulate: ${oneLine(error)}\n${error instanceof InputError ? `${USAGE}\n` : ''}`);
+    process.stderr.write(`talvo simulate: ${oneLine(error)}\n${error instanceof InputError && error.usage ? `${USAGE}\n` : ''}`);
     return 2;
   }
 }
