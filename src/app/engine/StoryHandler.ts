@@ -626,6 +626,13 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.saveSettings?.();
   }
 
+  /** Writes what plays now, at the player's position (the page is going away or out of sight). */
+  saveNow(): void {
+    if (!this.isPlaying) return;
+    this.saveSettings?.cancel();
+    this.writeSaved();
+  }
+
   private savedEntries(): SavedEntry[] | null {
     return savedEntriesOf({
       playingPack: this.playingPack,
