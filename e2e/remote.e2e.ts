@@ -275,3 +275,34 @@ test('sources are added, edited and removed from the catalogue screen', async ({
   await page.goBack();
   await expect(page.getByTestId('source-field')).toHaveValue('Raconte moi une histoire');
 });
+
+test('Cancel in the add-source dialog adds nothing and says nothing; an address that answers a web page is named with what was wrong', async ({ page }) => {
+  await openApp(page, []);
+  showRemoteList(page).catch(() => {});
+  await page.getByRole('button', { name: 'Add source' }).click();
+  const addButton = page.locator('.remote-sources').getByRole('button', { name: 'Add source' });
+  const dialog = page.locator('.modal-layer.dialog');
+  const source = page.getByTestId('remote-source');
+
+  await addButton.click();
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Store');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/store.json'));
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.remote-sources')).toContainText(/no remote source yet/i);
+  expect(await source.count()).toBe(0);
+
+  catalogues.set('/welcome', '<!doctype html><html><body><h1>Welcome</h1></body></html>');
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Welcome');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/welcome'));
+  await dialog.getByRole('button', { name: /ok/i }).click();
+  const error = page.getByRole('dialog').filter({ hasText: 'Error' });
+  await expect(error).toContainText(`The address ${catalogues.url('/welcome')} did not answer with a catalogue: it is a web page, not a JSON catalogue`);
+  await error.getByRole('button', { name: /ok/i }).click();
+  await expect(source).toHaveCount(0);
+});
