@@ -16,6 +16,7 @@ import {
   type PackFields,
   type PackFormat,
 } from '../../app/engine/index.ts';
+import { readPackMetadata, type PackMetadata } from '../../app/engine/packData.ts';
 import { SETTINGS_EXTERNAL_PATHS } from '../../app/shell/constants.ts';
 
 /** Bad arguments or unreadable input: the commands exit 2 on it. */
@@ -98,8 +99,10 @@ export async function locatePack(target: string, folder: string): Promise<PackLo
   return { name: packName(target), subPaths, storyFolder, format: await detectPackFormat(storyFolder) };
 }
 
-export async function readDataFile(platform: NodePlatform, pack: FoundPack): Promise<unknown> {
-  return JSON.parse(await platform.fs.readText(join(pack.storyFolder, DATA_FILE_OF_FORMAT[pack.format])));
+/** The pack's data file, members of the wrong type left out and reported. */
+export async function readDataFile(platform: NodePlatform, pack: FoundPack): Promise<PackMetadata> {
+  const name = DATA_FILE_OF_FORMAT[pack.format];
+  return readPackMetadata(await platform.fs.readText(join(pack.storyFolder, name)), name);
 }
 
 /** The data file's title, or else the pack's name. */

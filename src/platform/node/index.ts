@@ -7,6 +7,7 @@ import { NodeAudioMetadata } from './audioMetadata.ts';
 import { DrivenKeys, RecordingFileSaver, ScriptedFilePicker, ScriptedFolderPicker, UnavailableWorkerFactory } from './drivers.ts';
 import { NodeHttp } from './http.ts';
 import { NodeFileSystem } from './fileSystem.ts';
+import { FolderLockFiles } from './folderLocks.ts';
 import { NodeImageColors } from './imageColors.ts';
 import { RecordingMediaSession, RecordingNotifications } from './recorders.ts';
 import { AllowedRoots } from './roots.ts';
@@ -65,6 +66,7 @@ export interface NodePlatform extends Platform {
   readonly fs: NodeFileSystem;
   readonly sql: NodeSqlConnection;
   readonly settings: FileSettingsStorage;
+  readonly folderLocks: FolderLockFiles;
   readonly audio: FakeAudioOutput;
   readonly keys: DrivenKeys;
   readonly mediaSession: RecordingMediaSession;
@@ -121,9 +123,10 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     zip: new NodeZip(check),
     imageColors: new NodeImageColors(check),
     audioMetadata,
-    http: new NodeHttp({ cacheFolder: join(options.cache, 'http'), checkPath: check }),
+    http: new NodeHttp({ cacheFolder: join(options.cache, 'http'), checkPath: (path) => roots.checkEntry(path) }),
     settings,
     worker: new UnavailableWorkerFactory(),
+    folderLocks: new FolderLockFiles(check, clock),
     locale: fixedLocale(),
     media: fileMediaUrls,
     mediaSession: new RecordingMediaSession(),

@@ -1,8 +1,13 @@
 // Moving the library's data folder: copy everything into the chosen folder,
 // empty the old one only once every copy succeeded, remember the new folder
 // and restart so that the documents service opens it.
+<<<<<<< HEAD
 import { basename, join } from 'pathe';
 import type { FileSystem, FolderPicker } from '../../../platform/api.ts';
+=======
+import { join } from 'pathe';
+import { FOLDER_LOCK_FILE, type FileSystem, type FolderLocks, type FolderPicker } from '../../../platform/api.ts';
+>>>>>>> main
 import { isMarkedDataFolder, markDataFolder } from '../../library/dataFolderLayout.ts';
 import { getRealPath } from '../../service/deviceUtils.ts';
 import { MessageError } from '../../shell/errors.ts';
@@ -12,6 +17,9 @@ import { lc } from '../../shell/i18n.ts';
 const COPY_BATCH = 2;
 /** The sub-folder offered when the chosen folder already holds other files. */
 export const NEW_DATA_SUBFOLDER = 'Talvo';
+
+/** A folder's lock belongs to that folder: never copied, never removed by the move. */
+const isLockEntry = (name: string) => name.startsWith(FOLDER_LOCK_FILE);
 
 /**
  * Copies the content of `source` into the existing folder `destination`, two
@@ -24,7 +32,7 @@ export async function copyFolderContent(
   onProgress?: (done: number, total: number) => void,
 ): Promise<void> {
   if (!(await fs.stat(destination))?.isDirectory) throw new Error(`failed copying folder ${destination}`);
-  const entries = await fs.list(source);
+  const entries = (await fs.list(source)).filter((entry) => !isLockEntry(entry.name));
   for (let start = 0; start < entries.length; start += COPY_BATCH) {
     const batch = entries.slice(start, start + COPY_BATCH);
     const outcomes = await Promise.allSettled(
@@ -67,6 +75,8 @@ async function freeSubfolder(fs: FileSystem, folder: string): Promise<string> {
 
 export interface DataMoveEnvironment {
   fs: FileSystem;
+  /** The move holds the data folder's lock, so that no scan or import works in it meanwhile. */
+  folderLocks: FolderLocks;
   folderPicker: FolderPicker;
   /** The data folder the documents service opened. */
   currentDataFolder: string;
@@ -146,6 +156,7 @@ export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMo
       okButtonText: lc('ok'),
       cancelButtonText: lc('cancel'),
     });
+<<<<<<< HEAD
     if (move !== true) return 'cancelled';
     const leftOver = await copyInto(env, current, checked);
     target = checked.path;
@@ -153,6 +164,25 @@ export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMo
     env.storeDataFolder(target);
     if (leftOver.length > 0) await env.alert({ message: lc('move_data_not_removed', leftOver.join(', ')), okButtonText: lc('ok'), cancelable: false });
   } else env.storeDataFolder(target);
+=======
+    outcome = move === true ? 'moved' : 'switched';
+    try {
+      if (outcome === 'moved') {
+        env.showLoading({ text: lc('moving_files') });
+        await env.folderLocks.withLock(current, async () => {
+          await copyFolderContent(fs, current, target, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
+          const oldEntries = (await fs.list(current)).filter((entry) => !isLockEntry(entry.name));
+          await Promise.all(oldEntries.map((entry) => fs.remove(entry.path)));
+        });
+      }
+      // Only a folder Talvo marked lets a scan remove what is not a pack.
+      if (!(await isMarkedDataFolder(fs, target))) await markDataFolder(fs, target);
+    } finally {
+      env.hideLoading();
+    }
+  }
+  env.storeDataFolder(target);
+>>>>>>> main
   await env.alert({ message: lc('restart_app'), okButtonText: lc('restart'), cancelable: false });
   env.restart();
   return outcome;
