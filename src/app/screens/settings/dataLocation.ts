@@ -1,13 +1,8 @@
 // Moving the library's data folder: copy everything into the chosen folder,
 // empty the old one only once every copy succeeded, remember the new folder
 // and restart so that the documents service opens it.
-<<<<<<< HEAD
 import { basename, join } from 'pathe';
-import type { FileSystem, FolderPicker } from '../../../platform/api.ts';
-=======
-import { join } from 'pathe';
 import { FOLDER_LOCK_FILE, type FileSystem, type FolderLocks, type FolderPicker } from '../../../platform/api.ts';
->>>>>>> main
 import { isMarkedDataFolder, markDataFolder } from '../../library/dataFolderLayout.ts';
 import { getRealPath } from '../../service/deviceUtils.ts';
 import { MessageError } from '../../shell/errors.ts';
@@ -116,7 +111,7 @@ async function chooseTarget(env: DataMoveEnvironment, chosen: string, realChosen
 
 /** Empties the old folder; the names of the entries that stayed, for the user. */
 async function emptyFolder(fs: FileSystem, folder: string): Promise<string[]> {
-  const entries = await fs.list(folder);
+  const entries = (await fs.list(folder)).filter((entry) => !isLockEntry(entry.name));
   const outcomes = await Promise.allSettled(entries.map((entry) => fs.remove(entry.path)));
   return entries.filter((_entry, index) => outcomes[index].status === 'rejected').map((entry) => entry.name);
 }
@@ -126,11 +121,13 @@ async function copyInto(env: DataMoveEnvironment, current: string, target: { pat
   env.showLoading({ text: lc('moving_files') });
   try {
     if (target.create) await fs.mkdir(target.path);
-    await copyFolderContent(fs, current, target.path, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
-    // Only a folder Talvo marked lets a scan remove what is not a pack.
-    if (!(await isMarkedDataFolder(fs, target.path))) await markDataFolder(fs, target.path);
-    // Every pack is in the new folder now: what the old one keeps is left over, not lost.
-    return await emptyFolder(fs, current).catch(() => [basename(current)]);
+    return await env.folderLocks.withLock(current, async () => {
+      await copyFolderContent(fs, current, target.path, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
+      // Only a folder Talvo marked lets a scan remove what is not a pack.
+      if (!(await isMarkedDataFolder(fs, target.path))) await markDataFolder(fs, target.path);
+      // Every pack is in the new folder now: what the old one keeps is left over, not lost.
+      return await emptyFolder(fs, current).catch(() => [basename(current)]);
+    });
   } finally {
     env.hideLoading();
   }
@@ -156,7 +153,6 @@ export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMo
       okButtonText: lc('ok'),
       cancelButtonText: lc('cancel'),
     });
-<<<<<<< HEAD
     if (move !== true) return 'cancelled';
     const leftOver = await copyInto(env, current, checked);
     target = checked.path;
@@ -164,25 +160,6 @@ export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMo
     env.storeDataFolder(target);
     if (leftOver.length > 0) await env.alert({ message: lc('move_data_not_removed', leftOver.join(', ')), okButtonText: lc('ok'), cancelable: false });
   } else env.storeDataFolder(target);
-=======
-    outcome = move === true ? 'moved' : 'switched';
-    try {
-      if (outcome === 'moved') {
-        env.showLoading({ text: lc('moving_files') });
-        await env.folderLocks.withLock(current, async () => {
-          await copyFolderContent(fs, current, target, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
-          const oldEntries = (await fs.list(current)).filter((entry) => !isLockEntry(entry.name));
-          await Promise.all(oldEntries.map((entry) => fs.remove(entry.path)));
-        });
-      }
-      // Only a folder Talvo marked lets a scan remove what is not a pack.
-      if (!(await isMarkedDataFolder(fs, target))) await markDataFolder(fs, target);
-    } finally {
-      env.hideLoading();
-    }
-  }
-  env.storeDataFolder(target);
->>>>>>> main
   await env.alert({ message: lc('restart_app'), okButtonText: lc('restart'), cancelable: false });
   env.restart();
   return outcome;
