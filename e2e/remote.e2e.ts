@@ -131,6 +131,7 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await openApp(page, [
     { name: 'Broken', url: catalogues.url('/broken.json') },
     { name: 'Empty', url: catalogues.url('/other.json') },
+    { name: 'Site', url: site.origin },
   ]);
   showRemoteList(page).catch(() => {});
   await expect(page.getByText('The remote source does not seem to be in the right format', { exact: false })).toBeVisible();
@@ -138,6 +139,11 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await page.getByTestId('source-field').click();
   await page.getByRole('button', { name: 'Empty', exact: true }).click();
   await expect(page.getByTestId('remote-empty')).toContainText(/please refresh to see packs/i);
+  // the panel belongs to the empty catalogue: the web source's page is not covered
+  await page.getByTestId('source-field').click();
+  await page.getByRole('button', { name: 'Site', exact: true }).click();
+  await expect(page.getByTestId('remote-empty')).toHaveCount(0);
+  await expect(page.getByTestId('remote-web-view')).toBeVisible();
 });
 
 test.describe('the catalogue site', () => {
