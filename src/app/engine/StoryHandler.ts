@@ -227,6 +227,11 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (this.playingStory === story) await this.stopPlaying({ updatePlaylist: true });
   }
 
+  /** A pack's record from the library, graph not loaded; undefined when the library no longer holds it. */
+  findLibraryPack(id: string): Promise<Pack | undefined> {
+    return this.environment.loadPack(id).catch(() => undefined);
+  }
+
   /** A pack from the library with its graph loaded. */
   async loadLibraryPack(id: string): Promise<Pack> {
     const pack = await this.environment.loadPack(id);
