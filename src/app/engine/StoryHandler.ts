@@ -244,6 +244,11 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (this.playingStory === story) await this.stopPlaying({ updatePlaylist: true });
   }
 
+  /** A pack's record from the library, graph not loaded; undefined when the library no longer holds it. */
+  findLibraryPack(id: string): Promise<Pack | undefined> {
+    return this.environment.loadPack(id).catch(() => undefined);
+  }
+
   /** A pack from the library with its graph loaded. */
   async loadLibraryPack(id: string): Promise<Pack> {
     const pack = await this.environment.loadPack(id);
@@ -716,6 +721,13 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   /** Asks for a save; calls close together lead to one write. */
   private requestSave(): void {
     this.saveSettings?.();
+  }
+
+  /** Writes what plays now, at the player's position (the page is going away or out of sight). */
+  saveNow(): void {
+    if (!this.isPlaying) return;
+    this.saveSettings?.cancel();
+    this.writeSaved();
   }
 
   private savedEntries(): SavedEntry[] | null {

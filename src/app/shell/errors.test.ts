@@ -1,11 +1,12 @@
 import { get, type Readable } from 'svelte/store';
 import type { LoadingState } from '../../ui/LoadingIndicator.svelte';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/api.ts';
 import { closeModal, modals } from '../../ui/modal.ts';
 import { dismissSnackBar, snackBar } from '../../ui/snackBar.ts';
 import { IgnoreError, MessageError, NoNetworkError, TimeoutError, showError } from './errors.ts';
 import { hideLoading, showLoading } from './loading.ts';
+import { isSnackVisible } from './bottomOffset.ts';
 import { hideSnackMessage, showSnackMessage, snackMessage, updateSnackMessage } from './snack.ts';
 
 afterEach(() => {
@@ -73,5 +74,24 @@ describe('snack message', () => {
     expect(get(snackMessage)?.translateY).toBe(100);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(get(snackMessage)).toBeNull();
+  });
+
+  it('shown again while it moves out, it comes back with the new text and stays', () => {
+    vi.useFakeTimers();
+    try {
+      showSnackMessage({ text: 'first' });
+      vi.advanceTimersByTime(50);
+      hideSnackMessage();
+      vi.advanceTimersByTime(50);
+      showSnackMessage({ text: 'second' });
+      vi.advanceTimersByTime(1000);
+      expect(get(snackMessage)).toMatchObject({ text: 'second', translateY: 0 });
+      expect(isSnackVisible()).toBe(true);
+      hideSnackMessage();
+      vi.advanceTimersByTime(1000);
+      expect(get(snackMessage)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
