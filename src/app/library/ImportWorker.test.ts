@@ -339,7 +339,7 @@ describe('import of chosen files', () => {
     expect(untitledPack).toMatchObject({ format: 'v1', folders: [7], extra: { nightMode: true, colors: expect.any(Array) } });
     expect(untitledPack.extra).not.toHaveProperty('stageNodes');
     expect(found.find((pack) => pack.title === 'From file')).toMatchObject({ age: 5, description: 'A &amp; B', extra: { source: 'catalogue' } });
-    expect(await stat(first)).toBeTruthy();
+    expect(await readdir(join(home, 'uploads'))).toEqual([]);
     const added = run.events.filter((event) => event.eventName === 'packAdded');
     expect(added[0]).toMatchObject({ target: 'documentsService', folder: { id: 7 } });
     expect(added[0]).not.toHaveProperty('object');
@@ -371,6 +371,27 @@ describe('import of chosen files', () => {
     expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: failing.split('/').pop(), kind })] });
     expect(run.replies).toEqual([1]);
     expect((await packs()).map((pack) => pack.title)).toEqual(['Good']);
+  });
+});
+
+describe('leftovers of chosen files', () => {
+  it('removes each upload when its import ends, and the pack folder of a failed import at once', async () => {
+    const broken = join(home, 'sources', 'broken');
+    await mkdir(broken, { recursive: true });
+    await writeFile(join(broken, 'story.json'), '{ not json');
+    await mkdir(join(home, 'uploads', 'a'));
+    await mkdir(join(home, 'uploads', 'b'));
+    const failing = await zipFolder(broken, join(home, 'uploads', 'a', 'broken.zip'));
+    const good = join(home, 'uploads', 'b', 'good.zip');
+    await platform.fs.move(await packZip('good', { title: 'Good' }), good);
+
+    const run = await runWorker({ type: 'import_from_files', messageData: { files: [{ filePath: failing }, { filePath: good }] } });
+
+    expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: 'broken.zip' })] });
+    const [pack] = await packs();
+    expect(pack.title).toBe('Good');
+    expect(await entries()).toEqual([pack.id]);
+    expect(await readdir(join(home, 'uploads'))).toEqual([]);
   });
 });
 
