@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { PlatformError, type SettingsValue } from '../platform/api.ts';
 import {
   type HelloEvent,
+  type HostNotice,
   BRIDGE_METHODS,
   decodeMessage,
   encodeMessage,
@@ -66,7 +67,11 @@ export class Bridge {
   constructor(private readonly platform: NodePlatform) {
     this.handles = new SqlHandleRegistry((handle) => platform.sql.close(handle));
     this.folders = new HostFolders(platform.fs.knownFolders().home, (path) => platform.grantFolder(path));
+    this.notices = platform.settings.setAside ? ['settings_reset'] : [];
   }
+
+  /** Said on the first page only. */
+  private notices: HostNotice[];
 
   /** The web views' proxy, told over the bridge which sites the app opens in each view. */
   private webViews: Pick<WebViewProxy, 'open' | 'allow'> | null = null;
@@ -100,9 +105,10 @@ export class Bridge {
       });
     });
     socket.on('error', () => socket.terminate());
+    const notices = ownerPage === null ? this.notices.splice(0) : [];
     this.push(session, {
       event: 'hello',
-      data: { session: id, settings: this.platform.settings.all(), folders: this.platform.fs.knownFolders(), ...this.boot },
+      data: { session: id, settings: this.platform.settings.all(), folders: this.platform.fs.knownFolders(), ...this.boot, ...(notices.length ? { notices } : {}) },
     });
   }
 
