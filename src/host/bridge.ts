@@ -196,18 +196,19 @@ export class Bridge {
       const keys = Object.keys(settings.all());
       settings.clear();
       for (const removed of keys) this.broadcast(session, { event: 'settings', data: { key: removed } });
-      return null;
+      return settings.flush();
     }
     if (typeof key !== 'string') throw new PlatformError('invalid', 'A settings key must be text');
     if (name === 'remove') {
       settings.remove(key);
       this.broadcast(session, { event: 'settings', data: { key } });
-      return null;
+      return settings.flush();
     }
     if (!isSettingsValue(value)) throw new PlatformError('invalid', `Unsupported value for setting ${key}`);
     settings.set(key, value);
     this.broadcast(session, { event: 'settings', data: { key, value } });
-    return null;
+    // answered once written, so a write that fails (a full disk) is told to the page that made the change
+    return settings.flush();
   }
 
   /** Sends an event to every client but the one that caused it. */

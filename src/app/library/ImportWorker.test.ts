@@ -10,8 +10,12 @@ import { setDocumentsService } from '../engine/index.ts';
 import { initSettings, setString } from '../shell/settings.ts';
 import { DATA_FOLDER_MARKER, FAILED_IMPORTS_FOLDER } from './dataFolderLayout.ts';
 import { DocumentsService } from './DocumentsService.ts';
-import type { ImportRequest, ImportStateEvent, ImportWorkerPort, PlainError, WorkerEvent, WorkerMessage } from './importMessages.ts';
+import type { ImportFailedEvent, ImportRequest, ImportStateEvent, ImportWorkerPort, PlainError, WorkerEvent, WorkerMessage } from './importMessages.ts';
 import { ImportWorker } from './ImportWorker.ts';
+import { importFailuresMessage } from './ImportService.ts';
+import { sql } from './sqlQuery.ts';
+import { l } from '../shell/i18n.ts';
+import { PlatformError } from '../../platform/api.ts';
 import type { Pack } from './packModel.ts';
 
 let home: string;
@@ -392,6 +396,28 @@ describe('leftovers of chosen files', () => {
     expect(pack.title).toBe('Good');
     expect(await entries()).toEqual([pack.id]);
     expect(await readdir(join(home, 'uploads'))).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  it('during an import reports the storage-full message, leaves nothing behind and keeps the database intact', async () => {
+    const zip = await packZip('big', { title: 'Big' });
+    const unzip = platform.zip.unzip.bind(platform.zip);
+    // the disk fills up part way: some files are written, then the next write fails
+    platform.zip.unzip = async (source, destination) => {
+      await unzip(source, destination);
+      throw new PlatformError('io', `Cannot write the content of ${source}: ENOSPC: no space left on device, write`, 'ENOSPC');
+    };
+
+    const run = await runWorker({ type: 'import_from_files', messageData: { files: [{ filePath: zip }] } });
+
+    const failed = run.events.find((event) => event.eventName === 'importFailed');
+    expect(failed).toEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: 'big.zip', kind: 'storage_full' })] });
+    expect(importFailuresMessage((failed as ImportFailedEvent).failures)).toContain(l('no_space_left'));
+    expect(importFailuresMessage((failed as ImportFailedEvent).failures)).not.toContain(home);
+    expect(await packs()).toEqual([]);
+    expect(await entries()).toEqual([]);
+    expect(await documents.db!.query(sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }]);
   });
 });
 

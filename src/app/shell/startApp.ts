@@ -13,6 +13,8 @@ import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from './dialogs.ts';
 import { l, startLocalization } from './i18n.ts';
 import { showSnack } from './snack.ts';
+import { showError } from './errors.ts';
+import { StorageFullError, isStorageFullFailure } from '../library/storageFullError.ts';
 import { followLifecycle, loadServices } from './startup.ts';
 import RootPage from './RootPage.svelte';
 import { prepareRootView, startSettingMirrors } from './rootValues.ts';
@@ -26,8 +28,19 @@ async function firstPage(): Promise<PageComponent> {
 }
 
 /** `notices`: what the host has to say once (its settings file was damaged and set aside). */
+/** A settings change that could not be written because the disk is full is told once per page. */
+function tellFullDiskOnce(platform: Platform): void {
+  let told = false;
+  platform.settings.onWriteFailure?.((error) => {
+    if (told || !isStorageFullFailure(error)) return;
+    told = true;
+    void showError(new StorageFullError(error));
+  });
+}
+
 export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<void> {
   initSettings(platform.settings);
+  tellFullDiskOnce(platform);
   await startLocalization(platform.locale);
   startSettingMirrors();
   startThemes({

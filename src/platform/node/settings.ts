@@ -2,7 +2,7 @@
 // and written atomically (temporary file, then rename) so a crash never leaves
 // half a file behind.
 import { readFileSync, renameSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile as nodeWriteFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SettingsStorage, SettingsValue } from '../api.ts';
 
@@ -59,7 +59,11 @@ export class FileSettingsStorage implements SettingsStorage {
   /** The damaged settings file this store moved aside when it started, if any. */
   readonly setAside: string | undefined;
 
-  constructor(readonly file: string) {
+  /** `writeFile`: where the bytes go, the file system's own unless a test stands in for a failing disk. */
+  constructor(
+    readonly file: string,
+    private readonly writeFile: typeof nodeWriteFile = nodeWriteFile,
+  ) {
     const read = readSettingsFile(file);
     this.values = read.values;
     this.setAside = read.setAside;
@@ -119,7 +123,7 @@ export class FileSettingsStorage implements SettingsStorage {
     await mkdir(dirname(this.file), { recursive: true });
     try {
       // a new file only: nothing already at the temporary name (a link, say) is written through
-      await writeFile(temp, JSON.stringify(Object.fromEntries(this.values), null, 2), { flag: 'wx' });
+      await this.writeFile(temp, JSON.stringify(Object.fromEntries(this.values), null, 2), { flag: 'wx' });
       await rename(temp, this.file);
     } catch (error) {
       if ((error as { code?: string }).code !== 'EEXIST') await rm(temp, { force: true });

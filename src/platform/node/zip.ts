@@ -35,14 +35,15 @@ export function unsafeEntryReason(entry: Pick<yauzl.Entry, 'fileName' | 'externa
 // yauzl checks names itself and reports them as errors with these openings.
 const YAUZL_UNSAFE = /^(absolute path|invalid relative path|invalid characters in fileName)/;
 
-function zipFailure(error: unknown, zipPath: string): PlatformError {
+/** `writing`: the failure came while unpacking, so a system error is one of writing (a full disk, say). */
+function zipFailure(error: unknown, zipPath: string, writing = false): PlatformError {
   if (error instanceof PlatformError) return error;
   const message = (error as { message?: string })?.message ?? String(error);
   if (YAUZL_UNSAFE.test(message)) return new PlatformError('unsafe_zip', `Unsafe entry in ${zipPath}: ${message}`);
   const code = (error as { code?: string })?.code;
   // zlib's codes (Z_DATA_ERROR …) mean broken compressed data, not an I/O failure.
   if (code?.startsWith('Z_')) return new PlatformError('bad_zip', `Cannot read ${zipPath}: ${message}`);
-  if (code) return toPlatformError(error, `Cannot read ${zipPath}`);
+  if (code) return toPlatformError(error, writing ? `Cannot write the content of ${zipPath}` : `Cannot read ${zipPath}`);
   return new PlatformError('bad_zip', `Cannot read ${zipPath}: ${message}`);
 }
 
@@ -191,7 +192,7 @@ export class NodeZip implements Zip {
       });
     } catch (error) {
       for (const path of created.reverse()) await rm(path, { recursive: true, force: true });
-      throw zipFailure(error, zipPath);
+      throw zipFailure(error, zipPath, true);
     }
   }
 
