@@ -310,6 +310,8 @@ export interface SettingsStorage {
   onExternalChange(listener: (key: string, value: SettingsValue | undefined) => void): () => void;
   /** Resolves once every write so far is on disk. */
   flush(): Promise<void>;
+  /** Told when a change could not be written (a full disk, say), as it happens. */
+  onWriteFailure?(listener: (error: unknown) => void): () => void;
 }
 
 // ---------------------------------------------------------------- folder locks

@@ -55,8 +55,12 @@ export interface WebViewOrigin {
   token: string;
 }
 
+/** What the host has to tell the person once, on the first page it serves. */
+export type HostNotice = 'settings_reset';
+
 export interface HelloEvent {
   session: string;
+  notices?: HostNotice[];
   settings: Record<string, SettingsValue>;
   folders: KnownFolders;
   /** The overrides of `talvo serve --config FILE`, as the file holds them. */
