@@ -1,6 +1,7 @@
 // The playback service (the system's `com.marvek.talvo.BgService`): owns the
 // story handler, publishes what plays in the media session and the player
 // notification, and keeps the volume-key settings the key rules read.
+import { lockAllowsKey } from '../bedtime/childLock.ts';
 import type { PlayingInfo } from '../engine/playbackTypes.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
 import { settingsBus, settingsEventName } from '../shell/buses.ts';
@@ -34,6 +35,7 @@ import { PLAYING_NOTIFICATION_ID, compactPositions, playerActions } from './play
 import { getDrawable } from './resources.ts';
 import { START_STICKY, type Binder, type HostedService } from './serviceHost.ts';
 import type { ServiceContext } from './serviceContext.ts';
+import { noteImageFailure } from '../shell/imageFailures.ts';
 
 export const BG_SERVICE_COMPONENT = 'com.marvek.talvo.BgService';
 export const MEDIA_BUTTON_RECEIVER = 'com.marvek.talvo.CustomMediaButtonReceiver';
@@ -203,12 +205,18 @@ export class PlaybackService implements HostedService {
     }
   }
 
+  /** The cover, or the launcher icon when there is none or it cannot be decoded. */
   private async coverImage(info: PlayingInfo): Promise<string> {
     const { covers } = this.context;
     if (!info.cover) return covers.launcherIcon();
-    const cover = await covers.load(info.cover);
-    const matrix = this.storyHandler?.imageColorMatrix;
-    return info.inverseImageColors && matrix ? covers.filter(cover, matrix) : cover;
+    try {
+      const cover = await covers.load(info.cover);
+      const matrix = this.storyHandler?.imageColorMatrix;
+      return info.inverseImageColors && matrix ? await covers.filter(cover, matrix) : cover;
+    } catch (error) {
+      noteImageFailure(info.cover, error);
+      return covers.launcherIcon();
+    }
   }
 
   async updateMediaSessionMetadata(info = this.playingInfo, generation = this.playbackGeneration): Promise<void> {
@@ -270,7 +278,7 @@ export class PlaybackService implements HostedService {
   handleMediaIntent(intent: Intent): void {
     const event = keyEventOf(intent);
     const handler = this.storyHandler;
-    if (!event || event.action !== 'up' || !handler) return;
+    if (!event || event.action !== 'up' || !handler || !lockAllowsKey(event.keyCode)) return;
     switch (event.keyCode) {
       case KEYCODE_MEDIA_PLAY_PAUSE:
       case KEYCODE_HEADSETHOOK:
