@@ -96,6 +96,14 @@ function heardVolume(page: Page): Promise<number | undefined> {
   return page.evaluate(() => [...(window.audioElements ?? [])].find((element) => !element.paused)?.volume);
 }
 
+/** Reloads once what plays is saved and every setting is on the host's disk. */
+async function reload(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.talvoPlatform!.settings.all().current_playing !== undefined)).toBe(true);
+  await page.evaluate(() => window.talvoPlatform!.settings.flush());
+  await page.reload();
+  await waitForHandler(page);
+}
+
 /** Milliseconds the bar player's sleep timer shows as left. */
 async function timeLeft(page: Page): Promise<number> {
   const [minutes, seconds] = (await page.getByTestId('bar-player').getByTestId('sleep-timer-left').innerText()).split(':').map(Number);
@@ -147,8 +155,7 @@ test('the child lock lets only play/pause through, survives a reload and opens a
   await waitUntil(page, (handler) => handler.playerState === 'playing');
 
   // a reload finds the player locked in front
-  await page.reload();
-  await waitForHandler(page);
+  await reload(page);
   await expect(page.getByTestId('child-lock-shield')).toBeVisible();
   await expect(player(page)).toBeVisible();
 
@@ -181,8 +188,7 @@ test('the sleep timer shows its time in the players and the tray, survives a rel
   await closeTray(page);
 
   await page.clock.runFor(4 * MINUTE);
-  await page.reload();
-  await waitForHandler(page);
+  await reload(page);
   await expect(page.getByTestId('bar-player').getByTestId('sleep-timer-left')).toHaveText(/^[56]:\d\d$/);
   await page.evaluate(() => window.appHarness!.currentStoryHandler()!.resumePlayback());
   await waitUntil(page, (handler) => handler.playerState === 'playing');
