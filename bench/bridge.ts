@@ -1,19 +1,32 @@
 // Statements per second over the bridge (a WebSocket client against a real
-// host) against better-sqlite3 called directly, on the same machine.
+// host) against better-sqlite3 called directly, on the same machine; then the
+// library's pack list (`findPacks`) on 10,000 packs, over the bridge and in
+// the process, against a raw prepared `.all()` on the same SQL, taken in turn.
+// Run: npm run bench:bridge   (BENCH_STATEMENTS, BENCH_PACKS, BENCH_ROUNDS change the sizes)
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { writeLibraryRows } from '../e2e/support/writeLibraryRows.ts';
+import { setDocumentsService } from '../src/app/engine/index.ts';
+import { DocumentsService } from '../src/app/library/DocumentsService.ts';
+import type { PackPage } from '../src/app/library/PackRepository.ts';
+import { initSettings } from '../src/app/shell/settings.ts';
 import { startHostServer } from '../src/host/server.ts';
+import type { SqlConnection, SqlValue } from '../src/platform/api.ts';
 import { BridgeClient } from '../src/platform/browser/bridgeClient.ts';
-import { optionsForHome } from '../src/platform/node/index.ts';
+import { remoteServices } from '../src/platform/browser/remote.ts';
+import { createNodePlatform, optionsForHome } from '../src/platform/node/index.ts';
 
 const STATEMENTS = Number(process.env.BENCH_STATEMENTS ?? 5000);
 const INSERT = 'INSERT INTO t (name, n) VALUES (?, ?)';
 const SELECT = 'SELECT name, n FROM t WHERE id = ?';
 const SCHEMA = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER)';
+const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const FIRST_PAGE = 40;
 
 function rate(count: number, ms: number): number {
   return Math.round((count * 1000) / ms);
@@ -75,4 +88,79 @@ async function main(): Promise<void> {
   }
 }
 
+/** The connection, noting the last statement it ran, so the raw side runs the very same SQL. */
+function recording(connection: SqlConnection): { connection: SqlConnection; last: () => { sql: string; params: readonly SqlValue[] } } {
+  let last = { sql: '', params: [] as readonly SqlValue[] };
+  const query: SqlConnection['query'] = (handle, sql, params) => {
+    last = { sql, params: params ?? [] };
+    return connection.query(handle, sql, params);
+  };
+  return { connection: { ...connection, query }, last: () => last };
+}
+
+const figures = (values: readonly number[], digits: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))].toFixed(digits);
+  return `min ${at(0)}  median ${at(0.5)}  max ${at(1)}`;
+};
+
+async function findPacksPairing(): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'talvo-bench-packs-'));
+  mkdirSync(join(home, 'dist'));
+  writeFileSync(join(home, 'dist', 'index.html'), '');
+  await writeLibraryRows(
+    home,
+    Array.from({ length: PACKS }, (_, i) => ({ title: `The story ${i}`, description: `A story numbered ${i}, told at bedtime.` })),
+  );
+  const host = await startHostServer({ platform: optionsForHome(home), port: 0, distDir: join(home, 'dist') });
+  const client = await BridgeClient.connect(
+    { origin: `ws://127.0.0.1:${host.port}`, secret: host.secret },
+    (url) => new NodeWebSocket(url) as unknown as WebSocket,
+  );
+  // The library as the page opens it (its SQL over the bridge), and as the host process itself would.
+  const local = createNodePlatform(optionsForHome(home));
+  initSettings(local.settings);
+  const overBridge = recording(remoteServices(client, client.hello.folders).sql);
+  const bridged = new DocumentsService({ ...local, sql: overBridge.connection });
+  const inProcess = new DocumentsService(local);
+  setDocumentsService(bridged);
+  await bridged.start();
+  await inProcess.start();
+  const raw = new Database(join(home, 'db.sqlite'), { readonly: true });
+  try {
+    const cases: [string, PackPage | undefined][] = [
+      [`all ${PACKS} rows`, undefined],
+      [`first page of ${FIRST_PAGE}`, { limit: FIRST_PAGE }],
+    ];
+    console.log(`\nfindPacks(''), ${PACKS} packs, ${ROUNDS} rounds, the three taken in turn (ms; ratio against raw, round by round)`);
+    for (const [label, page] of cases) {
+      const find = (service: DocumentsService) => service.packRepository.findPacks('', null, false, undefined, page);
+      await find(bridged);
+      const { sql, params } = overBridge.last();
+      const statement = raw.prepare(sql);
+      const times = { raw: [] as number[], bridge: [] as number[], inProcess: [] as number[] };
+      let rows = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        times.raw.push(await timed(() => void (rows = statement.all(...params).length)));
+        times.bridge.push(await timed(async () => void (await find(bridged))));
+        times.inProcess.push(await timed(async () => void (await find(inProcess))));
+      }
+      const ratio = (side: number[]) => figures(side.map((ms, i) => ms / times.raw[i]), 2);
+      console.log(`  ${label} (${rows} rows)`);
+      console.log(`    raw prepared .all()      ${figures(times.raw, 2)}`);
+      console.log(`    over the bridge          ${figures(times.bridge, 2)}   ratio ${ratio(times.bridge)}`);
+      console.log(`    repository in-process    ${figures(times.inProcess, 2)}   ratio ${ratio(times.inProcess)}`);
+    }
+  } finally {
+    raw.close();
+    bridged.stop();
+    inProcess.stop();
+    client.close();
+    await local.close();
+    await host.close();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
 await main();
+await findPacksPairing();

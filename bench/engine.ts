@@ -61,6 +61,11 @@ console.log(`Story engine, ${RUNS} runs each (graph index built inside each run)
 await measure('findAllStories, menu of 500 stories', () => menuPack(500), (pack) => stories(pack));
 await measure('findAllStories (as episodes), menu of 500', () => menuPack(500), (pack) => stories(pack, true));
 await measure('findAllStories, chain of 20,000 stages', () => chainPack(20_000), (pack) => stories(pack));
+await measure('findAllStories, fan-out of 4,096 paths', () => fanOutPack(14), (pack) => stories(pack));
+await measure('story search, fan-out of 4,096 paths', () => fanOutPack(14), async (pack) => {
+  const search = searchStoryPaths(pack, pack.startData().stages[0], []);
+  return `${search.paths.length} paths, complete: ${search.complete}`;
+});
 await measure('findAllStories, fan-out of 2^40 paths (budget)', () => fanOutPack(40), (pack) => stories(pack));
 await measure('story search, fan-out of 2^40 paths (budget)', () => fanOutPack(40), async (pack) => {
   const search = searchStoryPaths(pack, pack.startData().stages[0], []);

@@ -1,7 +1,7 @@
 // Import figures on a real data folder and SQLite file:
 // 1. 20 generated packs of 20 MB each imported from zips by the import
 //    worker, against the same archives unzipped by Debian's `unzip -q`
-//    (target: at most 1.5 times the plain unzip);
+//    (target: at most 1.2 times the plain unzip);
 // 2. the scan of a data folder holding 2,000 packs already imported
 //    (target: well under a second per hundred packs).
 // Prints figures; asserts nothing.
@@ -99,7 +99,7 @@ async function benchZipImport(dir: string): Promise<void> {
   console.log(`zip import: ${PACKS} packs of ${PACK_MB} MB (${count} imported)`);
   console.log(`  unzip -q        ${plainMs.toFixed(0)} ms`);
   console.log(`  platform unzip  ${platformUnzipMs.toFixed(0)} ms  (${(platformUnzipMs / plainMs).toFixed(2)}x)`);
-  console.log(`  import worker   ${importMs.toFixed(0)} ms  (${(importMs / plainMs).toFixed(2)}x the plain unzip; target <= 1.5x)`);
+  console.log(`  import worker   ${importMs.toFixed(0)} ms  (${(importMs / plainMs).toFixed(2)}x the plain unzip; target <= 1.2x)`);
 }
 
 /** Fills a data folder with pack folders, imports them once, and returns the library for the repeated scans. */

@@ -67,10 +67,12 @@ for (let run = 0; run < STARTS; run++) {
 const profile = mkdtempSync(join(tmpdir(), 'talvo-bench-profile-'));
 const { browser, page } = await openLibrary(profile);
 try {
-  /** Scrolls by `step` pixels a frame (0: nine tenths of the view) until the end or `maxFrames`. */
+  /** From the top, scrolls by `step` pixels a frame (0: nine tenths of the view) until the end or `maxFrames`. */
   const scrollBy = (step: number, maxFrames: number) =>
     page.evaluate(async ({ step, maxFrames }) => {
       const list = document.querySelector<HTMLElement>('.packs-collection')!;
+      list.scrollTop = 0;
+      await new Promise(requestAnimationFrame);
       const gaps: number[] = [];
       let last = performance.now();
       const distance = step || list.clientHeight * 0.9;
@@ -85,8 +87,9 @@ try {
       return {
         frames: gaps.length,
         rendered: document.querySelectorAll('[data-testid="pack-card"]').length,
-        p50: gaps[Math.floor(gaps.length * 0.5)],
-        p95: gaps[Math.floor(gaps.length * 0.95)],
+        // a list shorter than the view has no frames to measure
+        p50: gaps[Math.floor(gaps.length * 0.5)] ?? 0,
+        p95: gaps[Math.floor(gaps.length * 0.95)] ?? 0,
         max: gaps.at(-1) ?? 0,
         over50: gaps.filter((gap) => gap > 50).length,
       };

@@ -204,7 +204,7 @@ test('a page in the web view reaches neither the app window, its storage, nor th
   await expect(siteFrame(page).locator('tr[data-id="loup"]')).toBeVisible();
   const appOrigin = new URL(host!.url).origin;
   const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
-  const reach = await frame.evaluate(async (app) => {
+  const reach = await frame.evaluate(async ({ app, local }) => {
     const parentDocument = (() => {
       try {
         return window.parent.document.title;
@@ -221,19 +221,22 @@ test('a page in the web view reaches neither the app window, its storage, nor th
       (response) => String(response.status),
       () => 'refused',
     );
-    return { parentDocument, socket, media, secret: sessionStorage.getItem('talvo.secret'), origin: location.origin };
-  }, appOrigin);
-  expect(reach).toMatchObject({ parentDocument: 'refused', socket: 'refused', secret: null });
+    // the proxy is same-origin with the page: asked for another service of this machine, it refuses
+    const proxied = await fetch(`${location.origin}${location.pathname}?${new URLSearchParams({ url: local })}`).then((response) => String(response.status));
+    return { parentDocument, socket, media, proxied, secret: sessionStorage.getItem('talvo.secret'), origin: location.origin };
+  }, { app: appOrigin, local: archives.url('/packs/loup.zip') });
+  expect(reach).toMatchObject({ parentDocument: 'refused', socket: 'refused', proxied: '403', secret: null });
   // a payment script added by the page's own code does not load either
-  await frame.evaluate(async (pay) => {
+  const sources = await frame.evaluate((pay) => {
     const script = document.createElement('script');
     script.src = pay;
-    document.head.append(script);
     const other = document.createElement('script');
     other.setAttribute('src', pay);
-    document.head.append(other);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    document.head.append(script, other);
+    // a script without an address never loads
+    return [script.getAttribute('src'), other.getAttribute('src')];
   }, `${site.origin}/pay/v3.js`);
+  expect(sources).toEqual([null, null]);
   expect(site.paymentHits()).toBe(0);
   expect(reach.media).not.toBe('200');
   expect(reach.origin).not.toBe(appOrigin);

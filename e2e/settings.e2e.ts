@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { makeLuniiPack, makeTelmiPack } from '../scripts/fixtures/index.ts';
 import { collectLicenses } from '../scripts/licenses.mjs';
 import { startHost, type StartedHost } from './support/host.ts';
+import { nextImportWorkerEnded, pastTapGuards } from './support/pageState.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,6 +21,8 @@ test.beforeEach(async ({ page }) => {
   host = await startHost({ config: { language: 'en', theme: 'light', showFirstPresentation: false } });
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // the page's time runs as usual; the tap guards are passed by moving it on
+  await page.clock.install();
 });
 
 test.afterEach(async () => {
@@ -97,7 +100,8 @@ test('two taps on a switch row within 10 ms flip it once', async ({ page }) => {
     (label as HTMLElement).click();
   });
   await expect(row(page, 'podcast_mode').locator('[role="switch"]')).toHaveAttribute('aria-checked', 'true');
-  await page.waitForTimeout(100);
+  // past the delay in which a second tap would still count
+  await page.clock.runFor(1000);
   await expect(row(page, 'podcast_mode').locator('[role="switch"]')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => settingsFile().podcast_mode).toBe(true);
 });
@@ -146,7 +150,7 @@ test('the language and theme rows open their choices and the page follows them',
 
 test('the remote sources row opens the sources page in the same frame, and back returns to the settings', async ({ page }) => {
   await openSettings(page);
-  await page.waitForTimeout(600); // navigations closer than 500 ms apart are dropped
+  await pastTapGuards(page);
   await page.getByRole('button', { name: /^Remote sources/ }).click();
   await expect(page.locator('#inner-frame .remote-sources')).toBeVisible();
   await expect(page.getByTestId('proposed-source')).toBeVisible();
@@ -197,12 +201,13 @@ test('moving the data folder copies every pack into a new folder, empties the ol
   expect(existsSync(join(moved, '.talvo-data-folder'))).toBe(true);
   await expect.poll(() => settingsFile().data_folder).toBe(moved);
 
+  const scanned = nextImportWorkerEnded(page);
   await pressDialogButton(page, 'Restart');
   await page.waitForLoadState('load');
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(row(page, 'data_location')).toContainText(moved);
   // the start-up scan of the new folder keeps both packs
-  await page.waitForTimeout(1000);
+  await scanned;
   expect(await packIds()).toEqual(['lunii-pack', 'telmi-pack']);
   expect(filesBelow(moved)).toEqual(before);
 });

@@ -15,11 +15,17 @@ import {
 } from '../platform/bridge/protocol.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
 import { toPlatformError } from '../platform/node/errors.ts';
+import type { HeldLock } from '../platform/node/folderLocks.ts';
+import { assertConfinedSqlCall } from '../platform/node/sqlGuard.ts';
 import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
+import type { WebViewProxy } from './webview/proxy.ts';
 
 interface Session extends SessionInfo {
   socket: WebSocket;
+  /** Folder locks this client holds, by the token it was given; let go when it leaves. */
+  locks: Map<string, HeldLock>;
+  closed: boolean;
 }
 
 type Method = (...params: unknown[]) => unknown;
@@ -62,8 +68,12 @@ export class Bridge {
     this.folders = new HostFolders(platform.fs.knownFolders().home, (path) => platform.grantFolder(path));
   }
 
-  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>): void {
+  /** The web views' proxy, told over the bridge which sites the app opens in each view. */
+  private webViews: Pick<WebViewProxy, 'open' | 'allow'> | null = null;
+
+  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>, webViews?: Pick<WebViewProxy, 'open' | 'allow'>): void {
     this.boot = boot;
+    this.webViews = webViews ?? null;
   }
 
   /** Whether a worker may join this page session. */
@@ -73,7 +83,7 @@ export class Bridge {
 
   attach(socket: WebSocket, ownerPage: string | null): void {
     const id = randomUUID();
-    const session: Session = { id, pageId: ownerPage ?? id, socket };
+    const session: Session = { id, pageId: ownerPage ?? id, socket, locks: new Map(), closed: false };
     this.sessions.set(id, session);
     this.handles.connected(session);
     socket.on('message', (data, isBinary) => {
@@ -82,6 +92,9 @@ export class Bridge {
     });
     socket.on('close', () => {
       this.sessions.delete(id);
+      session.closed = true;
+      for (const held of session.locks.values()) void held.release().catch(() => {});
+      session.locks.clear();
       this.handles.disconnected(session).catch(() => {
         // The connection is gone either way; nothing more can be done for it.
       });
@@ -126,7 +139,12 @@ export class Bridge {
     if (request.progress) params.push((progress: unknown) => this.push(session, { event: 'progress', data: { id: request.id, progress } }));
     if (service === 'settings') return this.settingsCall(session, name, params);
     if (service === 'sql') return this.sqlCall(session, name, params);
-    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders'>]) as unknown as Record<
+    if (service === 'locks') return this.locksCall(session, name, params[0]);
+    if (service === 'webViews') {
+      if (!this.webViews) throw new PlatformError('unsupported', 'No web views here');
+      return name === 'open' ? this.webViews.open(String(params[0])) : this.webViews.allow(String(params[0]), String(params[1]));
+    }
+    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders' | 'locks' | 'webViews'>]) as unknown as Record<
       string,
       Method
     >;
@@ -141,8 +159,27 @@ export class Bridge {
       return handle;
     }
     const handle = this.handles.check(session, params[0]);
+    assertConfinedSqlCall(name, params);
     if (name === 'close') this.handles.forget(handle);
     return sql[name].apply(sql, params);
+  }
+
+  private async locksCall(session: Session, name: string, param: unknown): Promise<unknown> {
+    if (typeof param !== 'string') throw new PlatformError('invalid', 'A folder lock needs a folder or a token');
+    if (name === 'release') {
+      const held = session.locks.get(param);
+      session.locks.delete(param);
+      await held?.release();
+      return null;
+    }
+    const held = await this.platform.folderLocks.acquire(param);
+    if (session.closed) {
+      await held.release();
+      throw new PlatformError('cancelled', 'The client left before it got the lock');
+    }
+    const token = randomUUID();
+    session.locks.set(token, held);
+    return token;
   }
 
   private settingsCall(session: Session, name: string, params: unknown[]): unknown {

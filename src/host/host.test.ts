@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPlatformError } from '../platform/api.ts';
+import { FOLDER_LOCK_FILE, isPlatformError } from '../platform/api.ts';
 import { BridgeClient, type BridgeAddress } from '../platform/browser/bridgeClient.ts';
 import { optionsForHome } from '../platform/node/index.ts';
 import { wavTone, writeZip } from '../platform/node/testing/fixtures.ts';
@@ -109,6 +109,28 @@ describe('shared SQL handles', () => {
     const failure = await page.call('sql.query', [handle, 'SELECT * FROM missing']).catch((error: unknown) => error);
     expect(isPlatformError(failure, 'sqlite') && failure.code).toBe('SQLITE_ERROR');
     page.close();
+  });
+});
+
+describe('folder locks', () => {
+  it('holds a folder for one client at a time, lets it go when that client leaves, and only inside the roots', async () => {
+    const folder = join(home, 'data');
+    const lockFile = join(folder, FOLDER_LOCK_FILE);
+    const [first, second] = await Promise.all([connect(), connect()]);
+    await first.call('locks.acquire', [folder]);
+    let secondHolds = false;
+    const taking = second.call<string>('locks.acquire', [folder]).then((token) => ((secondHolds = true), token));
+    // Answered in order: once this is, the host has the second request in line.
+    await second.call('fs.exists', [folder]);
+    expect(secondHolds).toBe(false);
+
+    first.close();
+    const token = await taking;
+    expect(JSON.parse(readFileSync(lockFile, 'utf8'))).toMatchObject({ pid: process.pid });
+    await second.call('locks.release', [token]);
+    expect(existsSync(lockFile)).toBe(false);
+    await expect(second.call('locks.acquire', [tmpdir()])).rejects.toMatchObject({ kind: 'forbidden' });
+    second.close();
   });
 });
 

@@ -142,7 +142,7 @@ export async function startHostServer(options: HostOptions): Promise<RunningHost
     await platform.close();
     throw error;
   }
-  bridge.setBoot({ config: options.config, webView: { origin: webViews.origin, token: webViews.token } });
+  bridge.setBoot({ config: options.config, webView: { origin: webViews.origin, token: webViews.token } }, webViews);
 
   let closing: Promise<void> | null = null;
   return {

@@ -312,6 +312,19 @@ export interface SettingsStorage {
   flush(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- folder locks
+
+/** The file a folder lock keeps in its folder while held (and names beginning with it, briefly, while taken). */
+export const FOLDER_LOCK_FILE = '.talvo-lock';
+
+export interface FolderLocks {
+  /**
+   * Runs the task holding the folder's lock, once every other holder let it
+   * go: another tab, the page or its worker, another Talvo on the same folder.
+   */
+  withLock<T>(folder: string, task: () => Promise<T>): Promise<T>;
+}
+
 // ---------------------------------------------------------------- worker
 
 export interface WorkerTransport {
@@ -424,6 +437,7 @@ export interface Platform {
   readonly http: Http;
   readonly settings: SettingsStorage;
   readonly worker: WorkerFactory;
+  readonly folderLocks: FolderLocks;
   readonly locale: Locale;
   readonly clock: Clock;
   readonly media: MediaUrls;

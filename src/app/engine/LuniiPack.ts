@@ -4,6 +4,7 @@
 // of their own; both are read as absent and ignored.
 import { engineText } from './context.ts';
 import { Pack, registerPackFormat, type PackJSON, type Stage, type StartData } from './Pack.ts';
+import { readLuniiGraph } from './packData.ts';
 import { getAudioDuration, getFileTextContentFromPackFile } from './packFiles.ts';
 import { isGenericStageName, StageType } from './StageType.ts';
 import type { Story } from './Story.ts';
@@ -112,9 +113,10 @@ export class LuniiPack extends Pack<LuniiStage> {
     if (this.stages) return;
     const fromZip = this.compressed === 1;
     const text = await getFileTextContentFromPackFile(fromZip ? this.zipPath : this.folderPath, this.dataFileName, fromZip);
-    const data = JSON.parse(text) as { stageNodes?: unknown; actionNodes?: unknown } | null;
-    this.actions = Array.isArray(data?.actionNodes) ? (data.actionNodes as LuniiAction[]) : [];
-    this.stages = Array.isArray(data?.stageNodes) ? (data.stageNodes as LuniiStage[]) : [];
+    const { stages, actions, problems } = readLuniiGraph(text);
+    this.dataProblems = problems;
+    this.actions = actions;
+    this.stages = stages;
   }
 
   private get index(): LuniiIndex {

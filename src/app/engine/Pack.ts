@@ -4,6 +4,7 @@
 import { join } from 'pathe';
 import { Observable } from '../shell/observable.ts';
 import { documentsService, enginePlatform, type PackChanges } from './context.ts';
+import type { PackDataProblem } from './packData.ts';
 import { zipEntryPath } from './packFiles.ts';
 import type { Story } from './Story.ts';
 import { searchStoryPaths } from './storyPaths.ts';
@@ -159,6 +160,7 @@ export abstract class Pack<S extends Stage = Stage> extends Observable {
   declare imagePath: string;
   declare audioPath: string;
   declare private _folderPath?: string;
+  declare private _dataProblems?: readonly PackDataProblem[];
 
   constructor(id = '') {
     super();
@@ -180,6 +182,15 @@ export abstract class Pack<S extends Stage = Stage> extends Observable {
     const extra = parseExtra(json.extra);
     if (extra !== undefined) pack.extra = extra;
     return pack;
+  }
+
+  /** Members of the graph's files that were of the wrong type, found by the last `initData`. */
+  get dataProblems(): readonly PackDataProblem[] {
+    return this._dataProblems ?? [];
+  }
+
+  protected set dataProblems(problems: readonly PackDataProblem[]) {
+    this._dataProblems = problems;
   }
 
   get isPodcast(): boolean {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalBus } from '../shell/buses.ts';
 import { EVENT_SHOULD_STOP_BG_SERVICE, IMAGE_COLORMATRIX, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setBoolean } from '../shell/settings.ts';
-import { makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { makeLuniiPack, makeSilentChainPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTestSupport.ts';
 import { LuniiPack } from './index.ts';
 import type { Pack } from './Pack.ts';
@@ -101,7 +101,9 @@ describe('starting a pack', () => {
 
   it.each([
     [0, 'option-1'],
+    [0.3, 'option-1'],
     [0.5, 'option-2'],
+    [0.7, 'option-3'],
     [0.99, 'option-3'],
   ])('an OK index of -1 picks a random stage (random %s gives %s)', async (random, expected) => {
     const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
@@ -181,6 +183,27 @@ describe('starting a pack', () => {
   });
 });
 
+describe('stages without audio that move on by themselves', () => {
+  it.each([20_000, 100_000])('passes a chain of %i of them to the story at its end', async (length) => {
+    await makeSilentChainPack(join(home.data, 'chain'), { length });
+    const pack = LuniiPack.fromJSON({ id: 'chain', title: 'Chain' });
+    const playing = new Promise<unknown>((resolve) => handler.on('playback', (event) => event.state === 'playing' && resolve(event.currentStage?.uuid)));
+    await handler.playPack({ pack });
+    expect(await playing).toBe('end');
+    expect(home.heard.map((audio) => audio.source)).toEqual([join(home.data, 'chain', 'assets', 'end.wav')]);
+    expect(home.errors).toEqual([]);
+  });
+
+  it('stops a ring of them with a message naming the stage it came back to', async () => {
+    await makeSilentChainPack(join(home.data, 'ring'), { length: 2, ring: true });
+    const failed = new Promise<unknown>((resolve) => (home.environment.showError = resolve));
+    await handler.playPack({ pack: LuniiPack.fromJSON({ id: 'ring', title: 'Ring' }) });
+    expect(String(await failed)).toBe('Error: this pack goes round in circles: the stages without audio lead back to "c1" without end');
+    expect(handler.isPlaying).toBe(false);
+    expect(home.heard).toEqual([]);
+  });
+});
+
 describe('moving the selection', () => {
   it('stops the playing audio, plays the new stage, and ignores the old audio’s late end', async () => {
     await startLunii({ stories: ['a', 'b', 'c'] });
@@ -223,6 +246,28 @@ describe('moving the selection', () => {
     await settle();
     expect(selected()).toBe('option-3');
     expect(handler.oldStageUuid).toBe('option-3');
+  });
+
+  it.each([
+    ['Home', 'homeTransition', () => handler.handleAction('home')],
+    ['OK', 'okTransition', () => endAudio()],
+  ] as const)('%s with an index past the end of its choice selects the first stage and plays on', async (_move, transition, move) => {
+    const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
+    await editJson(join(home.data, 'lunii', 'story.json'), (json) => {
+      for (const stage of json.stageNodes) if (stage.type === 'story') stage[transition].optionIndex = 3;
+    });
+    await handler.playPack({ pack });
+    await settle();
+    await endAudio();
+    handler.setSelectedStage(2);
+    await handler.handleAction('ok');
+    await settle();
+    expect(selected()).toBe('story-3');
+    await move();
+    await settle();
+    expect(selected()).toBe('option-1');
+    expect(home.errors).toEqual([]);
+    expect(handler.isPlaying).toBe(true);
   });
 });
 
@@ -419,6 +464,20 @@ describe('playing information and image settings', () => {
       cover: join(home.data, 'lunii', 'assets', 'option-1.png'),
       inverseImageColors: true,
     });
+  });
+
+  it('never leaves a generic stage name empty: the choosing stage’s name, else the pack title', async () => {
+    await startLunii({ title: 'Tales', stories: [{ name: 'Story node', optionName: 'The fox' }, { name: 'Story node', optionName: 'Stage node' }] });
+    await endAudio(); // the menu question
+    handler.setSelectedStage(1);
+    await settle();
+    expect([handler.currentPlayingInfo?.name, handler.getStageName(handler.playingPack, handler.currentStageSelected)]).toEqual(['Tales', 'Tales']);
+    handler.setSelectedStage(0);
+    await settle();
+    await handler.onStageOk();
+    await settle();
+    expect(handler.currentStageSelected?.uuid).toBe('story-1');
+    expect([handler.currentPlayingInfo?.name, handler.getStageName(handler.playingPack, handler.currentStageSelected)]).toEqual(['The fox', 'The fox']);
   });
 
   it('follows the inverse image settings as they change', async () => {

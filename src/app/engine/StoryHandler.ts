@@ -22,6 +22,7 @@ import { Playlist } from './Playlist.ts';
 import { restoreSavedPlayback } from './restore.ts';
 import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry } from './savedState.ts';
 import type { Story } from './Story.ts';
+import { uniformIndex } from './uniformPick.ts';
 import { fadeOut } from './volumeFade.ts';
 
 /** Longer audio than this counts as a story. */
@@ -79,13 +80,14 @@ export interface OkMoveOptions {
 /** How an audio's play request ended: heard to its end, or cut by a newer audio or a stop. */
 type AudioOutcome = 'ended' | 'interrupted';
 
-function randomIndex(count: number): number {
-  return Math.round(Math.random() * (count - 1));
-}
-
-/** OK and Home preselection: the index when 0 or more, a random stage when negative. */
-function preselection(index: number, count: number): number {
-  return index >= 0 ? index : randomIndex(count);
+/**
+ * OK and Home preselection in a choice of `count` stages: a negative index
+ * asks for a random stage; an absent one, or one past the end (a pack edited
+ * by hand), selects the first, so a playable pack never lands on an empty slot.
+ */
+function preselection(index: number | undefined, count: number): number {
+  if (index === undefined || index >= count) return 0;
+  return index >= 0 ? index : uniformIndex(count);
 }
 
 export class StoryHandler extends Handler<StoryHandlerEvent> {
@@ -235,29 +237,30 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   // ---------------------------------------------------------------- moves through the graph
 
   async onStageOk({ autoPlay = true, seek, forcedIndex }: OkMoveOptions = {}): Promise<void> {
+    if (await this.moveOk(forcedIndex)) this.startStageRun(autoPlay, seek);
+  }
+
+  /** Follows the selected stage's OK transition; false when playback ended or there was none. */
+  private async moveOk(forcedIndex?: number): Promise<boolean> {
     const pack = this.playingPack;
-    if (!this.isPlaying || !pack) return;
+    if (!this.isPlaying || !pack) return false;
     const stage = this.currentStageSelected;
     this.oldStageUuid = stage?.uuid;
     if (!pack.hasOkTransition(stage)) {
       await this.stopPlaying({ updatePlaylist: true });
-      return;
+      return false;
     }
     const stages = pack.mapOfStagesForOption(pack.nextStageFrom(stage) ?? []);
     this.currentStages = stages;
-    this.selectedStageIndex = this.okSelection(stages.length, pack.okTransitionIndex(stage) ?? 0, forcedIndex);
+    this.selectedStageIndex = this.okSelection(stages.length, pack.okTransitionIndex(stage), forcedIndex);
     const selected = this.currentStageSelected;
     if (pack.isMissingHome(selected)) pack.buildMissingHome(selected);
     this.notifyStageChange(true);
-    this.startStageRun(autoPlay, seek);
+    return true;
   }
 
-  /**
-   * A forced index wins when it names a stage of the choice; a negative one
-   * asks for a random stage, and one past the end (a stale saved index, a pack
-   * edited since) is ignored, so a playable pack never lands on an empty slot.
-   */
-  private okSelection(count: number, okIndex: number, forcedIndex: number | undefined): number {
+  /** A forced index wins when it names a stage of the choice; one past the end (a stale saved index) is ignored. */
+  private okSelection(count: number, okIndex: number | undefined, forcedIndex: number | undefined): number {
     if (forcedIndex !== undefined && forcedIndex < count) return preselection(forcedIndex, count);
     return preselection(okIndex, count);
   }
@@ -270,7 +273,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const stages = pack.mapOfStagesForOption(pack.homeStageFrom(stage) ?? []);
     const homeIndex = pack.homeTransitionIndex(stage);
     this.currentStages = stages;
-    this.selectedStageIndex = homeIndex === undefined ? 0 : preselection(homeIndex, stages.length);
+    this.selectedStageIndex = preselection(homeIndex, stages.length);
     this.notifyStageChange(true);
     this.startStageRun(true);
   }
@@ -298,27 +301,41 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.runStage(autoPlay, seek).catch((error: unknown) => this.environment.showError(error));
   }
 
-  /** Plays the selected stage's audio, then moves on by itself when the stage asks for it. */
+  /**
+   * Plays the selected stage's audio, then moves on by itself while the stage
+   * asks for it. Stages without audio are passed in this loop, so a long
+   * chain of them costs no stack; coming back to one of them before any audio
+   * played means the pack goes round without end, and playback stops.
+   */
   async runStage(autoPlay = true, seek?: number): Promise<void> {
     const pack = this.playingPack;
     if (!pack) return;
-    this.requestSave();
-    const stage = this.currentStageSelected;
+    const passedSilently = new Set<Stage>();
     try {
-      if (!stage) throw new Error(this.environment.text('pack_unsupported'));
-      const audio = pack.getAudio(stage.audio);
-      if (audio) {
-        const playing = this.playAudio(audioSourceOf(audio), { autoPlay, seek });
-        this.playerStage = stage;
-        const outcome = await playing;
-        if (outcome === 'interrupted') return;
-        if (pack.stageIsStory(stage) && this.appExited) {
-          await this.stopPlaying();
-          return;
+      for (let first = true; ; first = false) {
+        this.requestSave();
+        const stage = this.currentStageSelected;
+        if (!stage) throw new Error(this.environment.text('pack_unsupported'));
+        const audio = pack.getAudio(stage.audio);
+        if (audio) {
+          passedSilently.clear();
+          const playing = this.playAudio(audioSourceOf(audio), first ? { autoPlay, seek } : {});
+          this.playerStage = stage;
+          const outcome = await playing;
+          if (outcome === 'interrupted') return;
+          if (pack.stageIsStory(stage) && this.appExited) {
+            await this.stopPlaying();
+            return;
+          }
         }
+        if (stage !== this.currentStageSelected || pack !== this.playingPack) return;
+        if (this.currentStages.length !== 1 && !pack.isAutoPlay(stage)) return;
+        if (!audio) {
+          if (passedSilently.has(stage)) throw new Error(this.environment.text('pack_silent_cycle', this.getStageName(pack, stage) ?? stage.uuid));
+          passedSilently.add(stage);
+        }
+        if (!(await this.moveOk())) return;
       }
-      if (stage !== this.currentStageSelected || pack !== this.playingPack) return;
-      if (this.currentStages.length === 1 || pack.isAutoPlay(stage)) await this.onStageOk();
     } catch (error) {
       await this.stopPlaying();
       throw error;
@@ -541,9 +558,14 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     return pack?.getCurrentStageImage(stage, this.currentStageSelected, this.currentStageImage);
   }
 
+  /**
+   * The name a stage shows; one with a generic name (or none) falls back as
+   * the story list does: the choosing stage's name, the pack title, "Story N".
+   */
   getStageName(pack: Pack | undefined, stage: Stage | undefined): string | undefined {
     if (!pack || !stage) return undefined;
-    return pack.stageIsStory(stage) ? pack.getStoryName(stage) : pack.cleanupStageName(stage);
+    const own = pack.stageIsStory(stage) ? pack.getStoryName(stage) : pack.cleanupStageName(stage);
+    return own || pack.getStoryName(stage) || pack.title || `${this.environment.text('story')} ${Math.max(0, this.currentStages.indexOf(stage)) + 1}`;
   }
 
   getStoryName(pack: Pack | undefined, stage: Stage | undefined): string | undefined {
@@ -584,11 +606,11 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (stage && (duration > STORY_MIN_DURATION_MS || pack.stageIsStory(stage))) {
       info.isStory = true;
       info.inverseImageColors &&= !podcast || stage.episode == null;
-      info.name = this.getStoryName(pack, stage) || title;
+      info.name = this.getStageName(pack, stage);
       if (info.name !== title) info.description = info.name;
     } else if (pack.isMenuStage(stage)) {
       info.description = title;
-      info.name = pack.cleanupStageName(stage);
+      info.name = this.getStageName(pack, stage);
       info.inverseImageColors &&= !podcast || pack.nextStageFrom(stage)[0]?.episode == null;
     }
     return info;

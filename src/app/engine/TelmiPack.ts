@@ -2,6 +2,7 @@
 // key, "notes.json" the stage titles, "metadata.json" the pack's data; files
 // live in "images" and "audios". No Telmi stage is a story.
 import { Pack, assignPackMembers, registerPackFormat, type PackJSON, type Stage, type StartData } from './Pack.ts';
+import { readTelmiNodes, readTelmiNotes } from './packData.ts';
 import { getFileTextContentFromPackFile } from './packFiles.ts';
 import type { Story } from './Story.ts';
 
@@ -39,12 +40,6 @@ function own<T>(record: Record<string, T> | null | undefined, key: string | null
   return record && key != null && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
-async function readJSONObject(location: string, fileName: string, fromZip: boolean): Promise<Record<string, unknown>> {
-  const parsed: unknown = JSON.parse(await getFileTextContentFromPackFile(location, fileName, fromZip));
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${fileName} does not hold a JSON object`);
-  return parsed as Record<string, unknown>;
-}
-
 export class TelmiPack extends Pack<TelmiStage> {
   declare stages?: Record<string, TelmiStage>;
   declare actions?: Record<string, TelmiActionEntry[]>;
@@ -70,17 +65,12 @@ export class TelmiPack extends Pack<TelmiStage> {
     if (this.stages) return;
     const fromZip = this.compressed === 1;
     const location = fromZip ? this.zipPath : this.folderPath;
-    const [nodes, notes] = await Promise.all([readJSONObject(location, 'nodes.json', fromZip), readJSONObject(location, 'notes.json', fromZip)]);
-    this.notes = notes as Record<string, TelmiNote>;
-    assignPackMembers(this, nodes);
-    const stages: unknown = nodes.stages;
-    if (typeof stages !== 'object' || stages === null) {
-      this.stages = {};
-      return;
-    }
-    for (const [key, stage] of Object.entries(stages)) {
-      if (typeof stage === 'object' && stage !== null) (stage as TelmiStage).uuid = key;
-    }
+    const [nodesText, notesText] = await Promise.all(['nodes.json', 'notes.json'].map((name) => getFileTextContentFromPackFile(location, name, fromZip)));
+    const nodes = readTelmiNodes(nodesText);
+    const notes = readTelmiNotes(notesText);
+    this.dataProblems = [...nodes.problems, ...notes.problems];
+    this.notes = notes.notes;
+    assignPackMembers(this, nodes.nodes);
   }
 
   private stagesOfAction(actionKey: string | null | undefined): (TelmiStage | undefined)[] {

@@ -13,6 +13,10 @@ export interface PackProblem {
   severity: 'error' | 'warning';
   kind: string;
   message: string;
+  /** The stage, action or note at fault, when one is. */
+  node?: string;
+  /** The member at fault in that node. */
+  member?: string;
 }
 
 type Report = (severity: PackProblem['severity'], kind: string, message: string) => void;
@@ -104,7 +108,7 @@ function stagesOf(pack: Pack): Stage[] {
 
 /** Problems of a pack whose graph is loaded; files are looked up in its folder. */
 export async function findPackProblems(pack: Pack): Promise<PackProblem[]> {
-  const problems: PackProblem[] = [];
+  const problems: PackProblem[] = [...pack.dataProblems];
   const report: Report = (severity, kind, message) => problems.push({ severity, kind, message });
   if (pack instanceof LuniiPack) checkLuniiGraph(pack, report);
   if (pack instanceof TelmiPack) checkTelmiGraph(pack, report);

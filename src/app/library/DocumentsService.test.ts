@@ -134,7 +134,7 @@ describe('stop', () => {
 });
 
 describe('packs', () => {
-  it('imports a story with the default thumbnail into the given folder and announces that folder', async () => {
+  it('imports a story without a cover into the given folder, names no thumbnail, and announces that folder', async () => {
     const service = newService();
     await service.start();
     await service.folderRepository.create({ id: 5, name: 'Bedtime' });
@@ -143,9 +143,9 @@ describe('packs', () => {
     const before = Date.now();
     const pack = await service.importStory('1700000000000', false, { title: 'Moon', type: 'studio' }, 5);
     const [row] = await service.db!.query(sql`SELECT id, compressed, importedDate, thumbnail, title FROM Pack`);
-    expect(row).toMatchObject({ id: '1700000000000', compressed: 0, thumbnail: 'thumbnail.png', title: 'Moon' });
+    expect(row).toMatchObject({ id: '1700000000000', compressed: 0, thumbnail: null, title: 'Moon' });
     expect(row.importedDate).toBeGreaterThanOrEqual(before);
-    expect(pack.thumbnail).toBe(join(service.dataFolder, '1700000000000', 'thumbnail.png'));
+    expect(pack.thumbnail).toBeUndefined();
     expect(added.map((event) => event.folder)).toEqual([{ id: 5 }]);
     expect((await service.packRepository.findPacks('', { id: 5 })).map((found) => found.id)).toEqual(['1700000000000']);
   });

@@ -120,7 +120,7 @@ describe('ImportService', () => {
     await finished();
     expect(shown[0]).toBe('snack: Deleting');
     expect(shown[1]).toBe('snack: Importing');
-    expect(shown[2]).toMatch(/^error: Cannot read .*bad\.zip/);
+    expect(shown[2]).toBe('error: These files could not be imported and were set aside:\nbad.zip: not a readable zip archive');
     expect(shown.at(-1)).toBe('hide');
     expect(documentEvents.at(-1)).toMatchObject({ eventName: 'packDeleted', packIds: ['gone'], object: documents });
   });

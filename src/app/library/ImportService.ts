@@ -4,12 +4,13 @@
 // shows the worker's errors, and a snack message while a job runs.
 import { PlatformError, isPlatformError, type PlatformErrorKind, type WorkerTransport, type WorkerFactory } from '../../platform/api.ts';
 import { EVENT_IMPORT_STATE, EVENT_STATE } from '../shell/constants.ts';
-import { lc } from '../shell/i18n.ts';
+import { l, lc } from '../shell/i18n.ts';
 import { Observable } from '../shell/observable.ts';
 import type { DocumentsEvent } from './documentsEvents.ts';
 import type { DocumentsService } from './DocumentsService.ts';
 import type {
   ForwardedDocumentsEvent,
+  ImportFailure,
   ImportFile,
   ImportJobType,
   ImportRequest,
@@ -64,6 +65,16 @@ function isWorkerMessage(message: unknown): message is WorkerMessage {
 
 function isForwardedDocumentsEvent(event: WorkerEvent): event is ForwardedDocumentsEvent {
   return 'target' in event && event.target === 'documentsService';
+}
+
+function failureReason(failure: ImportFailure): string {
+  if (failure.kind === 'storage_full') return l('no_space_left');
+  return failure.kind === 'other' ? failure.message : l(`import_failure_${failure.kind}`);
+}
+
+/** One message for every entry of a job that failed: its name and why. */
+export function importFailuresMessage(failures: readonly ImportFailure[]): string {
+  return lc('import_failed_files', failures.map((failure) => `${failure.name}: ${failureReason(failure)}`).join('\n'));
 }
 
 function unmarkedFolderMessage(folder: string): string {
@@ -190,6 +201,10 @@ export class ImportService extends Observable<ImportServiceEvent> {
       if (this.reportedFolders.has(event.folder)) return;
       this.reportedFolders.add(event.folder);
       this.options.ui.showError(Object.assign(new Error(unmarkedFolderMessage(event.folder)), { showAsSnack: true }));
+      return;
+    }
+    if (event.eventName === 'importFailed') {
+      this.options.ui.showError(new Error(importFailuresMessage(event.failures)));
       return;
     }
     if (event.eventName === EVENT_IMPORT_STATE && event.state === 'finished') this.workerFinished(event.handledRequests);

@@ -1,7 +1,7 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, makePng, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
 import { writeZip } from '../../platform/node/testing/fixtures.ts';
@@ -145,25 +145,30 @@ describe('scan of the data folder', () => {
     expect(await packs()).toEqual([]);
   });
 
-  it('keeps a failing entry aside, stops with its error, and leaves no row', async () => {
+  it('sets each failing entry aside, imports the others in the same scan, and names the failures once at the end', async () => {
     await makeLuniiPack(join(dataFolder, 'broken'));
     await writeFile(join(dataFolder, 'broken', 'story.json'), '{ not json');
     await writeFile(join(dataFolder, 'truncated.zip'), 'PK\u0003\u0004 this is not really a zip');
+    await makeLuniiPack(join(dataFolder, 'fine'), { title: 'Fine' });
+    await zipFolder(join(dataFolder, 'fine'), join(dataFolder, 'zipped.zip'));
 
     const run = await scan();
 
-    expect(run.errors).toHaveLength(1);
-    expect(run.errors[0].name).toBe('SyntaxError');
-    expect(await packs()).toEqual([]);
-    expect(await entries(join(dataFolder, FAILED_IMPORTS_FOLDER))).toEqual(['broken']);
-    expect(run.events.at(-1)).toMatchObject({ state: 'finished' });
-
-    const next = await scan();
-    expect(next.errors).toHaveLength(1);
-    expect(next.errors[0]).toMatchObject({ name: 'PlatformError', kind: 'bad_zip' });
+    expect(run.errors).toEqual([]);
+    expect((await packs()).map((pack) => pack.id).sort()).toEqual([expect.stringMatching(/^\d{13}$/), 'fine']);
     expect(await entries(join(dataFolder, FAILED_IMPORTS_FOLDER))).toEqual(['broken', 'truncated.zip']);
-    expect(await entries()).toEqual([FAILED_IMPORTS_FOLDER]);
-    expect((await scan()).errors).toEqual([]);
+    const failed = run.events.filter((event) => event.eventName === 'importFailed');
+    expect(failed).toEqual([
+      {
+        eventName: 'importFailed',
+        failures: [
+          expect.objectContaining({ name: 'broken', kind: 'bad_data_file' }),
+          expect.objectContaining({ name: 'truncated.zip', kind: 'bad_zip' }),
+        ],
+      },
+    ]);
+    expect(run.events.at(-1)).toMatchObject({ state: 'finished' });
+    expect((await scan()).events.some((event) => event.eventName === 'importFailed')).toBe(false);
   });
 
   it('refuses a zip whose entries leave the destination, leaving no half-imported pack', async () => {
@@ -172,7 +177,7 @@ describe('scan of the data folder', () => {
       { name: '../escaped.txt', content: 'out' },
     ]);
     const run = await scan();
-    expect(run.errors[0]).toMatchObject({ kind: 'unsafe_zip' });
+    expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: 'evil.zip', kind: 'unsafe_zip' })] });
     expect(await packs()).toEqual([]);
     expect(await entries()).toEqual([FAILED_IMPORTS_FOLDER]);
     await expect(stat(join(home, 'escaped.txt'))).rejects.toThrow();
@@ -196,6 +201,29 @@ describe('scan of the data folder', () => {
     expect((await packs()).map((pack) => pack.title)).toEqual(['Mine']);
     expect(await entries(userFolder)).toEqual(['a pack', 'backup.zip', 'letter.txt', 'photos']);
     expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: userFolder });
+  });
+
+  it('on a first start with the data folder linked to a folder of the user, loses no file', async () => {
+    documents.stop();
+    await rm(dataFolder, { recursive: true });
+    const photos = join(home, 'Pictures');
+    await makeLuniiPack(join(photos, 'a pack'), { title: 'Mine' });
+    await writeFile(join(photos, 'beach.jpg'), 'jpeg');
+    await writeFile(join(photos, 'notes.txt'), 'notes');
+    await writeFile(join(photos, 'song.mp3'), 'mp3');
+    await mkdir(join(photos, 'holidays'));
+    await writeFile(join(photos, 'holidays', 'sea.jpg'), 'jpeg');
+    await symlink(photos, dataFolder);
+    const before = await readdir(photos, { recursive: true });
+    documents = new DocumentsService(platform);
+    setDocumentsService(documents);
+    await documents.start();
+
+    const run = await scan();
+
+    expect((await packs()).map((pack) => pack.title)).toEqual(['Mine']);
+    expect((await readdir(photos, { recursive: true })).sort()).toEqual(before.sort());
+    expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: dataFolder });
   });
 
   describe('after an import cut short (the page closed)', () => {
@@ -226,11 +254,34 @@ describe('scan of the data folder', () => {
     });
   });
 
-  it('imports every pack once when two scans run at once (two tabs), moving nothing aside', async () => {
+  it('imports every pack once when two scans run at once (two tabs): the second waits for the folder, taking no live import for a leftover', async () => {
     await makeLuniiPack(join(dataFolder, 'folder pack'), { title: 'Folder' });
     for (const name of ['one', 'two', 'three']) await platform.fs.move(await packZip(name, { title: name }), join(dataFolder, `${name}.zip`));
+    // The first scan's first unzip holds until the second scan asked for the folder (or, were there no lock, ran).
+    let unzipping!: () => void;
+    const firstUnzip = new Promise<void>((resolve) => (unzipping = resolve));
+    let secondAsks!: () => void;
+    const secondAsked = new Promise<void>((resolve) => (secondAsks = resolve));
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { unzip } = platform.zip;
+    vi.spyOn(platform.zip, 'unzip').mockImplementationOnce(async (...args) => {
+      unzipping();
+      await gate;
+      return unzip.apply(platform.zip, args);
+    });
+    const { withLock } = platform.folderLocks;
+    let asked = 0;
+    vi.spyOn(platform.folderLocks, 'withLock').mockImplementation((folder, task) => {
+      if (++asked === 2) secondAsks();
+      return withLock.call(platform.folderLocks, folder, task);
+    });
 
-    const runs = await Promise.all([scan(), scan()]);
+    const first = scan();
+    await firstUnzip;
+    const second = scan();
+    void Promise.race([secondAsked, second]).then(open);
+    const runs = await Promise.all([first, second]);
 
     expect(runs.flatMap((run) => run.errors)).toEqual([]);
     expect((await packs()).map((pack) => pack.title).sort()).toEqual(['Folder', 'one', 'three', 'two']);
@@ -312,14 +363,14 @@ describe('import of chosen files', () => {
     ['not a zip', async () => writeFile(join(home, 'uploads', 'photo.zip'), 'plain text').then(() => join(home, 'uploads', 'photo.zip')), 'bad_zip'],
     ['truncated', async () => packZip('cut').then(async (path) => (await writeFile(path, (await readFile(path)).subarray(0, 300)), path)), 'bad_zip'],
     ['encrypted', encryptedZip, 'bad_zip'],
-  ])('stops at a zip that is %s, says why, and imports nothing after it', async (_case, make, kind) => {
+  ])('sets aside a zip that is %s, says why, and imports the file after it', async (_case, make, kind) => {
     const failing = await make();
     const good = await packZip('good', { title: 'Good' });
     const run = await runWorker({ type: 'import_from_files', id: 1, messageData: { files: [{ filePath: failing }, { filePath: good }] } });
-    expect(run.errors).toEqual([expect.objectContaining({ kind, message: expect.stringContaining(failing) })]);
+    expect(run.errors).toEqual([]);
+    expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: failing.split('/').pop(), kind })] });
     expect(run.replies).toEqual([1]);
-    expect(await packs()).toEqual([]);
-    expect(await entries()).toEqual([]);
+    expect((await packs()).map((pack) => pack.title)).toEqual(['Good']);
   });
 });
 

@@ -19,10 +19,13 @@ import type { DocumentsEvent } from './documentsEvents.ts';
 import { DocumentsService } from './DocumentsService.ts';
 import type { PackChanges } from './packModel.ts';
 import {
+  importFailureOf,
   toPlainError,
   type ForwardedDocumentsEvent,
+  type ImportFailure,
   type ImportDataMessage,
   type ImportExtraData,
+  type ImportFile,
   type ImportFromFilesMessage,
   type ImportJobType,
   type ImportRequest,
@@ -133,13 +136,16 @@ export class ImportWorker {
     return this.enqueue(request, () => this.deletePacks(packs));
   }
 
-  /** A job reports its own failure; a waiting sender is answered either way. */
+  /**
+   * A job reports its own failure; a waiting sender is answered either way.
+   * It runs holding the data folder's lock, so no other tab or host works in the folder meanwhile.
+   */
   private enqueue(request: ImportRequest, job: () => Promise<void>): Promise<void> {
     this.receivedRequests += 1;
     return this.queue.add(async () => {
       try {
         await this.handleStart(request.nativeData.db);
-        await job();
+        await this.platform.folderLocks.withLock(this.dataFolder, job);
       } catch (error) {
         this.port.post({ type: 'error', messageData: toPlainError(error) });
       }
@@ -265,11 +271,16 @@ export class ImportWorker {
     return prepareAndImportUncompressedPack(this.platform, this.service(), options);
   }
 
-  /** Whether the scan may remove what is not a pack: only in a folder Talvo made its own. */
+  /**
+   * Whether the scan may remove what is not a pack: only in a folder Talvo made
+   * its own. The default folder is taken only while it is still empty, as
+   * Talvo created it: one holding files already (a link to the user's own
+   * folder, say) is never marked.
+   */
   private async mayRemoveIn(dataFolder: string): Promise<boolean> {
     const { fs } = this.platform;
     if (await isMarkedDataFolder(fs, dataFolder)) return true;
-    if (dataFolder !== join(this.service().rootDataFolder, 'data')) return false;
+    if (dataFolder !== join(this.service().rootDataFolder, 'data') || (await fs.list(dataFolder)).length > 0) return false;
     await markDataFolder(fs, dataFolder);
     return true;
   }
@@ -309,16 +320,34 @@ export class ImportWorker {
     const ids = entries.map((entry) => packIdFromEntry(entry.name, entry.isDirectory)).filter(isPlainSegment);
     const existing = await this.findExistingPacks(ids);
 
+    const failures: ImportFailure[] = [];
     for (const entry of entries) {
-      const isZip = !entry.isDirectory && isZipName(entry.name);
-      const isPack = entry.isDirectory ? await isFolderValid(fs, entry.path) : isZip;
-      if (!isPack) {
-        if (mayRemove) await fs.remove(entry.path);
-        continue;
-      }
-      await this.importDataFolderEntry(entry, isZip, existing, mayRemove);
+      await this.eachEntry(entry.name, failures, async () => {
+        const isZip = !entry.isDirectory && isZipName(entry.name);
+        const isPack = entry.isDirectory ? await isFolderValid(fs, entry.path) : isZip;
+        if (!isPack) {
+          if (mayRemove) await fs.remove(entry.path);
+          return;
+        }
+        await this.importDataFolderEntry(entry, isZip, existing, mayRemove);
+      });
     }
-    await this.importExternalFolders();
+    await this.importExternalFolders(failures);
+    this.reportFailures(failures);
+  }
+
+  /** Runs one entry's import; its failure is noted and the next entry goes on. */
+  private async eachEntry(name: string, failures: ImportFailure[], run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      console.warn(`Cannot import ${name}`, error);
+      failures.push(importFailureOf(name, error));
+    }
+  }
+
+  private reportFailures(failures: ImportFailure[]): void {
+    if (failures.length > 0) this.post({ eventName: 'importFailed', failures });
   }
 
   private async importDataFolderEntry(entry: FileStat, isZip: boolean, existing: Map<string, ExistingPack>, mayRemove: boolean): Promise<void> {
@@ -414,7 +443,7 @@ export class ImportWorker {
   }
 
   /** Pack folders of `external_paths` are imported in place, once; their folders are never touched. */
-  private async importExternalFolders(): Promise<void> {
+  private async importExternalFolders(failures: ImportFailure[]): Promise<void> {
     const { fs } = this.platform;
     const entries: FileStat[] = [];
     for (const path of this.externalPaths()) {
@@ -425,32 +454,41 @@ export class ImportWorker {
     const rows = (await this.service().db?.query(sql`SELECT externalPath FROM Pack WHERE externalPath IS NOT NULL`)) ?? [];
     const known = new Set(rows.map((row) => String(row.externalPath)));
     for (const entry of entries) {
-      if (!entry.isDirectory || known.has(entry.path) || !(await isFolderValid(fs, entry.path))) continue;
-      await this.importPack({ destination: entry.path, externalPath: entry.path, id: entry.path, compressed: false });
-      known.add(entry.path);
+      if (!entry.isDirectory || known.has(entry.path)) continue;
+      await this.eachEntry(entry.name, failures, async () => {
+        if (!(await isFolderValid(fs, entry.path))) return;
+        await this.importPack({ destination: entry.path, externalPath: entry.path, id: entry.path, compressed: false });
+        known.add(entry.path);
+      });
     }
   }
 
   private async importFromFiles({ files, folderId }: ImportFromFilesMessage): Promise<void> {
     if (!this.isOpen()) return;
     this.running('import_from_files');
-    const { fs } = this.platform;
+    const failures: ImportFailure[] = [];
     for (const file of files) {
-      const id = await this.nextPackId();
-      const fileName = basename(file.filePath).replace(/\.zip$/i, '');
-      let destination: string;
-      try {
-        destination = await this.moveIntoPlace(await this.unzipStaged(file.filePath, id), id);
-      } catch (error) {
-        await fs.remove(this.stagingFolder(id)).catch(() => {});
-        throw error;
-      }
-      const subPaths = await getUnzippedStorySubPaths(fs, destination);
-      const extraData: ImportExtraData | undefined = subPaths
-        ? { ...file.extraData, extra: { ...file.extraData?.extra, subPaths } }
-        : file.extraData;
-      await this.importPack({ destination, id, compressed: false, folderId: folderId ?? undefined, extraData, fileName });
+      await this.eachEntry(basename(file.filePath), failures, () => this.importFile(file, folderId));
     }
+    this.reportFailures(failures);
+  }
+
+  private async importFile(file: ImportFile, folderId: number | null | undefined): Promise<void> {
+    const { fs } = this.platform;
+    const id = await this.nextPackId();
+    const fileName = basename(file.filePath).replace(/\.zip$/i, '');
+    let destination: string;
+    try {
+      destination = await this.moveIntoPlace(await this.unzipStaged(file.filePath, id), id);
+    } catch (error) {
+      await fs.remove(this.stagingFolder(id)).catch(() => {});
+      throw error;
+    }
+    const subPaths = await getUnzippedStorySubPaths(fs, destination);
+    const extraData: ImportExtraData | undefined = subPaths
+      ? { ...file.extraData, extra: { ...file.extraData?.extra, subPaths } }
+      : file.extraData;
+    await this.importPack({ destination, id, compressed: false, folderId: folderId ?? undefined, extraData, fileName });
   }
 
   /** One pack after another; a failure leaves the packs after it alone. */

@@ -263,7 +263,7 @@ describe('setFolder', () => {
     return pack;
   }
 
-  it('creates a folder for an unknown name, with the current time as id, and moves the pack there alone', async () => {
+  it('creates a folder for an unknown name, with the current time as id (one past the newest within a millisecond), and moves the pack there alone', async () => {
     const pack = await packIn(1);
     clock += 5;
     await service.setPackFolder(pack, { folderName: "50% of Grandma's_" });
@@ -271,6 +271,8 @@ describe('setFolder', () => {
     expect(await links()).toEqual([{ pack_id: 'p1', folder_id: String(clock) }]);
     expect(pack.folders).toEqual([clock]);
     expect(events).toEqual([{ eventName: 'packMovedFolder', object: pack, folder: expect.objectContaining(folder), oldFolderId: 1 }]);
+    await service.setPackFolder(pack, { folderName: 'Same millisecond' });
+    expect(pack.folders).toEqual([clock + 1]);
   });
 
   it('finds an existing folder by its exact name, with no wildcard', async () => {

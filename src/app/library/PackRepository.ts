@@ -221,6 +221,12 @@ export class PackRepository extends BaseRepository<Pack> {
     return pack;
   }
 
+  /** The time now in milliseconds, or just past the newest folder's id when one was made in the same millisecond. */
+  private async newFolderId(): Promise<number> {
+    const [row] = await this.database.query(sql`SELECT MAX(id) AS last FROM Folder`);
+    return Math.max(this.documentsService.now(), Number(row?.last ?? 0) + 1);
+  }
+
   /** Moves the pack into the folder found (or created) by id or name; with neither, out of any folder. */
   async setFolder(pack: Pack, options: SetFolderOptions): Promise<void> {
     const { folderId, folderName, notify = true } = options;
@@ -230,7 +236,7 @@ export class PackRepository extends BaseRepository<Pack> {
       folder = await this.findFolder(folderId, folderName);
       // A folder is required to have a name: one created for an unknown id is named after it.
       folder ??= await this.folderRepository.create({
-        id: folderId ?? this.documentsService.now(),
+        id: folderId ?? (await this.newFolderId()),
         name: folderName || String(folderId),
       });
     }

@@ -1,7 +1,7 @@
 // The few names Talvo keeps in a data folder besides the pack folders, and the
 // rule that keeps every pack id inside it.
 import { join } from 'pathe';
-import type { FileSystem } from '../../platform/api.ts';
+import { FOLDER_LOCK_FILE, type FileSystem } from '../../platform/api.ts';
 
 /** Present in every data folder Talvo created or adopted; only there does a scan remove anything. */
 export const DATA_FOLDER_MARKER = '.talvo-data-folder';
@@ -10,12 +10,16 @@ export const FAILED_IMPORTS_FOLDER = '.talvo-failed-imports';
 /** A zip is unzipped under this prefix first and renamed into place once complete. */
 export const UNZIP_STAGING_PREFIX = '.talvo-unzip-';
 
-/** Entries the scan leaves alone (its own bookkeeping). */
+/** Entries the scan leaves alone (its own bookkeeping, the folder's lock). */
 export function isKeptEntry(name: string): boolean {
-  return name === DATA_FOLDER_MARKER || name === FAILED_IMPORTS_FOLDER;
+  return name === DATA_FOLDER_MARKER || name === FAILED_IMPORTS_FOLDER || name.startsWith(FOLDER_LOCK_FILE);
 }
 
-/** Left behind by an unzip that never finished (the page closed); safe to remove. */
+/**
+ * Left behind by an import that never finished (the page closed, the host
+ * stopped). Only a job holding the folder's lock looks, so no live import's
+ * staging folder is ever taken for one.
+ */
 export function isUnzipLeftover(name: string): boolean {
   return name.startsWith(UNZIP_STAGING_PREFIX);
 }
@@ -38,6 +42,13 @@ export async function markDataFolder(fs: FileSystem, folder: string): Promise<vo
     join(folder, DATA_FOLDER_MARKER),
     'Talvo keeps its story packs in this folder. A scan removes what is not a pack only in folders holding this file.\n',
   );
+}
+
+/** Creates a missing data folder; the default one, made empty here, is Talvo's own from the start. */
+export async function makeDataFolder(fs: FileSystem, folder: string, isDefault: boolean): Promise<void> {
+  if (await fs.exists(folder)) return;
+  await fs.mkdir(folder);
+  if (isDefault) await markDataFolder(fs, folder);
 }
 
 /** Moves an entry into the failed-imports folder under a name not taken yet; returns its new path. */

@@ -91,7 +91,24 @@ export interface UnmarkedDataFolderEvent {
   folder: string;
 }
 
-export type WorkerEvent = ImportStateEvent | ForwardedDocumentsEvent | UnmarkedDataFolderEvent;
+/** Why an entry could not be imported; the main thread words it in the user's language. */
+export type ImportFailureKind = 'bad_zip' | 'unsafe_zip' | 'bad_data_file' | 'storage_full' | 'other';
+
+export interface ImportFailure {
+  /** The file or folder name, never a path. */
+  name: string;
+  kind: ImportFailureKind;
+  /** The error's own first line, for `other`. */
+  message: string;
+}
+
+/** Said once at the end of a job in which some entries failed (each was set aside, the others imported). */
+export interface ImportFailedEvent {
+  eventName: 'importFailed';
+  failures: ImportFailure[];
+}
+
+export type WorkerEvent = ImportStateEvent | ForwardedDocumentsEvent | UnmarkedDataFolderEvent | ImportFailedEvent;
 
 export type WorkerMessage =
   /** A worker event, or with `id` the reply to a waiting request (`eventName` is the request's type). */
@@ -104,6 +121,21 @@ export interface ImportWorkerPort {
   onMessage(listener: (message: ImportRequest) => void): void;
   /** Ends the worker. */
   close(): void;
+}
+
+/** What a failing entry is reported as. */
+export function importFailureOf(name: string, error: unknown): ImportFailure {
+  const { kind: platformKind } = (error ?? {}) as { kind?: unknown };
+  const message = (error instanceof Error ? error.message : String(error)).split('\n')[0].trim();
+  const kind: ImportFailureKind =
+    platformKind === 'bad_zip' || platformKind === 'unsafe_zip'
+      ? platformKind
+      : error instanceof SyntaxError
+        ? 'bad_data_file'
+        : error instanceof Error && error.name === 'StorageFullError'
+          ? 'storage_full'
+          : 'other';
+  return { name, kind, message };
 }
 
 export function toPlainError(error: unknown): PlainError {

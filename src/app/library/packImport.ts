@@ -3,6 +3,7 @@
 import { join } from 'pathe';
 import type { FileSystem, ImageColors, SqlValue, Zip } from '../../platform/api.ts';
 import type { ImportExtraData } from './importMessages.ts';
+import { readPackMetadata } from '../engine/packData.ts';
 import type { Pack } from './packModel.ts';
 import type { NewPackData } from './PackRepository.ts';
 
@@ -91,12 +92,9 @@ export async function hasNonEmptyDataFile(fs: FileSystem, storyFolder: string): 
 
 type DataFile = Record<string, unknown>;
 
-async function readDataFile(fs: FileSystem, path: string): Promise<DataFile> {
-  const parsed: unknown = JSON.parse(await fs.readText(path));
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new SyntaxError(`${path} does not hold a JSON object`);
-  }
-  return parsed as DataFile;
+/** The data file's members, those of the wrong type left out. */
+async function readDataFile(fs: FileSystem, folder: string, name: string): Promise<DataFile> {
+  return readPackMetadata(await fs.readText(join(folder, name)), name).data;
 }
 
 function textOf(value: unknown): string | undefined {
@@ -140,7 +138,7 @@ export async function prepareAndImportUncompressedPack(
   const storyFolder = storyFolderOf(options.destination, Array.isArray(subPaths) ? subPaths.map(String) : undefined);
 
   const isTelmi = await fs.exists(join(storyFolder, TELMI_DATA_FILE));
-  const data = await readDataFile(fs, join(storyFolder, isTelmi ? TELMI_DATA_FILE : LUNII_DATA_FILE));
+  const data = await readDataFile(fs, storyFolder, isTelmi ? TELMI_DATA_FILE : LUNII_DATA_FILE);
 
   const thumbnail = (await fs.exists(join(storyFolder, THUMBNAIL_FILE)))
     ? THUMBNAIL_FILE

@@ -2,6 +2,7 @@
 // the host serves, and the pickers. Start-up hands it over before the first
 // screen is shown.
 import type { Platform } from '../../platform/api.ts';
+import { noteImageFailure } from '../shell/imageFailures.ts';
 
 let current: Platform | undefined;
 
@@ -21,4 +22,15 @@ export function imageSource(path: string | undefined | null, width?: number): st
   const media = current?.media;
   if (!media) return undefined;
   return width ? media.thumbnailUrl(path, width * (globalThis.devicePixelRatio || 1)) : media.fileUrl(path);
+}
+
+/** A transparent pixel: what a failed image shows, until it is given another address. */
+const BLANK_IMAGE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** An `onerror` for a pack image without a glyph of its own: the image turns blank, the failure is logged once. */
+export function hideFailedImage(path: string): (event: Event) => void {
+  return (event) => {
+    (event.currentTarget as HTMLImageElement).src = BLANK_IMAGE;
+    noteImageFailure(path);
+  };
 }

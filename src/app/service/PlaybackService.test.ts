@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../engine/handlerTestSupport.ts';
 import { SETTINGS_INVERSE_IMAGES, SETTINGS_SHUTDOWN_NOTIF_BUTTON } from '../shell/constants.ts';
 import { setBoolean } from '../shell/settings.ts';
@@ -132,15 +132,18 @@ describe('session metadata', () => {
     expect(session().metadata?.artwork).toBe(art);
   });
 
-  it('shows the launcher icon without a cover, and the error display for a cover that cannot load', async () => {
+  it('shows the launcher icon without a cover or for one that cannot load, which is logged once and never an error', async () => {
     await atChoice();
     const playback = PlaybackService.getInstance()!;
     await playback.updateMediaSessionMetadata({ ...service.handler.currentPlayingInfo!, cover: undefined });
     expect(session().metadata?.artwork).toBe(LAUNCHER);
     expect(service.home.playerNotification()?.largeImage).toMatch(/^url:/);
 
-    await playback.updateMediaSessionMetadata({ ...service.handler.currentPlayingInfo!, cover: '/nowhere/missing.png' });
-    expect(service.home.errors).toHaveLength(1);
-    expect(session().metadata?.artwork).toBe(LAUNCHER);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await playback.updateMediaSessionMetadata({ ...service.handler.currentPlayingInfo!, name: 'First', cover: '/nowhere/missing.png' });
+    await playback.updateMediaSessionMetadata({ ...service.handler.currentPlayingInfo!, name: 'Again', cover: '/nowhere/missing.png' });
+    expect(service.home.errors).toEqual([]);
+    expect(session().metadata).toMatchObject({ title: 'Again', artwork: LAUNCHER });
+    expect(warn.mock.calls.filter(([text]) => String(text).includes('/nowhere/missing.png'))).toHaveLength(1);
   });
 });

@@ -35,6 +35,7 @@ import { PLAYING_NOTIFICATION_ID, compactPositions, playerActions } from './play
 import { getDrawable } from './resources.ts';
 import { START_STICKY, type Binder, type HostedService } from './serviceHost.ts';
 import type { ServiceContext } from './serviceContext.ts';
+import { noteImageFailure } from '../shell/imageFailures.ts';
 
 export const BG_SERVICE_COMPONENT = 'com.marvek.talvo.BgService';
 export const MEDIA_BUTTON_RECEIVER = 'com.marvek.talvo.CustomMediaButtonReceiver';
@@ -204,12 +205,18 @@ export class PlaybackService implements HostedService {
     }
   }
 
+  /** The cover, or the launcher icon when there is none or it cannot be decoded. */
   private async coverImage(info: PlayingInfo): Promise<string> {
     const { covers } = this.context;
     if (!info.cover) return covers.launcherIcon();
-    const cover = await covers.load(info.cover);
-    const matrix = this.storyHandler?.imageColorMatrix;
-    return info.inverseImageColors && matrix ? covers.filter(cover, matrix) : cover;
+    try {
+      const cover = await covers.load(info.cover);
+      const matrix = this.storyHandler?.imageColorMatrix;
+      return info.inverseImageColors && matrix ? await covers.filter(cover, matrix) : cover;
+    } catch (error) {
+      noteImageFailure(info.cover, error);
+      return covers.launcherIcon();
+    }
   }
 
   async updateMediaSessionMetadata(info = this.playingInfo, generation = this.playbackGeneration): Promise<void> {

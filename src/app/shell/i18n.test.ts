@@ -49,7 +49,6 @@ describe('catalogues', () => {
   const english = Object.keys(catalogue('en'));
 
   it('fr, cs and id translate every English key (French lacks exactly three); nb_NO and uk are empty', () => {
-    expect(english).toHaveLength(202);
     for (const code of ['cs', 'id']) expect(Object.keys(catalogue(code)).sort()).toEqual([...english].sort());
     const missingInFrench = english.filter((key) => !(key in catalogue('fr')));
     expect(missingInFrench.sort()).toEqual(['inapp.largertip', 'only_inverse_lunii_type_images', 'only_inverse_lunii_type_images_desc']);

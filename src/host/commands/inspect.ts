@@ -6,7 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { isPlatformError, type AudioMetadata } from '../../platform/api.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { DATA_FILE_OF_FORMAT, Pack, findPackProblems, type PackFormat, type PackProblem } from '../../app/engine/index.ts';
-import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type FoundPack, type Workspace } from './packOpening.ts';
+import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type Workspace } from './packOpening.ts';
 
 const USAGE = 'Usage: talvo inspect PACK   (a pack folder or zip, Lunii or Telmi)';
 
@@ -61,12 +61,6 @@ function relativeTo(folder: string, path: string | undefined): string | null {
   return rel.startsWith('..') || rel.startsWith('/') ? path : rel;
 }
 
-async function readDataRecord(platform: NodePlatform, pack: FoundPack): Promise<Record<string, unknown>> {
-  const parsed = await readDataFile(platform, pack);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('it does not hold a JSON object');
-  return parsed as Record<string, unknown>;
-}
-
 async function thumbnailOf(platform: NodePlatform, storyFolder: string, data: Record<string, unknown>): Promise<string | undefined> {
   if (await platform.fs.exists(join(storyFolder, 'thumbnail.png'))) return join(storyFolder, 'thumbnail.png');
   const name = [data.image, data.thumbnail].find((value): value is string => typeof value === 'string' && value !== '');
@@ -101,7 +95,9 @@ async function inspectFolder(platform: NodePlatform, target: string, packFolder:
   report.dataFile = DATA_FILE_OF_FORMAT[location.format];
   let data: Record<string, unknown>;
   try {
-    data = await readDataRecord(platform, location);
+    const metadata = await readDataFile(platform, location);
+    data = metadata.data;
+    report.problems.push(...metadata.problems);
   } catch (error) {
     problem('bad_data_file', `${report.dataFile} cannot be read: ${oneLine(error)}`);
     return report;
@@ -118,21 +114,26 @@ async function inspectFolder(platform: NodePlatform, target: string, packFolder:
     problem('bad_graph', `The graph cannot be read: ${oneLine(error)}`);
     return report;
   }
-  const start = pack.startData().stages[0];
-  report.startStage = start?.uuid ?? null;
-  const graph = pack as Pack & { stages?: object; actions?: object };
-  report.stages = Object.keys(graph.stages ?? {}).length;
-  report.actions = Object.keys(graph.actions ?? {}).length;
-  report.problems.push(...(await findPackProblems(pack)));
-  const stories = await pack.findAllStories(true);
-  report.stories = stories.map((story) => ({
-    id: story.id,
-    name: story.name,
-    duration: Number.isFinite(story.duration) ? story.duration : null,
-    episode: story.episode ?? null,
-    thumbnail: relativeTo(storyFolder, story.thumbnail),
-    audioFiles: story.audioFiles.map((file) => relativeTo(storyFolder, file) ?? file),
-  }));
+  try {
+    const start = pack.startData().stages[0];
+    report.startStage = start?.uuid ?? null;
+    const graph = pack as Pack & { stages?: object; actions?: object };
+    report.stages = Object.keys(graph.stages ?? {}).length;
+    report.actions = Object.keys(graph.actions ?? {}).length;
+    report.problems.push(...(await findPackProblems(pack)));
+    const stories = await pack.findAllStories(true);
+    report.stories = stories.map((story) => ({
+      id: story.id,
+      name: story.name,
+      duration: Number.isFinite(story.duration) ? story.duration : null,
+      episode: story.episode ?? null,
+      thumbnail: relativeTo(storyFolder, story.thumbnail),
+      audioFiles: story.audioFiles.map((file) => relativeTo(storyFolder, file) ?? file),
+    }));
+  } catch (error) {
+    // whatever the graph holds, the report comes out
+    problem('bad_graph', `The graph cannot be walked: ${oneLine(error)}`);
+  }
   return report;
 }
 

@@ -16,10 +16,17 @@ import {
   type PackFields,
   type PackFormat,
 } from '../../app/engine/index.ts';
-import { SETTINGS_EXTERNAL_PATHS } from '../../app/shell/constants.ts';
+import { readPackMetadata, type PackMetadata } from '../../app/engine/packData.ts';
 
-/** Bad arguments or unreadable input: the commands exit 2 on it. */
-export class InputError extends Error {}
+/** Bad arguments or unreadable input: the commands exit 2 on it; `usage` says whether the usage text helps. */
+export class InputError extends Error {
+  constructor(
+    message: string,
+    readonly usage = true,
+  ) {
+    super(message);
+  }
+}
 
 export function oneLine(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
@@ -55,7 +62,7 @@ export async function withWorkspace<T>(options: WorkspaceOptions, body: (workspa
   let platform: NodePlatform | undefined;
   try {
     platform = createNodePlatform(optionsForHome(home));
-    platform.settings.set(SETTINGS_EXTERNAL_PATHS, JSON.stringify([options.allowedRoot]));
+    platform.grantFolder(options.allowedRoot);
     const dataFolder = join(home, 'data');
     setEngineContext(options.engine(platform));
     const noLibrary = () => Promise.reject(new Error(`talvo ${options.command} changes no library`));
@@ -98,8 +105,10 @@ export async function locatePack(target: string, folder: string): Promise<PackLo
   return { name: packName(target), subPaths, storyFolder, format: await detectPackFormat(storyFolder) };
 }
 
-export async function readDataFile(platform: NodePlatform, pack: FoundPack): Promise<unknown> {
-  return JSON.parse(await platform.fs.readText(join(pack.storyFolder, DATA_FILE_OF_FORMAT[pack.format])));
+/** The pack's data file, members of the wrong type left out and reported. */
+export async function readDataFile(platform: NodePlatform, pack: FoundPack): Promise<PackMetadata> {
+  const name = DATA_FILE_OF_FORMAT[pack.format];
+  return readPackMetadata(await platform.fs.readText(join(pack.storyFolder, name)), name);
 }
 
 /** The data file's title, or else the pack's name. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeLuniiPack, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { makeLuniiPack, makeSilentChainPack, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 
 const talvo = fileURLToPath(new URL('../../../bin/talvo.mjs', import.meta.url));
 let dir: string;
@@ -18,7 +18,7 @@ interface Run {
 
 async function simulate(...args: string[]): Promise<Run> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [talvo, 'simulate', ...args]);
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [talvo, 'simulate', ...args], { maxBuffer: 1 << 28 });
     return { code: 0, lines: stdout.trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>), stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -89,5 +89,27 @@ describe('talvo simulate', () => {
     const run = await simulate(join(dir, 'broken'));
     expect(run.code).toBe(1);
     expect(run.stderr).toContain('this pack does not seem supported');
+  });
+
+  it.each([
+    ['passes 100,000 stages without audio to the story behind them', { length: 100_000 }, 0, ''],
+    ['stops a ring of stages without audio', { length: 3, ring: true }, 1, 'talvo simulate: this pack goes round in circles: the stages without audio lead back to "c1" without end\n'],
+  ])('%s', async (name, chain, code, stderr) => {
+    const pack = join(dir, name.replace(/\W+/g, '-'));
+    await makeSilentChainPack(pack, chain);
+    const run = await simulate(pack);
+    expect(run.stderr).toBe(stderr);
+    expect(run.code).toBe(code);
+    if (code === 0) expect(run.lines.find((line) => line.state === 'playing')).toMatchObject({ eventName: 'playback', uuid: 'end' });
+    else expect(run.lines.at(-1)).toMatchObject({ eventName: 'packStop' });
+  });
+
+  it('exits 1 with one line for a data file that is not JSON', async () => {
+    const pack = join(dir, 'not-json');
+    await makeLuniiPack(pack);
+    await writeFile(join(pack, 'story.json'), '{"stageNodes":');
+    const run = await simulate(pack);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^talvo simulate: [^\n]+\n$/);
   });
 });

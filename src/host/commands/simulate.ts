@@ -2,8 +2,8 @@
 // story handler with a silent audio output in which an audio ends only when
 // told (`end`), and prints one JSON line per handler event. Pack authors check
 // a pack's navigation with it; tests drive the engine end to end with it.
-// Exit 0: every action ran; 1: the pack failed to play (reason on stderr);
-// 2: bad arguments or unreadable input.
+// Exit 0: every action ran; 1: the pack failed to play (the first reason on
+// stderr, one line); 2: bad arguments or unreadable input.
 import { dirname, resolve } from 'node:path';
 import type { AudioPlayer } from '../../platform/api.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
@@ -75,11 +75,11 @@ class TrackedAudio {
 
 async function openPack(workspace: Workspace, target: string, isFolder: boolean): Promise<Pack> {
   const folder = await unpackedFolder(workspace, target, isFolder).catch((error: unknown) => {
-    throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`);
+    throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`, false);
   });
   const location = await locatePack(target, folder);
-  if (!location.format) throw new InputError(`neither story.json (Lunii) nor metadata.json (Telmi) was found in ${target}`);
-  const data = await readDataFile(workspace.platform, location);
+  if (!location.format) throw new Error(`neither story.json (Lunii) nor metadata.json (Telmi) was found in ${target}`);
+  const { data } = await readDataFile(workspace.platform, location);
   return loadPack(location, packTitle(data, location.name));
 }
 
@@ -99,17 +99,29 @@ function describeEvent(handler: StoryHandler, pack: Pack, event: StoryHandlerEve
   return line;
 }
 
-async function simulate(platform: NodePlatform, pack: Pack, actions: readonly Action[]): Promise<number> {
+/** The first failure of a run, written on stderr as one line when the run ends. */
+class FirstFailure {
+  private reason: string | undefined;
+
+  note(error: unknown): void {
+    this.reason ??= oneLine(error);
+  }
+
+  /** Writes the reason, if any; the exit code. */
+  finish(): number {
+    if (this.reason === undefined) return 0;
+    process.stderr.write(`talvo simulate: ${this.reason}\n`);
+    return 1;
+  }
+}
+
+async function simulate(platform: NodePlatform, pack: Pack, actions: readonly Action[], failure: FirstFailure): Promise<void> {
   const audio = new TrackedAudio(platform);
-  let failures = 0;
   const handler = new StoryHandler(null, {
     createAudioPlayer: () => audio.createPlayer(),
     clock: platform.clock,
     text: englishText,
-    showError(error) {
-      failures += 1;
-      process.stderr.write(`talvo simulate: ${oneLine(error)}\n`);
-    },
+    showError: (error) => failure.note(error),
     loadPack: (id) => Promise.reject(new Error(`talvo simulate plays one pack and has no library to load ${id} from`)),
   });
   await handler.start();
@@ -123,14 +135,10 @@ async function simulate(platform: NodePlatform, pack: Pack, actions: readonly Ac
       else await new Promise((done) => setTimeout(done, action.ms));
       await audio.settle();
     }
-  } catch (error) {
-    failures += 1;
-    process.stderr.write(`talvo simulate: ${oneLine(error)}\n`);
   } finally {
     stopPrinting.forEach((stop) => stop());
     await handler.stop();
   }
-  return failures > 0 ? 1 : 0;
 }
 
 export async function run(argv: string[]): Promise<number> {
@@ -149,11 +157,18 @@ export async function run(argv: string[]): Promise<number> {
     return await withWorkspace({ command: 'simulate', allowedRoot, engine }, async (workspace) => {
       // The story handler reads its settings from the workspace.
       initSettings(workspace.platform.settings);
-      const pack = await openPack(workspace, target, kind === 'folder');
-      return simulate(workspace.platform, pack, actions);
+      // once the path is read, whatever the pack holds is a failure to play it
+      const failure = new FirstFailure();
+      try {
+        await simulate(workspace.platform, await openPack(workspace, target, kind === 'folder'), actions, failure);
+      } catch (error) {
+        if (error instanceof InputError) throw error;
+        failure.note(error);
+      }
+      return failure.finish();
     });
   } catch (error) {
-    process.stderr.write(`talvo simulate: ${oneLine(error)}\n${error instanceof InputError ? `${USAGE}\n` : ''}`);
+    process.stderr.write(`talvo simulate: ${oneLine(error)}\n${error instanceof InputError && error.usage ? `${USAGE}\n` : ''}`);
     return 2;
   }
 }

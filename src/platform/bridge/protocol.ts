@@ -13,6 +13,8 @@ export const BRIDGE_METHODS = {
   http: ['request', 'head', 'download', 'cancel', 'isOnline'],
   settings: ['set', 'remove', 'clear', 'flush'],
   folders: ['list', 'create', 'choose'],
+  locks: ['acquire', 'release'],
+  webViews: ['open', 'allow'],
 } as const;
 
 export type BridgeService = keyof typeof BRIDGE_METHODS;

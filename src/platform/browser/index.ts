@@ -4,6 +4,7 @@ import type { Clock, Platform } from '../api.ts';
 import { SECRET_PARAM } from '../bridge/protocol.ts';
 import { ElementAudioPlayer } from './audioPlayer.ts';
 import { BridgeClient, type BridgeAddress } from './bridgeClient.ts';
+import { bridgedFolderLocks } from './folderLocks.ts';
 import { inertKeys, inertMediaSession, inertNotifications, noWorkers, pageOnlyPickers, refuseAudio } from './inert.ts';
 import { PageKeys, keyMapWithVolumeKeys } from './keys.ts';
 import { browserLocale } from './locale.ts';
@@ -14,7 +15,7 @@ import { HostFolderPicker, bridgeFolderBrowser } from './folderPicker.ts';
 import { UploadingFilePicker, downloadingFileSaver } from './pickers.ts';
 import { remoteServices } from './remote.ts';
 import { BridgeSettingsStorage } from './settings.ts';
-import { FrameWebViews } from './webView.ts';
+import { FrameWebViews, type WebViewSites } from './webView.ts';
 import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type WorkerInitMessage } from './worker.ts';
 
 export type { BridgeAddress } from './bridgeClient.ts';
@@ -49,9 +50,17 @@ async function bridgedPlatform(address: BridgeAddress, httpOrigin: string) {
     client,
     ...services,
     settings: new BridgeSettingsStorage(client, client.hello.settings),
+    folderLocks: bridgedFolderLocks(client),
     media: hostMediaUrls(httpOrigin, address.secret),
     clock: browserClock,
     locale: browserLocale,
+  };
+}
+
+function bridgeWebViewSites(client: BridgeClient): WebViewSites {
+  return {
+    open: (url) => client.call<string>('webViews.open', [url]),
+    allow: (view, url) => client.call<void>('webViews.allow', [view, url]),
   };
 }
 
@@ -77,7 +86,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     ...services,
     session: client.hello.session,
     config: client.hello.config,
-    ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView) } : {}),
+    ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView, bridgeWebViewSites(client)) } : {}),
     worker: new WebWorkerFactory(workerAddress, options.createImportWorker),
     createAudioPlayer: () => new ElementAudioPlayer(services.media),
     mediaSession: new NavigatorMediaSession(),

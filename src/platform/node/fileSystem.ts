@@ -28,6 +28,12 @@ export async function sizeOf(path: string): Promise<number> {
   return total;
 }
 
+/** A link where something is to be written goes, so the write lands here and not where it points. */
+export async function dropLink(path: string): Promise<void> {
+  const info = await lstat(path).catch(() => null);
+  if (info?.isSymbolicLink()) await rm(path);
+}
+
 async function statOf(path: string): Promise<FileStat | null> {
   try {
     const info = await statFile(path);
@@ -61,6 +67,11 @@ export class NodeFileSystem implements FileSystem {
     return this.allowed.check(path);
   }
 
+  /** The checked form of an entry to replace or remove, its last segment not followed. */
+  resolveEntry(path: string): string {
+    return this.allowed.checkEntry(path);
+  }
+
   list(path: string): Promise<FileStat[]> {
     return guarded(`Cannot list ${path}`, async () => {
       const real = this.resolve(path);
@@ -90,28 +101,30 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return guarded(`Cannot write ${path}`, () => writeAtomically(this.resolve(path), text));
+    return guarded(`Cannot write ${path}`, () => writeAtomically(this.resolveEntry(path), text));
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return guarded(`Cannot write ${path}`, () => writeAtomically(this.resolve(path), bytes));
+    return guarded(`Cannot write ${path}`, () => writeAtomically(this.resolveEntry(path), bytes));
   }
 
   copy(source: string, destination: string): Promise<void> {
     return guarded(`Cannot copy ${source}`, async () => {
       const from = this.resolve(source);
-      const to = this.resolve(destination);
+      const to = this.resolveEntry(destination);
       if (!(await statOf(from))) throw new PlatformError('not_found', `Nothing to copy at ${source}`, 'ENOENT');
       await mkdir(dirname(to), { recursive: true });
+      await dropLink(to);
       await cp(from, to, { recursive: true, errorOnExist: false, force: true });
     });
   }
 
   move(source: string, destination: string): Promise<void> {
     return guarded(`Cannot move ${source}`, async () => {
-      const from = this.resolve(source);
-      const to = this.resolve(destination);
+      const from = this.resolveEntry(source);
+      const to = this.resolveEntry(destination);
       await mkdir(dirname(to), { recursive: true });
+      await dropLink(to);
       try {
         await rename(from, to);
       } catch (error) {
@@ -124,7 +137,7 @@ export class NodeFileSystem implements FileSystem {
 
   remove(path: string): Promise<void> {
     // A symbolic link is removed itself, never the folder it points to.
-    return guarded(`Cannot remove ${path}`, () => rm(join(this.resolve(dirname(path)), basename(path)), { recursive: true, force: true }));
+    return guarded(`Cannot remove ${path}`, () => rm(this.resolveEntry(path), { recursive: true, force: true }));
   }
 
   mkdir(path: string): Promise<void> {

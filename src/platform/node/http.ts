@@ -12,7 +12,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import CachePolicy from 'http-cache-semantics';
 import { PlatformError, type DownloadProgress, type Http, type HttpRequest, type HttpResponse } from '../api.ts';
 import { toPlatformError } from './errors.ts';
-import { writeAtomically } from './fileSystem.ts';
+import { dropLink, writeAtomically } from './fileSystem.ts';
 
 export const USER_AGENT = 'Talvo/0.1.0 (interactive audio story player)';
 /** 40 MiB of cached responses on disk. */
@@ -159,6 +159,7 @@ export class NodeHttp implements Http {
           throw new PlatformError('http', `The download of ${request.url} failed with status ${response.status}`, String(response.status));
         }
         await mkdir(dirname(destination), { recursive: true });
+        await dropLink(partial);
         const total = Number(response.headers.get('content-length')) || 0;
         let received = 0;
         let reportedAt = 0;

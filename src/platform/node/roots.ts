@@ -22,27 +22,63 @@ export function resolveReal(path: string): string {
   }
 }
 
+/**
+ * The path with `.`, `..` and every link above its last segment resolved, the
+ * last segment kept as it is: what a remove, a rename or a write replaces.
+ */
+export function resolveEntry(path: string): string {
+  const absolute = resolve(path);
+  const parent = dirname(absolute);
+  return parent === absolute ? absolute : join(resolveReal(parent), basename(absolute));
+}
+
 export function isInside(path: string, root: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
+function checkedInput(path: string): string {
+  if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) {
+    throw new PlatformError('invalid', `Not an absolute path: ${String(path)}`);
+  }
+  return path;
+}
+
 export class AllowedRoots {
-  constructor(private readonly listRoots: () => string[]) {}
+  /** `hostFiles`: the host's own files inside the roots, never replaced or removed from outside. */
+  constructor(
+    private readonly listRoots: () => string[],
+    private readonly hostFiles: readonly string[] = [],
+  ) {}
 
   /** The resolved roots, as they stand now (settings can change them). */
   roots(): string[] {
     return this.listRoots().filter((root) => root && isAbsolute(root)).map(resolveReal);
   }
 
-  /** The resolved path when it lies inside a root; otherwise `forbidden`. */
+  /** The resolved path when it lies inside a root (or is one); otherwise `forbidden`. */
   check(path: string): string {
-    if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) {
-      throw new PlatformError('invalid', `Not an absolute path: ${String(path)}`);
-    }
-    const real = resolveReal(path);
+    const real = resolveReal(checkedInput(path));
     if (!this.roots().some((root) => isInside(real, root))) {
-      throw new PlatformError('forbidden', `Path outside the allowed folders: ${path}`);
+      throw new PlatformError('forbidden', 'That place is outside the folders Talvo may use');
     }
     return real;
+  }
+
+  /**
+   * The path of an entry to replace, move or remove: strictly inside a root,
+   * never a root nor a folder holding one, its last segment not followed.
+   */
+  checkEntry(path: string): string {
+    const entry = resolveEntry(checkedInput(path));
+    const roots = this.roots();
+    const written = this.listRoots().filter((root) => root && isAbsolute(root)).map((root) => resolve(root));
+    if (!roots.some((root) => isInside(entry, root) && entry !== root)) {
+      throw new PlatformError('forbidden', 'That place is outside the folders Talvo may use');
+    }
+    if ([...roots, ...written].some((root) => isInside(root, entry))) {
+      throw new PlatformError('forbidden', 'A folder Talvo keeps cannot be removed, moved or replaced');
+    }
+    if (this.hostFiles.some((file) => resolveEntry(file) === entry)) throw new PlatformError('forbidden', 'Talvo keeps that file itself');
+    return entry;
   }
 }

@@ -1,8 +1,8 @@
 // Zip archives through yauzl, streamed entry by entry so a large pack is never
 // held in memory. Extraction refuses the whole archive, before writing anything,
 // when one entry would land outside the destination.
-import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir, realpath, rm } from 'node:fs/promises';
+import { constants, createReadStream } from 'node:fs';
+import { lstat, mkdir, open, realpath, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { PlatformError, type UnzipProgress, type Zip, type ZipEntryInfo } from '../api.ts';
 import { toPlatformError } from './errors.ts';
+import { dropLink } from './fileSystem.ts';
 import { isInside } from './roots.ts';
 
 const S_IFMT = 0o170000;
@@ -130,7 +131,9 @@ async function extractEntry(zipFile: yauzl.ZipFile, source: string, entry: yauzl
   // A read stream's end is inclusive, so an empty entry cannot have one.
   const raw = entry.compressedSize === 0 ? Readable.from([]) : createReadStream(source, { start, end: start + entry.compressedSize - 1, highWaterMark: CHUNK_BYTES });
   const inflate = entry.compressionMethod === 8 ? [zlib.createInflateRaw({ chunkSize: CHUNK_BYTES })] : [];
-  await pipeline([raw, ...inflate, checkedContent(entry), createWriteStream(path, { highWaterMark: CHUNK_BYTES })]);
+  // The open refuses to follow a link; the caller has dropped one that was there.
+  const file = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW);
+  await pipeline([raw, ...inflate, checkedContent(entry), file.createWriteStream({ highWaterMark: CHUNK_BYTES })]);
 }
 
 async function collect(stream: Readable): Promise<Buffer> {
@@ -167,6 +170,8 @@ export class NodeZip implements Zip {
           await makeFolder(dirname(path));
           // A link already inside the destination must not carry the file elsewhere.
           if (!isInside(await realpath(dirname(path)), root)) throw new PlatformError('unsafe_zip', `Entry ${entry.fileName} leaves the destination`);
+          // A link at the path is replaced, never written through.
+          await dropLink(path);
           if (await lstat(path).then(() => false, () => true)) created.push(path);
           await extractEntry(zipFile, source, entry, path);
           bytes += entry.uncompressedSize;

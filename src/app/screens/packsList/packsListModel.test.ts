@@ -7,7 +7,7 @@ import { setDocumentsService } from '../../engine/index.ts';
 import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
 import { initSettings } from '../../shell/settings.ts';
-import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, type ListItem } from './packsListModel.svelte.ts';
+import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, listKey, type ListItem } from './packsListModel.svelte.ts';
 
 let home: string;
 let platform: NodePlatform;
@@ -192,6 +192,67 @@ describe('library events', () => {
     expect(titles(model.items)).toEqual(['New here', 'Staying']);
     await documents.saveFolder(folder, { name: 'Renamed' });
     expect(model.folder?.name).toBe('Renamed');
+  });
+
+  it('lists an added pack once, whether a load read it before its event came, while the event waited, or with the rest', async () => {
+    const loose: Pack[] = [];
+    for (let i = 0; i < FIRST_PAGE_SIZE + 2; i++) loose.unshift(await addPack(`Pack ${i}`));
+    const added = (pack: Pack) => model.onPackAdded({ eventName: 'packAdded', pack });
+    const model = newModel();
+    let duringRead = async () => {};
+    const read = documents.packRepository.findPacks.bind(documents.packRepository);
+    vi.spyOn(documents.packRepository, 'findPacks').mockImplementation(async (...args) => {
+      const rows = await read(...args);
+      await duringRead();
+      return rows;
+    });
+    // its event comes while the first page it was read in is not shown yet, and the rest holds the oldest pack
+    let early: Promise<void> | undefined;
+    let rest: Promise<void> | undefined;
+    duringRead = async () => {
+      duringRead = async () => {
+        duringRead = async () => {};
+        rest = added(loose.at(-1)!);
+      };
+      early = added(loose[0]);
+    };
+    await model.load();
+    await Promise.all([early, rest]);
+    // and again once everything is shown
+    await added(loose[1]);
+
+    const listed = titles(model.items);
+    expect(listed).toHaveLength(loose.length);
+    expect(new Set(listed).size).toBe(loose.length);
+  });
+
+  it('keys every item apart, a pack whose id reads like the folders row too', async () => {
+    await addPack('In a folder', 'Tales');
+    await documents.importStory('folders', false, { title: 'Named folders' });
+    await documents.importStory('-1', false, { title: 'Minus one' });
+    const model = newModel();
+    await model.load();
+    expect(titles(model.items).sort()).toEqual(['Minus one', 'Named folders', '[folders]']);
+    expect(new Set(model.items.map(listKey)).size).toBe(3);
+  });
+
+  it('shows a pack whose event came while a load that missed it was read', async () => {
+    // not listening: the one event is the test's
+    const model = new PacksListModel(documents, undefined, { showError: (error) => errors.push(error) });
+    let late: Pack | undefined;
+    let event: Promise<void> | undefined;
+    const read = documents.packRepository.findPacks.bind(documents.packRepository);
+    vi.spyOn(documents.packRepository, 'findPacks').mockImplementation(async (...args) => {
+      const rows = await read(...args);
+      if (!late) {
+        late = await documents.importStory('late', false, { title: 'Late' });
+        event = model.onPackAdded({ eventName: 'packAdded', pack: late });
+      }
+      return rows;
+    });
+    await model.load();
+    await event;
+    expect(titles(model.items)).toEqual(['Late']);
   });
 
   it('replaces the pack of an updated card', async () => {

@@ -1,8 +1,9 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileSystem } from '../../../platform/api.ts';
+import { FOLDER_LOCK_FILE, type FileSystem } from '../../../platform/api.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
 import { DATA_FOLDER_MARKER } from '../../library/dataFolderLayout.ts';
 import { copyFolderContent, moveDataLocation, NEW_DATA_SUBFOLDER, type DataMoveEnvironment } from './dataLocation.ts';
@@ -57,6 +58,7 @@ function environment(answers: { pick: string | null; confirms?: (boolean | undef
   const confirms = [...(answers.confirms ?? [])];
   const env = {
     fs: platform.fs as FileSystem,
+    folderLocks: platform.folderLocks,
     folderPicker: platform.folderPicker,
     currentDataFolder: dataFolder,
     confirm: vi.fn(async () => confirms.shift()),
@@ -115,8 +117,20 @@ describe('moveDataLocation', () => {
     const before = await tree(dataFolder);
     const destination = join(home, 'elsewhere');
     await mkdir(destination);
-    const env = environment({ pick: destination, confirms: [true] });
+    const locked: boolean[] = [];
+    const env = {
+      ...environment({ pick: destination, confirms: [true] }),
+      fs: fsWith({
+        copy: async (source, target) => {
+          locked.push(existsSync(join(dataFolder, FOLDER_LOCK_FILE)));
+          await platform.fs.copy(source, target);
+        },
+      }),
+    };
     expect(await moveDataLocation(env)).toBe('moved');
+    // Copied while holding the folder's lock, and without its file
+    expect(locked.length).toBeGreaterThan(0);
+    expect(locked.every(Boolean)).toBe(true);
     expect(await tree(destination)).toEqual(before);
     expect(await readdir(dataFolder)).toEqual([]);
     expect(env.storeDataFolder).toHaveBeenCalledWith(destination);

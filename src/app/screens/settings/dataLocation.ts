@@ -2,7 +2,7 @@
 // empty the old one only once every copy succeeded, remember the new folder
 // and restart so that the documents service opens it.
 import { join } from 'pathe';
-import type { FileSystem, FolderPicker } from '../../../platform/api.ts';
+import { FOLDER_LOCK_FILE, type FileSystem, type FolderLocks, type FolderPicker } from '../../../platform/api.ts';
 import { isMarkedDataFolder, markDataFolder } from '../../library/dataFolderLayout.ts';
 import { getRealPath } from '../../service/deviceUtils.ts';
 import { MessageError } from '../../shell/errors.ts';
@@ -12,6 +12,9 @@ import { lc } from '../../shell/i18n.ts';
 const COPY_BATCH = 2;
 /** The sub-folder offered when the chosen folder already holds other files. */
 export const NEW_DATA_SUBFOLDER = 'Talvo';
+
+/** A folder's lock belongs to that folder: never copied, never removed by the move. */
+const isLockEntry = (name: string) => name.startsWith(FOLDER_LOCK_FILE);
 
 /**
  * Copies the content of `source` into the existing folder `destination`, two
@@ -24,7 +27,7 @@ export async function copyFolderContent(
   onProgress?: (done: number, total: number) => void,
 ): Promise<void> {
   if (!(await fs.stat(destination))?.isDirectory) throw new Error(`failed copying folder ${destination}`);
-  const entries = await fs.list(source);
+  const entries = (await fs.list(source)).filter((entry) => !isLockEntry(entry.name));
   for (let start = 0; start < entries.length; start += COPY_BATCH) {
     const batch = entries.slice(start, start + COPY_BATCH);
     const outcomes = await Promise.allSettled(
@@ -67,6 +70,8 @@ async function freeSubfolder(fs: FileSystem, folder: string): Promise<string> {
 
 export interface DataMoveEnvironment {
   fs: FileSystem;
+  /** The move holds the data folder's lock, so that no scan or import works in it meanwhile. */
+  folderLocks: FolderLocks;
   folderPicker: FolderPicker;
   /** The data folder the documents service opened. */
   currentDataFolder: string;
@@ -130,9 +135,11 @@ export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMo
     try {
       if (outcome === 'moved') {
         env.showLoading({ text: lc('moving_files') });
-        await copyFolderContent(fs, current, target, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
-        const oldEntries = await fs.list(current);
-        await Promise.all(oldEntries.map((entry) => fs.remove(entry.path)));
+        await env.folderLocks.withLock(current, async () => {
+          await copyFolderContent(fs, current, target, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
+          const oldEntries = (await fs.list(current)).filter((entry) => !isLockEntry(entry.name));
+          await Promise.all(oldEntries.map((entry) => fs.remove(entry.path)));
+        });
       }
       // Only a folder Talvo marked lets a scan remove what is not a pack.
       if (!(await isMarkedDataFolder(fs, target))) await markDataFolder(fs, target);

@@ -86,6 +86,7 @@ export function moveData(): Promise<DataMoveOutcome> {
   const platform = screenPlatform();
   return moveDataLocation({
     fs: platform.fs,
+    folderLocks: platform.folderLocks,
     folderPicker: { pickFolder: (options) => platform.folderPicker.pickFolder({ ...options, texts: folderPickerTexts() }) },
     currentDataFolder: currentDataFolder(),
     confirm,
