@@ -16,7 +16,6 @@ const PACK_ID = 'bedtime';
 type Harness = typeof import('../src/app/engine/index.ts') &
   typeof import('../src/app/screens/playbackEntry.svelte.ts') &
   typeof import('../src/app/screens/playbackHandler.ts') &
-  typeof import('../src/app/screens/bedtime/showBedtimeSettings.ts') &
   typeof import('../src/app/library/DocumentsService.ts');
 type Handler = NonNullable<ReturnType<Harness['currentStoryHandler']>>;
 
@@ -37,7 +36,7 @@ let host: StartedHost;
 const pageErrors: string[] = [];
 
 test.beforeAll(async () => {
-  html = await appHarnessPage(['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/screens/bedtime/showBedtimeSettings.ts', 'app/library/DocumentsService.ts']);
+  html = await appHarnessPage(['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/library/DocumentsService.ts']);
 });
 
 test.afterEach(async () => {
@@ -254,8 +253,13 @@ test('the volume starts at the start-up step and never goes above the maximum', 
   await expect(panel).toHaveAttribute('data-level', '6');
   expect(await heardVolume(page)).toBeCloseTo(6 / 15);
 
+  // the Bedtime page, from the settings: the start-up slider ends at the maximum
   await page.keyboard.press('Escape');
-  await page.evaluate(() => window.appHarness!.showBedtimeSettings());
+  await expect(player(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  // once the page has slid in: a frame takes no new page while it moves
+  await expect.poll(async () => (await page.locator('.settings-page').boundingBox())?.x).toBe(0);
+  await page.locator('.settings-page [data-row-id="bedtime"]').click();
   const settings = page.getByTestId('bedtime-settings');
   await expect(settings.locator('[data-key="bedtime_start_volume"] input[type="range"]')).toHaveAttribute('max', '6');
   await expect(settings.locator('[data-key="bedtime_max_volume"] input[type="range"]')).toHaveValue('6');
