@@ -1,0 +1,2 @@
+var e={};export{e as default};
+//# sourceMappingURL=nb_NO-CCwhZUbc.js.map

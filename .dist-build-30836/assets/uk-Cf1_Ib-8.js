@@ -1,0 +1,2 @@
+var e={};export{e as default};
+//# sourceMappingURL=uk-Cf1_Ib-8.js.map
