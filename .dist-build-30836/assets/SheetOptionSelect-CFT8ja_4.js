@@ -1,2 +1,0 @@
-import"./disclose-version-ckYcHmRE.js";import{bt as e,o as t,xt as n}from"./index-client-SYc1MSOr.js";import{pr as r}from"./openRemoteCatalogue-EsWX1IJU.js";import{t as i}from"./OptionSelect-B-fPR6Ti.js";function a(a,o){n(o,!0);let s=r();i(a,t({onCheckBox:e=>s?.(e),trackingScrollView:`collectionView`},()=>o.listProps)),e()}export{a as default};
-//# sourceMappingURL=SheetOptionSelect-CFT8ja_4.js.map

@@ -1,2 +1,0 @@
-import"./openRemoteCatalogue-EsWX1IJU.js";async function e(){return!0}function t(e,t=!1){return e}function n(e=window){e.close(),e.closed||e.location.replace(`about:blank`)}export{t as n,e as r,n as t};
-//# sourceMappingURL=deviceUtils-BimEqeQe.js.map

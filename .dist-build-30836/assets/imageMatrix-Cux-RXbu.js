@@ -1,2 +1,0 @@
-var e;function t(t){e=t}async function n(){if(!e)return null;let t=(await e.filePicker.pickFiles({multiple:!1}))?.[0];return t&&await e.fs.exists(t.path)?t:null}function r(e){if(!e||e.length!==20)return``;let t=`<svg xmlns='http://www.w3.org/2000/svg'><filter id='m'><feColorMatrix type='matrix' values='${e.map((e,t)=>t%5==4?e/255:e).join(` `)}'/></filter></svg>`;return`filter: url("data:image/svg+xml,${encodeURIComponent(t)}#m");`}export{n,t as r,r as t};
-//# sourceMappingURL=imageMatrix-Cux-RXbu.js.map

@@ -1,2 +1,0 @@
-var e={};export{e as default};
-//# sourceMappingURL=nb_NO-CCwhZUbc.js.map
