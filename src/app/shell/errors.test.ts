@@ -6,6 +6,7 @@ import { closeModal, modals } from '../../ui/modal.ts';
 import { dismissSnackBar, snackBar } from '../../ui/snackBar.ts';
 import { IgnoreError, MessageError, NoNetworkError, TimeoutError, showError } from './errors.ts';
 import { hideLoading, showLoading } from './loading.ts';
+import { isSnackVisible } from './bottomOffset.ts';
 import { hideSnackMessage, showSnackMessage, snackMessage, updateSnackMessage } from './snack.ts';
 
 afterEach(() => {
@@ -67,5 +68,24 @@ describe('snack message', () => {
     expect(get(snackMessage)?.translateY).toBe(100);
     // gone once it slid out
     await vi.waitFor(() => expect(get(snackMessage)).toBeNull());
+  });
+
+  it('shown again while it moves out, it comes back with the new text and stays', () => {
+    vi.useFakeTimers();
+    try {
+      showSnackMessage({ text: 'first' });
+      vi.advanceTimersByTime(50);
+      hideSnackMessage();
+      vi.advanceTimersByTime(50);
+      showSnackMessage({ text: 'second' });
+      vi.advanceTimersByTime(1000);
+      expect(get(snackMessage)).toMatchObject({ text: 'second', translateY: 0 });
+      expect(isSnackVisible()).toBe(true);
+      hideSnackMessage();
+      vi.advanceTimersByTime(1000);
+      expect(get(snackMessage)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

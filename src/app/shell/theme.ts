@@ -21,7 +21,7 @@ import {
 import { createGlobalEventListener } from './globalEvents.ts';
 import { l } from './i18n.ts';
 import { LAUNCH_STYLE_IDS, saveLaunchPaint } from './launchStyle.ts';
-import { getBoolean, getString, remove, setNumber } from './settings.ts';
+import { getBoolean, getString, isReplacingSettings, remove, setNumber } from './settings.ts';
 import {
   COLOR_THEMES,
   THEME_COLOR_NAMES,
@@ -194,13 +194,15 @@ export function colorThemeApplied(): Promise<void> {
 async function onColorThemeSetting(): Promise<void> {
   const value = readColorTheme();
   if (value === colorTheme) return;
+  // A restore of every setting asks for the restart itself, once.
+  const askRestart = !isReplacingSettings();
   colorTheme = value;
   if (value === 'eink' || value === 'lunii') setNumber(SETTINGS_SET_THEME_ON_LAUNCH, LAUNCH_STYLE_IDS[value]);
   else remove(SETTINGS_SET_THEME_ON_LAUNCH);
   if (env?.root) rememberLaunchPaint(getRealTheme(), computeThemeColors({ theme: getRealTheme(), colorTheme: value, accentColor: env.accentColor() }));
   let restart = false;
   try {
-    restart = (await env?.confirmRestart()) ?? false;
+    if (askRestart) restart = (await env?.confirmRestart()) ?? false;
   } catch {
     // no answer counts as later
   }
