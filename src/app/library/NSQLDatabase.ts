@@ -109,20 +109,30 @@ export class NSQLDatabase {
         this.handle,
         `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (name TEXT PRIMARY KEY NOT NULL, appliedAt BIGINT NOT NULL)`,
       );
-      const appliedRows = await this.connection.query(this.handle, `SELECT name FROM ${MIGRATIONS_TABLE}`);
-      const applied = new Set(appliedRows.map((row) => row.name));
+      let applied = await this.appliedMigrations();
       for (const [name, statement] of migrations) {
         if (applied.has(name)) continue;
         const record = this.compile(sql`INSERT INTO ${raw(MIGRATIONS_TABLE)} (name, appliedAt) VALUES (${name}, ${Date.now()})`);
         const migration = this.compile(statement);
-        await this.connection.batch(this.handle, [
-          { sql: migration.text, params: migration.values },
-          { sql: record.text, params: record.values },
-        ]);
+        try {
+          await this.connection.batch(this.handle, [
+            { sql: migration.text, params: migration.values },
+            { sql: record.text, params: record.values },
+          ]);
+        } catch (error) {
+          // Another client of the same file (a second tab, a second service) may have applied it meanwhile.
+          applied = await this.appliedMigrations();
+          if (!applied.has(name)) throw error;
+        }
       }
     } catch (error) {
       this.wrapAndThrowError(error);
     }
+  }
+
+  private async appliedMigrations(): Promise<Set<unknown>> {
+    const rows = await this.connection.query(this.handle, `SELECT name FROM ${MIGRATIONS_TABLE}`);
+    return new Set(rows.map((row) => row.name));
   }
 
   /** Storage-full failures become a `StorageFullError`; anything else is re-thrown as it is. */
