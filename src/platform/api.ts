@@ -227,7 +227,7 @@ export interface Http {
 // ---------------------------------------------------------------- media session, notifications, keys
 
 export type MediaPlaybackState = 'playing' | 'paused' | 'stopped' | 'none';
-export type MediaControl = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop' | 'seekto';
+export type MediaControl = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop' | 'seekto' | 'seekbackward' | 'seekforward';
 
 export interface MediaMetadataInfo {
   title: string;
