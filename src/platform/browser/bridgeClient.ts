@@ -109,7 +109,7 @@ export class BridgeClient {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     this.pending.delete(message.id);
-    if (message.error) pending.reject(new PlatformError(message.error.kind as PlatformErrorKind, message.error.message, message.error.code));
+    if (message.error) pending.reject(new PlatformError(message.error.kind as PlatformErrorKind, message.error.message, message.error.code, message.error.text));
     else pending.resolve(message.result);
   }
 }
