@@ -43,7 +43,7 @@ export class BridgeClient {
   ) {
     socket.addEventListener('message', (event) => this.receive(String(event.data)));
     socket.addEventListener('close', () => {
-      this.closedError = new PlatformError('io', 'The connection to Talvo was lost');
+      this.closedError = new PlatformError('io', 'The connection to Talvo was lost', undefined, { key: 'connection_lost', args: [] });
       for (const pending of this.pending.values()) pending.reject(this.closedError);
       this.pending.clear();
     });
