@@ -233,15 +233,16 @@ test('a page in the web view reaches neither the app window, its storage, nor th
   }, { app: appOrigin, local: archives.url('/packs/loup.zip') });
   expect(reach).toMatchObject({ parentDocument: 'refused', socket: 'refused', proxied: '403', secret: null });
   // a payment script added by the page's own code does not load either
-  await frame.evaluate(async (pay) => {
+  const sources = await frame.evaluate((pay) => {
     const script = document.createElement('script');
     script.src = pay;
-    document.head.append(script);
     const other = document.createElement('script');
     other.setAttribute('src', pay);
-    document.head.append(other);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    document.head.append(script, other);
+    // a script without an address never loads
+    return [script.getAttribute('src'), other.getAttribute('src')];
   }, `${site.origin}/pay/v3.js`);
+  expect(sources).toEqual([null, null]);
   expect(site.paymentHits()).toBe(0);
   expect(reach.media).not.toBe('200');
   expect(reach.origin).not.toBe(appOrigin);

@@ -56,7 +56,8 @@ export async function restoreSavedPlayback(handler: RestorableHandler, showError
     handler
       .playPack({
         pack,
-        startData: { index: first.selectedStageIndex ?? 0, stages: [stage] },
+        startData: { index: first.inventory?.option ?? first.selectedStageIndex ?? 0, stages: [stage] },
+        resume: { inventory: first.inventory },
         seek: first.currentAudioTime,
         autoPlay: false,
         updatePlaylist: false,

@@ -1,6 +1,7 @@
 // The playback service (the system's `com.marvek.talvo.BgService`): owns the
 // story handler, publishes what plays in the media session and the player
 // notification, and keeps the volume-key settings the key rules read.
+import { lockAllowsKey } from '../bedtime/childLock.ts';
 import type { PlayingInfo } from '../engine/playbackTypes.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
 import { settingsBus, settingsEventName } from '../shell/buses.ts';
@@ -277,7 +278,7 @@ export class PlaybackService implements HostedService {
   handleMediaIntent(intent: Intent): void {
     const event = keyEventOf(intent);
     const handler = this.storyHandler;
-    if (!event || event.action !== 'up' || !handler) return;
+    if (!event || event.action !== 'up' || !handler || !lockAllowsKey(event.keyCode)) return;
     switch (event.keyCode) {
       case KEYCODE_MEDIA_PLAY_PAUSE:
       case KEYCODE_HEADSETHOOK:

@@ -1,6 +1,7 @@
 // Inputs from outside the screens that reach the handler: the media session's
 // transport controls and custom actions, media buttons, and the buttons of
 // the player notification.
+import { lockAllowsAction } from '../bedtime/childLock.ts';
 import { ACTION_MEDIA_BUTTON, ACTION_MEDIA_CUSTOM_BUTTON, type Intent } from './intents.ts';
 import { MediaSessionCallback } from './MediaSessionCompat.ts';
 import { PlaybackService } from './PlaybackService.ts';
@@ -44,6 +45,7 @@ export class CustomMediaButtonReceiver {
     const service = PlaybackService.getInstance();
     if (!service) return;
     try {
+      if (intent.action === ACTION_MEDIA_CUSTOM_BUTTON && !lockAllowsAction(intent.type ?? '')) return;
       if (intent.action === ACTION_MEDIA_CUSTOM_BUTTON) void service.storyHandler?.handleAction(intent.type ?? '').catch(() => {});
       else if (intent.action === ACTION_MEDIA_BUTTON) service.handleMediaIntent(intent);
     } catch {

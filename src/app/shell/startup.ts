@@ -3,6 +3,7 @@
 // together; then the import service with a silent scan), and the order in
 // which the exit stops them.
 import type { Platform } from '../../platform/api.ts';
+import { startBedtime } from '../bedtime/bedtime.ts';
 import { setDocumentsService, setEngineContext } from '../engine/context.ts';
 import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
 import { createSharedImportService, type ImportService } from '../library/ImportService.ts';
@@ -98,6 +99,7 @@ export function loadServices({
     volumePanel.set(audioManager.panel);
     declareComponents();
     listenToKeys(platform.keys);
+    startBedtime({ audioManager, clock: platform.clock, showError });
     if (!network) {
       const win = typeof window === 'undefined' ? undefined : (window as ConnectivityWindow);
       networkService.configure(platform.http, createConnectivity(platform.http, win));

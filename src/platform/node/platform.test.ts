@@ -73,14 +73,30 @@ describe('file system', () => {
     expect(await failureKind(platform.fs.list(join(dir, 'missing')))).toBe('not_found');
   });
 
-  it('allows the external_paths folders and a moved data folder', async () => {
+  it('widens the roots only by folders chosen in the folder picker, kept across starts; settings naming folders do not', async () => {
     writeFileSync(join(outside, 'pack.txt'), 'ok');
-    expect(await failureKind(platform.fs.readText(join(outside, 'pack.txt')))).toBe('forbidden');
     platform.settings.set('external_paths', JSON.stringify([outside]));
-    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
-    platform.settings.set('external_paths', '[]');
     platform.settings.set('data_folder', outside);
+    expect(await failureKind(platform.fs.readText(join(outside, 'pack.txt')))).toBe('forbidden');
+    expect(await failureKind(platform.fs.writeText(join(dir, 'granted-folders.json'), JSON.stringify({ folders: [outside] })))).toBe('forbidden');
+    platform.grantFolder(outside);
     expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+    await platform.close();
+    platform = createNodePlatform(optionsForHome(dir));
+    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+  });
+
+  it('keeps, on the first start that records grants, the folders the settings named before', async () => {
+    writeFileSync(join(outside, 'pack.txt'), 'ok');
+    await platform.close();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ data_folder: outside }));
+    rmSync(join(dir, 'granted-folders.json'));
+    platform = createNodePlatform(optionsForHome(dir));
+    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+    await platform.close();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ data_folder: outside, external_paths: JSON.stringify(['/etc']) }));
+    platform = createNodePlatform(optionsForHome(dir));
+    expect(await failureKind(platform.fs.readText('/etc/hostname'))).toBe('forbidden');
   });
 });
 

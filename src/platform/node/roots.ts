@@ -44,7 +44,11 @@ function checkedInput(path: string): string {
 }
 
 export class AllowedRoots {
-  constructor(private readonly listRoots: () => string[]) {}
+  /** `hostFiles`: the host's own files inside the roots, never replaced or removed from outside. */
+  constructor(
+    private readonly listRoots: () => string[],
+    private readonly hostFiles: readonly string[] = [],
+  ) {}
 
   /** The resolved roots, as they stand now (settings can change them). */
   roots(): string[] {
@@ -74,6 +78,7 @@ export class AllowedRoots {
     if ([...roots, ...written].some((root) => isInside(root, entry))) {
       throw new PlatformError('forbidden', 'A folder Talvo keeps cannot be removed, moved or replaced');
     }
+    if (this.hostFiles.some((file) => resolveEntry(file) === entry)) throw new PlatformError('forbidden', 'Talvo keeps that file itself');
     return entry;
   }
 }

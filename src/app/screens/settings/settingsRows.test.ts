@@ -38,6 +38,7 @@ describe('settings rows', () => {
       ['leftIcon', 'sub_settings', 'remote_sources'],
       ['leftIcon', 'sub_settings', 'folders'],
       ['leftIcon', 'sub_settings', 'notifs_buttons'],
+      ['leftIcon', 'bedtime', undefined],
       ['default', 'third_party', undefined],
       ['sectionheader', 'Backup / restore', undefined],
       ['default', 'export_settings', undefined],
