@@ -142,3 +142,30 @@ test('closing the page while a story plays keeps the position it had', async ({ 
   await page.close();
   await expect.poll(savedAudioTime).toBeGreaterThanOrEqual(15);
 });
+
+test('the OS media controls reach OK (seek forward) and Home (seek backward)', async ({ page }) => {
+  // what the browser hands the OS: the app's handlers, kept so the test can press them
+  await page.addInitScript(() => {
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const register = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers.set(action, handler);
+      register(action, handler);
+    };
+    (window as unknown as { pressMediaAction(action: MediaSessionAction): boolean }).pressMediaAction = (action) => {
+      const handler = handlers.get(action);
+      handler?.({ action });
+      return !!handler;
+    };
+  });
+  const press = (action: MediaSessionAction) => page.evaluate((name) => (window as unknown as { pressMediaAction(action: MediaSessionAction): boolean }).pressMediaAction(name), action);
+  await openResumedPack(page);
+  await expect(player(page).locator('.title')).toHaveText('Option 1');
+  await page.keyboard.press('+');
+  await expect.poll(() => mediaSession(page)).toMatchObject({ title: 'Option 2' });
+
+  expect(await press('seekforward')).toBe(true);
+  await expect.poll(() => mediaSession(page)).toMatchObject({ title: 'The castle' });
+  expect(await press('seekbackward')).toBe(true);
+  await expect.poll(() => mediaSession(page)).toMatchObject({ title: 'Option 2' });
+});

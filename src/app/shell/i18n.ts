@@ -156,6 +156,15 @@ export function getLocaleDisplayName(tag: string = currentLanguage): string {
   return capitalize(displayNames.of(tag.replace('_', '-')) ?? tag);
 }
 
+/** Languages offered whose catalogue is still empty: their texts show in English. */
+export const UNTRANSLATED_LANGUAGES: readonly LanguageCode[] = ['nb_NO', 'uk'];
+
+/** A language as the language list names it; one without translation says it shows in English. */
+export function languageChoiceName(code: LanguageCode): string {
+  const name = getLocaleDisplayName(code);
+  return UNTRANSLATED_LANGUAGES.includes(code) ? `${name} (${getLocaleDisplayName('en')})` : name;
+}
+
 let stopListening: (() => void)[] = [];
 let languageWork: Promise<void> = Promise.resolve();
 
