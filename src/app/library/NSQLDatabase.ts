@@ -102,14 +102,19 @@ export class NSQLDatabase {
     return steps(this);
   }
 
-  /** Applies each migration not yet recorded in this file, recording it in the same transaction. */
+  /**
+   * Applies each migration not yet recorded in this file, recording it in the
+   * same transaction; once it returns, every one is applied, also when another
+   * connection migrates the same file at the same time.
+   */
   async migrate(migrations: MigrationMap): Promise<void> {
     try {
       await this.connection.exec(
         this.handle,
         `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (name TEXT PRIMARY KEY NOT NULL, appliedAt BIGINT NOT NULL)`,
       );
-      let applied = await this.appliedMigrations();
+      const appliedRows = await this.connection.query(this.handle, `SELECT name FROM ${MIGRATIONS_TABLE}`);
+      const applied = new Set(appliedRows.map((row) => row.name));
       for (const [name, statement] of migrations) {
         if (applied.has(name)) continue;
         const record = this.compile(sql`INSERT INTO ${raw(MIGRATIONS_TABLE)} (name, appliedAt) VALUES (${name}, ${Date.now()})`);
@@ -120,19 +125,14 @@ export class NSQLDatabase {
             { sql: record.text, params: record.values },
           ]);
         } catch (error) {
-          // Another client of the same file (a second tab, a second service) may have applied it meanwhile.
-          applied = await this.appliedMigrations();
-          if (!applied.has(name)) throw error;
+          // Another connection to the file (a second tab) may have applied it since it was read.
+          const recorded = this.compile(sql`SELECT name FROM ${raw(MIGRATIONS_TABLE)} WHERE name = ${name}`);
+          if ((await this.connection.query(this.handle, recorded.text, recorded.values)).length === 0) throw error;
         }
       }
     } catch (error) {
       this.wrapAndThrowError(error);
     }
-  }
-
-  private async appliedMigrations(): Promise<Set<unknown>> {
-    const rows = await this.connection.query(this.handle, `SELECT name FROM ${MIGRATIONS_TABLE}`);
-    return new Set(rows.map((row) => row.name));
   }
 
   /** Storage-full failures become a `StorageFullError`; anything else is re-thrown as it is. */
