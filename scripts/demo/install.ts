@@ -2,12 +2,13 @@
 // before the host starts, so the start-up scan imports them and a newcomer
 // can play at once. A data folder that holds anything is left alone.
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NodePlatformOptions } from '../../src/platform/node/index.ts';
 import { FileSettingsStorage } from '../../src/platform/node/settings.ts';
 
-export const DEMO_PACKS_FOLDER = join(dirname(fileURLToPath(import.meta.url)), 'packs');
+// Named from the project root, two folders up: that holds here and in the compiled host (build/host) alike.
+export const DEMO_PACKS_FOLDER = fileURLToPath(new URL('../../scripts/demo/packs', import.meta.url));
 
 /** The data folder the library will use: the settings' choice, else `data` in the root data folder. */
 export function dataFolderOf(options: NodePlatformOptions): string {

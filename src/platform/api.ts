@@ -102,6 +102,12 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** Rows as lists of values in the order of `columns`: lighter to build and to send than one object a row. */
+export interface SqlRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlRunResult {
   changes: number;
   lastInsertRowid: number;
@@ -111,6 +117,8 @@ export interface SqlConnection {
   open(path: string): Promise<SqlHandle>;
   /** Rows of a statement that returns data. */
   query(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The same rows as `query`, as value lists with the column names once (large results). */
+  queryRows(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRows>;
   /** A statement that changes data. */
   run(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Several statements in one transaction: all apply or none. */

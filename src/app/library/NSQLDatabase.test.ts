@@ -83,6 +83,8 @@ describe('storage-full failures', () => {
       batch: () => Promise.reject(failure),
       query: (handle, text, params) =>
         /^\s*SELECT/i.test(text) ? platform.sql.query(handle, text, params) : Promise.reject(failure),
+      queryRows: (handle, text, params) =>
+        /^\s*SELECT/i.test(text) ? platform.sql.queryRows(handle, text, params) : Promise.reject(failure),
     };
   }
 

@@ -1,6 +1,6 @@
 // One connection to the library database, opened from a file path on the main
 // thread or wrapping the handle the main thread opened (import worker).
-import type { SqlConnection, SqlHandle, SqlRow } from '../../platform/api.ts';
+import type { SqlConnection, SqlHandle, SqlRow, SqlRows } from '../../platform/api.ts';
 import { StorageFullError, isStorageFullFailure } from './storageFullError.ts';
 import { raw, sql, type CompiledQuery, type SqlQuery } from './sqlQuery.ts';
 
@@ -62,6 +62,16 @@ export class NSQLDatabase {
     try {
       const { text, values } = this.compile(query);
       return await this.connection.query(this.handle, text, values);
+    } catch (error) {
+      this.wrapAndThrowError(error);
+    }
+  }
+
+  /** The rows as value lists with the column names once: for long lists of rows. */
+  async queryRows(query: SqlQuery): Promise<SqlRows> {
+    try {
+      const { text, values } = this.compile(query);
+      return await this.connection.queryRows(this.handle, text, values);
     } catch (error) {
       this.wrapAndThrowError(error);
     }

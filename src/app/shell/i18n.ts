@@ -157,6 +157,12 @@ export function getLocaleDisplayName(tag: string = currentLanguage): string {
 }
 
 let stopListening: (() => void)[] = [];
+let languageWork: Promise<void> = Promise.resolve();
+
+/** Resolves once the language the setting last asked for is shown. */
+export function languageSettled(): Promise<void> {
+  return languageWork;
+}
 
 /** Applies the saved language and follows the setting, the clock setting and the system language. */
 export async function startLocalization(locale: Locale): Promise<void> {
@@ -166,7 +172,7 @@ export async function startLocalization(locale: Locale): Promise<void> {
     settingsBus.on(settingsEventName(SETTINGS_LANGUAGE), () => {
       const setting = getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE);
       if (setting !== 'auto' && resolveLanguage(setting, systemLanguage()) === currentLanguage) return;
-      void setLang(setting);
+      languageWork = setLang(setting).catch(() => {});
     }),
     settingsBus.on(settingsEventName(SETTINGS_CLOCK_24), () => {
       globalBus.notify({ eventName: EVENT_LANGUAGE, data: currentLanguage, clock_24: true });

@@ -18,8 +18,15 @@ import {
 } from '../../app/engine/index.ts';
 import { readPackMetadata, type PackMetadata } from '../../app/engine/packData.ts';
 
-/** Bad arguments or unreadable input: the commands exit 2 on it. */
-export class InputError extends Error {}
+/** Bad arguments or unreadable input: the commands exit 2 on it; `usage` says whether the usage text helps. */
+export class InputError extends Error {
+  constructor(
+    message: string,
+    readonly usage = true,
+  ) {
+    super(message);
+  }
+}
 
 export function oneLine(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);

@@ -161,6 +161,21 @@ describe('SQL', () => {
     ]);
     await platform.sql.close(handle);
   });
+
+  it('gives rows as value lists with their column names, bytes as plain bytes, and follows a changed table', async () => {
+    const handle = await platform.sql.open(join(dir, 'db.sqlite'));
+    await platform.sql.exec(handle, 'CREATE TABLE r (id INTEGER PRIMARY KEY, data BLOB)');
+    await platform.sql.run(handle, 'INSERT INTO r (data) VALUES (?), (NULL)', [new Uint8Array([1, 2])]);
+    const all = 'SELECT * FROM r ORDER BY id';
+    const first = await platform.sql.queryRows(handle, all);
+    expect(first).toEqual({ columns: ['id', 'data'], rows: [[1, new Uint8Array([1, 2])], [2, null]] });
+    expect(Buffer.isBuffer(first.rows[0][1])).toBe(false);
+    // the same text again, after the table gained a column: `*` is the new list
+    await platform.sql.exec(handle, "ALTER TABLE r ADD COLUMN label TEXT DEFAULT 'x'");
+    expect(await platform.sql.queryRows(handle, all)).toEqual({ columns: ['id', 'data', 'label'], rows: [[1, new Uint8Array([1, 2]), 'x'], [2, null, 'x']] });
+    expect(await platform.sql.query(handle, all)).toEqual([{ id: 1, data: new Uint8Array([1, 2]), label: 'x' }, { id: 2, data: null, label: 'x' }]);
+    await platform.sql.close(handle);
+  });
 });
 
 describe('zip', () => {
