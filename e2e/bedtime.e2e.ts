@@ -16,7 +16,6 @@ const PACK_ID = 'bedtime';
 type Harness = typeof import('../src/app/engine/index.ts') &
   typeof import('../src/app/screens/playbackEntry.svelte.ts') &
   typeof import('../src/app/screens/playbackHandler.ts') &
-  typeof import('../src/app/screens/bedtime/showBedtimeSettings.ts') &
   typeof import('../src/app/library/DocumentsService.ts');
 type Handler = NonNullable<ReturnType<Harness['currentStoryHandler']>>;
 
@@ -37,7 +36,7 @@ let host: StartedHost;
 const pageErrors: string[] = [];
 
 test.beforeAll(async () => {
-  html = await appHarnessPage(['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/screens/bedtime/showBedtimeSettings.ts', 'app/library/DocumentsService.ts']);
+  html = await appHarnessPage(['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/library/DocumentsService.ts']);
 });
 
 test.afterEach(async () => {
@@ -96,6 +95,14 @@ function heardVolume(page: Page): Promise<number | undefined> {
   return page.evaluate(() => [...(window.audioElements ?? [])].find((element) => !element.paused)?.volume);
 }
 
+/** Reloads once what plays is saved and every setting is on the host's disk. */
+async function reload(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.talvoPlatform!.settings.all().current_playing !== undefined)).toBe(true);
+  await page.evaluate(() => window.talvoPlatform!.settings.flush());
+  await page.reload();
+  await waitForHandler(page);
+}
+
 /** Milliseconds the bar player's sleep timer shows as left. */
 async function timeLeft(page: Page): Promise<number> {
   const [minutes, seconds] = (await page.getByTestId('bar-player').getByTestId('sleep-timer-left').innerText()).split(':').map(Number);
@@ -147,8 +154,7 @@ test('the child lock lets only play/pause through, survives a reload and opens a
   await waitUntil(page, (handler) => handler.playerState === 'playing');
 
   // a reload finds the player locked in front
-  await page.reload();
-  await waitForHandler(page);
+  await reload(page);
   await expect(page.getByTestId('child-lock-shield')).toBeVisible();
   await expect(player(page)).toBeVisible();
 
@@ -181,8 +187,7 @@ test('the sleep timer shows its time in the players and the tray, survives a rel
   await closeTray(page);
 
   await page.clock.runFor(4 * MINUTE);
-  await page.reload();
-  await waitForHandler(page);
+  await reload(page);
   await expect(page.getByTestId('bar-player').getByTestId('sleep-timer-left')).toHaveText(/^[56]:\d\d$/);
   await page.evaluate(() => window.appHarness!.currentStoryHandler()!.resumePlayback());
   await waitUntil(page, (handler) => handler.playerState === 'playing');
@@ -248,8 +253,13 @@ test('the volume starts at the start-up step and never goes above the maximum', 
   await expect(panel).toHaveAttribute('data-level', '6');
   expect(await heardVolume(page)).toBeCloseTo(6 / 15);
 
+  // the Bedtime page, from the settings: the start-up slider ends at the maximum
   await page.keyboard.press('Escape');
-  await page.evaluate(() => window.appHarness!.showBedtimeSettings());
+  await expect(player(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  // once the page has slid in: a frame takes no new page while it moves
+  await expect.poll(async () => (await page.locator('.settings-page').boundingBox())?.x).toBe(0);
+  await page.locator('.settings-page [data-row-id="bedtime"]').click();
   const settings = page.getByTestId('bedtime-settings');
   await expect(settings.locator('[data-key="bedtime_start_volume"] input[type="range"]')).toHaveAttribute('max', '6');
   await expect(settings.locator('[data-key="bedtime_max_volume"] input[type="range"]')).toHaveValue('6');

@@ -111,6 +111,12 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** Rows as lists of values in the order of `columns`: lighter to build and to send than one object a row. */
+export interface SqlRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlRunResult {
   changes: number;
   lastInsertRowid: number;
@@ -120,6 +126,8 @@ export interface SqlConnection {
   open(path: string): Promise<SqlHandle>;
   /** Rows of a statement that returns data. */
   query(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The same rows as `query`, as value lists with the column names once (large results). */
+  queryRows(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRows>;
   /** A statement that changes data. */
   run(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Several statements in one transaction: all apply or none. */
@@ -319,6 +327,8 @@ export interface SettingsStorage {
   onExternalChange(listener: (key: string, value: SettingsValue | undefined) => void): () => void;
   /** Resolves once every write so far is on disk. */
   flush(): Promise<void>;
+  /** Told when a change could not be written (a full disk, say), as it happens. */
+  onWriteFailure?(listener: (error: unknown) => void): () => void;
 }
 
 // ---------------------------------------------------------------- folder locks

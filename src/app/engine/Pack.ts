@@ -321,7 +321,8 @@ export abstract class Pack<S extends Stage = Stage> extends Observable {
 
   /** Loads the graph once. */
   abstract initData(): Promise<void>;
-  abstract startData(): StartData<S>;
+  /** Where playback starts; `counts` lets a pack take the index from a playthrough. */
+  abstract startData(counts?: CountsView): StartData<S>;
   abstract findStage(id: string): S | undefined;
   /** The choice that OK leads to; a missing stage leaves an empty slot. */
   abstract nextStageFrom(stage?: S): (S | undefined)[];

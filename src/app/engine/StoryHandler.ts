@@ -194,13 +194,15 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.playingPack = pack;
     await pack.initData();
     if (start !== this.starts) return;
-    const { index, stages } = startData ?? pack.startData();
+    const { stages } = startData ?? pack.startData();
     // Without a start stage (no squareOne, an unknown start action) the pack cannot start.
     if (!stages[0]) throw new Error(this.environment.text('pack_unsupported'));
     this.playthrough = new Playthrough(pack.inventoryItems(), () => this.environment.clock.now(), resume?.inventory);
     this.selectedStageIndex = 0;
     this.setChoice(stages, stages.map((_stage, position) => position), undefined);
     if (!resume) this.enterSelectedStage(pack);
+    // the start's index may come from a count, as it stands once the start stage is entered
+    const index = startData ? startData.index : pack.startData(this.playthrough).index;
     this.emit({ eventName: 'packStart', ...this.stageData() });
     await this.onStageOk({ autoPlay, seek, forcedIndex: index, resume: !!resume });
     if (start === this.starts && this.playingPack === pack) showBarPlayer();

@@ -149,3 +149,14 @@ describe('transitions with inventory items', () => {
     expect(without.stageEntry(without.findStage('s'))).toBeUndefined();
   });
 });
+
+describe('the start with inventory items', () => {
+  it('takes the start index from an item count when the start has indexItem', () => {
+    const counts = { count: (item: number) => [2][item] ?? 0, playedSeconds: () => 0 };
+    const nodes = { startAction: { action: 'a0', indexItem: 0 }, stages: { s1: {} }, actions: { a0: [{ stage: 's1' }] } };
+    const withItems = graph({ ...nodes, inventory: [{ name: 'Coins', maxNumber: 5 }] });
+    expect(withItems.startData(counts).index).toBe(2);
+    expect(withItems.startData().index).toBe(0);
+    expect(graph(nodes).startData(counts).index).toBe(0);
+  });
+});

@@ -84,8 +84,10 @@ export class TelmiPack extends Pack<TelmiStage> {
     return Array.isArray(entries) ? entries.map((entry) => this.findStage(entry?.stage)) : [];
   }
 
-  startData(): StartData<TelmiStage> {
-    return { index: this.startAction?.index ?? 0, stages: this.stagesOfAction(this.startAction?.action) };
+  startData(counts?: CountsView): StartData<TelmiStage> {
+    const start = this.startAction;
+    const fromItem = counts && this.inventoryItems().length > 0 && Number.isSafeInteger(start?.indexItem);
+    return { index: fromItem ? counts.count(start?.indexItem as number) : (start?.index ?? 0), stages: this.stagesOfAction(start?.action) };
   }
 
   findStage(key: string | null | undefined): TelmiStage | undefined {

@@ -124,7 +124,11 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
   return home;
 }
 
-/** Lets every pending promise chain run (the fake player resolves in microtasks). */
+/**
+ * Resolves once no promise chain is left to run (the fake player resolves in
+ * microtasks, the clock is fake): Node runs every queued microtask, and those
+ * they queue, before the next immediate.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
 }

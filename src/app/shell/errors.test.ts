@@ -21,7 +21,6 @@ afterEach(() => {
   dismissSnackBar();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const topProps = () => get(modals).at(-1)?.props;
 
 describe('showError', () => {
@@ -32,27 +31,23 @@ describe('showError', () => {
     ['showAsSnack on the record', new MessageError('as snack', undefined, true)],
   ])('shows %s as a snack bar and no alert, even when not silent', async (_name, error) => {
     void showError(error);
-    await settle();
+    await vi.waitFor(() => expect(get(snackBar)?.message).toBe(error.message));
     expect(get(modals)).toEqual([]);
-    expect(get(snackBar)?.message).toBe(error.message);
   });
 
   it('drops IgnoreError, cancelled platform calls and empty errors; silent shows nothing', async () => {
-    for (const error of [new IgnoreError('x'), new PlatformError('cancelled', 'x'), null, undefined]) void showError(error);
-    void showError(new Error('quiet'), { silent: true });
-    await settle();
+    const dropped = [new IgnoreError('x'), new PlatformError('cancelled', 'x'), null, undefined].map((error) => showError(error));
+    await Promise.all([...dropped, showError(new Error('quiet'), { silent: true })]);
     expect(get(modals)).toEqual([]);
     expect(get(snackBar)).toBeNull();
   });
 
   it('shows an alert with the record title, a forced message and an OK button', async () => {
     void showError(new MessageError('own message', 'Own title'), { forcedMessage: '  forced  ' });
-    await settle();
-    expect(topProps()).toMatchObject({ title: 'Own title', messageHtml: 'forced', okButtonText: 'OK' });
+    await vi.waitFor(() => expect(topProps()).toMatchObject({ title: 'Own title', messageHtml: 'forced', okButtonText: 'OK' }));
     closeModal();
     void showError('a <b>plain</b> text');
-    await settle();
-    expect(topProps()).toMatchObject({ title: 'Error', messageHtml: 'a <b>plain</b> text' });
+    await vi.waitFor(() => expect(topProps()).toMatchObject({ title: 'Error', messageHtml: 'a <b>plain</b> text' }));
   });
 });
 
@@ -75,12 +70,11 @@ describe('snack message', () => {
     showSnackMessage({ text: 'importing', progress: -1 });
     updateSnackMessage({ progress: 40 });
     expect(get(snackMessage)).toMatchObject({ text: 'importing', progress: 40 });
-    await settle();
-    expect(get(snackMessage)?.translateY).toBe(0);
+    await vi.waitFor(() => expect(get(snackMessage)?.translateY).toBe(0));
     hideSnackMessage();
     expect(get(snackMessage)?.translateY).toBe(100);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(get(snackMessage)).toBeNull();
+    // gone once it slid out
+    await vi.waitFor(() => expect(get(snackMessage)).toBeNull());
   });
 
   it('shown again while it moves out, it comes back with the new text and stays', () => {

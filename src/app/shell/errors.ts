@@ -3,6 +3,7 @@
 import { isPlatformError } from '../../platform/api.ts';
 import { alert, type AlertOptions } from '../../ui/dialogs/dialogs.ts';
 import { lc } from './i18n.ts';
+import { withoutPrivateDetails } from './privateDetails.ts';
 import { showSnack } from './snack.ts';
 
 /** A failure that is dropped silently (a cancelled operation). */
@@ -74,7 +75,7 @@ export async function showError(error: unknown, { alertOptions = {}, forcedMessa
     if (error === null || error === undefined) return;
     const record = typeof error === 'string' ? null : toErrorRecord(error);
     if (record?.kind === 'IgnoreError') return;
-    const message = forcedMessage ?? (typeof error === 'string' ? error : record?.message || String(error));
+    const message = withoutPrivateDetails(forcedMessage ?? (typeof error === 'string' ? error : record?.message || String(error)));
     if (showAsSnack || record?.showAsSnack || record?.kind === 'NoNetworkError' || record?.kind === 'TimeoutError') {
       showSnack({ message });
       return;

@@ -103,7 +103,6 @@ describe('localised texts', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
   const languageBecomes = (code: string) => vi.waitFor(() => expect(getCurrentLanguage()).toBe(code));
 
   it('follows the system language with auto, and again when the page comes back', async () => {
@@ -114,8 +113,7 @@ describe('localised texts', () => {
     changeListeners.forEach((listener) => listener());
     changeListeners.forEach((listener) => listener());
     await languageBecomes('cs');
-    await settle();
-    expect(events.map((event) => event.data)).toEqual(['cs']);
+    await vi.waitFor(() => expect(events.map((event) => event.data)).toEqual(['cs']));
   });
 
   it('fills placeholders and falls back to English, then to the key itself', async () => {
@@ -136,8 +134,7 @@ describe('localised texts', () => {
     events.length = 0;
     setString('language', 'id');
     setBoolean('clock_24', false);
-    await settle();
-    expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]);
+    await vi.waitFor(() => expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]));
   });
 
   it('names languages in the current language, first letter in upper case', async () => {

@@ -184,6 +184,13 @@ function onSystemAppearance(): void {
   if (theme === 'auto') reapplyAutoTheme();
 }
 
+let colorThemeChange: Promise<void> = Promise.resolve();
+
+/** Settles once the last colour theme change is applied (or ended in a restart), its question answered. */
+export function colorThemeApplied(): Promise<void> {
+  return colorThemeChange;
+}
+
 async function onColorThemeSetting(): Promise<void> {
   const value = readColorTheme();
   if (value === colorTheme) return;
@@ -217,7 +224,7 @@ export function startThemes(environment: ThemeEnvironment): void {
   stopListening = [
     settingsBus.on(settingsEventName(SETTINGS_THEME), onThemeSetting),
     settingsBus.on(settingsEventName(SETTINGS_AUTO_BLACK), onAutoBlackSetting),
-    settingsBus.on(settingsEventName(SETTINGS_COLOR_THEME), () => void onColorThemeSetting()),
+    settingsBus.on(settingsEventName(SETTINGS_COLOR_THEME), () => void (colorThemeChange = onColorThemeSetting())),
     application.on(EVENT_SYSTEM_APPEARANCE_CHANGED, onSystemAppearance),
   ];
   setCustomCssRootClass(colorTheme);

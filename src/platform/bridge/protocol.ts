@@ -6,7 +6,7 @@ import type { KnownFolders, PlatformErrorKind, PlatformErrorText, SettingsValue 
 /** The host services the bridge exposes, and the methods of each that a client may call. */
 export const BRIDGE_METHODS = {
   fs: ['list', 'stat', 'exists', 'readText', 'readBytes', 'writeText', 'writeBytes', 'copy', 'move', 'remove', 'mkdir', 'folderSize', 'realPath'],
-  sql: ['open', 'query', 'run', 'batch', 'exec', 'close'],
+  sql: ['open', 'query', 'queryRows', 'run', 'batch', 'exec', 'close'],
   zip: ['unzip', 'list', 'readText', 'readBytes'],
   imageColors: ['dominantColors'],
   audioMetadata: ['durationMs'],
@@ -56,8 +56,12 @@ export interface WebViewOrigin {
   token: string;
 }
 
+/** What the host has to tell the person once, on the first page it serves. */
+export type HostNotice = 'settings_reset';
+
 export interface HelloEvent {
   session: string;
+  notices?: HostNotice[];
   settings: Record<string, SettingsValue>;
   folders: KnownFolders;
   /** The overrides of `talvo serve --config FILE`, as the file holds them. */

@@ -95,7 +95,8 @@ describe('copyFolderContent', () => {
       async copy(source, target) {
         running++;
         most = Math.max(most, running);
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        // still copying while the others of its batch start
+        await Promise.resolve();
         running--;
         if (source.endsWith('loose.zip')) throw new Error('disk full');
         copied.push(source);
