@@ -141,7 +141,7 @@ describe('localised texts', () => {
     setString('language', 'fr');
     await languageBecomes('fr');
     expect(getLocaleDisplayName('nb_NO')).toMatch(/^Norvégien/);
-    expect(SUPPORTED_LANGUAGES.map(languageChoiceName)).toEqual(['Tchèque', 'Anglais', 'Français', 'Indonésien', `${getLocaleDisplayName('nb_NO')} (Anglais)`, 'Ukrainien (Anglais)']);
+    expect(SUPPORTED_LANGUAGES.map(languageChoiceName)).toEqual(['Tchèque', 'Anglais', 'Français', 'Indonésien', 'Norvégien bokmål (Anglais)', 'Ukrainien (Anglais)']);
     expect(getLocaleDisplayName()).toBe('Français');
   });
 });

@@ -156,8 +156,9 @@ export const UNTRANSLATED_LANGUAGES: readonly LanguageCode[] = ['nb_NO', 'uk'];
 
 /** A language as the language list names it; one without translation says it shows in English. */
 export function languageChoiceName(code: LanguageCode): string {
-  const name = getLocaleDisplayName(code);
-  return UNTRANSLATED_LANGUAGES.includes(code) ? `${name} (${getLocaleDisplayName('en')})` : name;
+  if (!UNTRANSLATED_LANGUAGES.includes(code)) return getLocaleDisplayName(code);
+  // the language alone (no region), so the one pair of parentheses says what shows
+  return `${getLocaleDisplayName(code.split('_')[0])} (${getLocaleDisplayName('en')})`;
 }
 
 let stopListening: (() => void)[] = [];
