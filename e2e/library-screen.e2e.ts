@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLuniiPack, zipFolder, type FixtureStory } from '../scripts/fixtures/index.ts';
 import { startHost, type StartedHost } from './support/host.ts';
+import { pastTapGuards } from './support/pageState.ts';
 import { writeLibraryRowsInChild } from './support/libraryRows.ts';
 
 let host: StartedHost | undefined;
@@ -28,6 +29,8 @@ async function openLibrary(page: Page, { packs = [], config = {} }: LibraryOptio
   for (const [index, pack] of packs.entries()) {
     await makeLuniiPack(join(started.home, 'data', `pack-${index}`), { title: pack.title, description: pack.description, podcast: pack.podcast, stories: pack.stories });
   }
+  // the page's time runs as usual; the tap guards are passed by moving it on
+  await page.clock.install();
   await page.goto(started.url);
   await expect(page.locator('#packList')).toBeVisible();
   for (const pack of packs) await expect(card(page, pack.title)).toBeVisible({ timeout: 20000 });
@@ -244,7 +247,7 @@ test('podcast mode: a tap on a podcast opens its episodes; its podcast button pl
   await expect(page.getByTestId('bar-player-title')).toContainText('The castle');
   await page.goBack();
   // taps on the library within half a second of the last one are ignored
-  await page.waitForTimeout(600);
+  await pastTapGuards(page);
   await card(page, 'Radio').getByRole('button', { name: /episodes/ }).click();
   await expect(page.getByTestId('fullscreen-player')).toBeVisible();
 });

@@ -11,6 +11,7 @@ import { build, type Rollup } from 'vite';
 import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
 import config from '../playwright.config.ts';
 import { startHost, type StartedHost } from './support/host.ts';
+import { animationsFinished } from './support/pageState.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HARNESS_PATH = '/player-harness';
@@ -335,15 +336,15 @@ for (const [name, config] of [
     await playPack(page, 'shots', { title: 'The big book of tales', description: 'Tales <b>for bedtime</b>, read aloud. <a href="https://example.org/">About</a>', stories: FIVE_STORIES.map((story) => ({ name: story, audioMs: 20_000 })) });
     await waitForStage(page, 'option-1');
     await openPlayer(page);
-    await page.waitForTimeout(400);
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-player-menu-${name}.png` });
     await player(page).getByRole('button', { name: 'Stories' }).click();
     await page.locator('[data-bottom-sheet]').getByText('The castle').click();
     await expect(page.getByTestId('player-title')).toHaveText('The castle');
-    await page.waitForTimeout(400);
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-player-story-${name}.png` });
     await player(page).getByRole('button', { name: 'Playlist' }).click();
-    await page.waitForTimeout(400);
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-player-playlist-${name}.png` });
   });
 }
@@ -353,6 +354,6 @@ test('screenshot of a pack menu in landscape', async ({ page }) => {
   await playPack(page, 'wide', { title: 'The big book of tales', stories: FIVE_STORIES });
   await waitForStage(page, 'option-1');
   await openPlayer(page);
-  await page.waitForTimeout(400);
+  await animationsFinished(page);
   await page.screenshot({ path: '/tmp/talvo-player-menu-landscape.png' });
 });

@@ -131,6 +131,7 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await openApp(page, [
     { name: 'Broken', url: catalogues.url('/broken.json') },
     { name: 'Empty', url: catalogues.url('/other.json') },
+    { name: 'Site', url: site.origin },
   ]);
   showRemoteList(page).catch(() => {});
   await expect(page.getByText('The remote source does not seem to be in the right format', { exact: false })).toBeVisible();
@@ -138,6 +139,11 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await page.getByTestId('source-field').click();
   await page.getByRole('button', { name: 'Empty', exact: true }).click();
   await expect(page.getByTestId('remote-empty')).toContainText(/please refresh to see packs/i);
+  // the panel belongs to the empty catalogue: the web source's page is not covered
+  await page.getByTestId('source-field').click();
+  await page.getByRole('button', { name: 'Site', exact: true }).click();
+  await expect(page.getByTestId('remote-empty')).toHaveCount(0);
+  await expect(page.getByTestId('remote-web-view')).toBeVisible();
 });
 
 test.describe('the catalogue site', () => {
@@ -227,15 +233,16 @@ test('a page in the web view reaches neither the app window, its storage, nor th
   }, { app: appOrigin, local: archives.url('/packs/loup.zip') });
   expect(reach).toMatchObject({ parentDocument: 'refused', socket: 'refused', proxied: '403', secret: null });
   // a payment script added by the page's own code does not load either
-  await frame.evaluate(async (pay) => {
+  const sources = await frame.evaluate((pay) => {
     const script = document.createElement('script');
     script.src = pay;
-    document.head.append(script);
     const other = document.createElement('script');
     other.setAttribute('src', pay);
-    document.head.append(other);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    document.head.append(script, other);
+    // a script without an address never loads
+    return [script.getAttribute('src'), other.getAttribute('src')];
   }, `${site.origin}/pay/v3.js`);
+  expect(sources).toEqual([null, null]);
   expect(site.paymentHits()).toBe(0);
   expect(reach.media).not.toBe('200');
   expect(reach.origin).not.toBe(appOrigin);
@@ -276,4 +283,35 @@ test('sources are added, edited and removed from the catalogue screen', async ({
   // back in the catalogue, the new first source is the current one
   await page.goBack();
   await expect(page.getByTestId('source-field')).toHaveValue('Raconte moi une histoire');
+});
+
+test('Cancel in the add-source dialog adds nothing and says nothing; an address that answers a web page is named with what was wrong', async ({ page }) => {
+  await openApp(page, []);
+  showRemoteList(page).catch(() => {});
+  await page.getByRole('button', { name: 'Add source' }).click();
+  const addButton = page.locator('.remote-sources').getByRole('button', { name: 'Add source' });
+  const dialog = page.locator('.modal-layer.dialog');
+  const source = page.getByTestId('remote-source');
+
+  await addButton.click();
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Store');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/store.json'));
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.remote-sources')).toContainText(/no remote source yet/i);
+  expect(await source.count()).toBe(0);
+
+  catalogues.set('/welcome', '<!doctype html><html><body><h1>Welcome</h1></body></html>');
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Welcome');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/welcome'));
+  await dialog.getByRole('button', { name: /ok/i }).click();
+  const error = page.getByRole('dialog').filter({ hasText: 'Error' });
+  await expect(error).toContainText(`The address ${catalogues.url('/welcome')} did not answer with a catalogue: it is a web page, not a JSON catalogue`);
+  await error.getByRole('button', { name: /ok/i }).click();
+  await expect(source).toHaveCount(0);
 });

@@ -240,6 +240,25 @@ test('choosing the same folder changes no file, and cancelling the picker change
   expect(filesBelow(data)).toEqual(before);
 });
 
+test('declining the move changes nothing: same data folder, no restart, the new folder stays empty', async ({ page }) => {
+  const { data, before } = await openWithOnePack(page);
+  const settingsBefore = settingsFile();
+  const elsewhere = join(host.home, 'Elsewhere');
+  mkdirSync(elsewhere);
+  await row(page, 'data_location').click();
+  const picker = page.getByTestId('folder-picker');
+  await picker.getByRole('button', { name: /Parent folder/ }).click();
+  await picker.getByRole('button', { name: /Elsewhere/ }).click();
+  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+  await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');
+  await pressDialogButton(page, 'Cancel');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(row(page, 'data_location')).toContainText(data);
+  expect(settingsFile()).toEqual(settingsBefore);
+  expect(readdirSync(elsewhere)).toEqual([]);
+  expect(filesBelow(data)).toEqual(before);
+});
+
 test('a folder inside the data folder is refused with a message and loses nothing', async ({ page }) => {
   const { data, before } = await openWithOnePack(page);
   await row(page, 'data_location').click();

@@ -27,7 +27,7 @@ async function boot(): Promise<void> {
   window.talvoPlatform = platform;
   (await remoteConfig).applyRemoteConfig(platform.config);
   const { startApp } = await app;
-  await startApp(platform, target);
+  await startApp(platform, target, platform.notices);
   window.talvoRemote = await import('./app/remote/openRemoteCatalogue.ts');
 }
 

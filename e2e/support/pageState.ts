@@ -24,3 +24,13 @@ export async function pastTapGuards(page: Page): Promise<void> {
 export function nextImportWorkerEnded(page: Page): Promise<void> {
   return new Promise((resolve) => page.once('worker', (worker) => worker.once('close', () => resolve())));
 }
+
+/**
+ * Stops the page's clock (installed before the page loaded) a moment ahead,
+ * so that only `page.clock.runFor` moves it: a rule that counts time (a delay
+ * after the last key, the speed of a drag) then sees the same time on every run.
+ */
+export async function pausePageClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}

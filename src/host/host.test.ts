@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLDER_LOCK_FILE, isPlatformError } from '../platform/api.ts';
 import { BridgeClient, type BridgeAddress } from '../platform/browser/bridgeClient.ts';
 import { optionsForHome } from '../platform/node/index.ts';
@@ -43,9 +43,9 @@ function rawSocket(query: string, headers: Record<string, string> = {}): Promise
   });
 }
 
+/** Waits for a state of the host that follows a message or a closed socket. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true));
 }
 
 describe('bridge access', () => {
@@ -95,7 +95,7 @@ describe('shared SQL handles', () => {
     await expect(stranger.call('sql.query', [handle, 'SELECT 1'])).rejects.toMatchObject({ kind: 'forbidden' });
 
     page.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => !host.bridge.isLivePage(page.hello.session));
     expect(host.platform.sql.isOpen(handle)).toBe(true);
     expect(await worker.call('sql.query', [handle, 'SELECT count(*) AS n FROM t'])).toEqual([{ n: 1 }]);
     worker.close();

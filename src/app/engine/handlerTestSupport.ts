@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { makeLuniiPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
+import { makeLuniiPack, makeTelmiInventoryPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
 import type { AudioPlayOptions, AudioSource } from '../../platform/api.ts';
 import { createNodePlatform, optionsForHome, type FakeAudioPlayer, type NodePlatform } from '../../platform/node/index.ts';
 import { l } from '../shell/i18n.ts';
@@ -36,6 +36,8 @@ export interface HandlerTestHome {
   eventsOf(handler: StoryHandler): StoryHandlerEvent[];
   addLuniiPack(id: string, options?: LuniiPackOptions): Promise<LuniiPack>;
   addTelmiPack(id: string, options?: TelmiPackOptions): Promise<TelmiPack>;
+  /** The fixture pack with inventory items and option conditions. */
+  addTelmiInventoryPack(id: string): Promise<TelmiPack>;
   dispose(): Promise<void>;
 }
 
@@ -108,6 +110,12 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
       library.set(id, pack);
       return pack;
     },
+    async addTelmiInventoryPack(id) {
+      await makeTelmiInventoryPack(join(data, id));
+      const pack = TelmiPack.fromJSON({ id, type: 'telmi', title: 'The town', thumbnail: join(data, id, 'thumbnail.png') });
+      library.set(id, pack);
+      return pack;
+    },
     async dispose() {
       await platform.close();
       await rm(dir, { recursive: true, force: true });
@@ -116,7 +124,11 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
   return home;
 }
 
-/** Lets every pending promise chain run (the fake player resolves in microtasks). */
+/**
+ * Resolves once no promise chain is left to run (the fake player resolves in
+ * microtasks, the clock is fake): Node runs every queued microtask, and those
+ * they queue, before the next immediate.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
 }

@@ -15,6 +15,8 @@ export interface RestorableHandler {
   playStory(options: PlayStoryOptions): Promise<void>;
   /** A library pack with its graph loaded; fails when the library lost it. */
   loadLibraryPack(id: string): Promise<Pack>;
+  /** A library pack's record only; undefined when the library lost it. */
+  findLibraryPack(id: string): Promise<Pack | undefined>;
 }
 
 function savedStory(entry: SavedStoryEntry): PlaylistStory {
@@ -22,9 +24,15 @@ function savedStory(entry: SavedStoryEntry): PlaylistStory {
   return story;
 }
 
-/** A later entry waits in the playlist; its pack is loaded on its turn. */
-function queuedItem(entry: SavedEntry): PlaylistItem {
-  return entry.type === 'pack' ? { packId: entry.packId } : { story: savedStory(entry) };
+/**
+ * A later entry waits in the playlist; its graph is loaded on its turn. A
+ * queued pack comes with its library record, so the playlist can show its
+ * title and cover; one the library lost stays an id, and fails on its turn.
+ */
+async function queuedItem(entry: SavedEntry, handler: RestorableHandler): Promise<PlaylistItem> {
+  if (entry.type !== 'pack') return { story: savedStory(entry) };
+  const pack = await handler.findLibraryPack(entry.packId);
+  return pack ? { pack } : { packId: entry.packId };
 }
 
 /**
@@ -39,7 +47,7 @@ export async function restoreSavedPlayback(handler: RestorableHandler, showError
   const entries = parseSavedEntries(text);
   if (entries.length === 0) return;
   const [first, ...later] = entries;
-  const queued = later.map(queuedItem);
+  const queued = await Promise.all(later.map((entry) => queuedItem(entry, handler)));
   if (first.type === 'pack') {
     const pack = await handler.loadLibraryPack(first.packId);
     const stage = pack.findStage(first.stageUuid ?? '');
@@ -48,7 +56,8 @@ export async function restoreSavedPlayback(handler: RestorableHandler, showError
     handler
       .playPack({
         pack,
-        startData: { index: first.selectedStageIndex ?? 0, stages: [stage] },
+        startData: { index: first.inventory?.option ?? first.selectedStageIndex ?? 0, stages: [stage] },
+        resume: { inventory: first.inventory },
         seek: first.currentAudioTime,
         autoPlay: false,
         updatePlaylist: false,

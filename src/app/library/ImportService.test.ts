@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
 import { createInProcessWorkerFactory, type InProcessWorkerPort } from '../../platform/node/workerTransport.ts';
@@ -178,8 +178,7 @@ describe('ImportService', () => {
     await fake.deletePacks([]);
     toMain({ type: 'talvo:ready' });
     toMain({ type: 'event', messageData: JSON.stringify({ eventName: 'packAdded', target: 'documentsService', pack: { id: 'vanished' } }) });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(shown).toEqual(['error: RowNotFoundError']);
+    await vi.waitFor(() => expect(shown).toEqual(['error: RowNotFoundError']));
     expect(documentEvents).toEqual([]);
   });
 });

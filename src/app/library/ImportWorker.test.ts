@@ -10,8 +10,12 @@ import { setDocumentsService } from '../engine/index.ts';
 import { initSettings, setString } from '../shell/settings.ts';
 import { DATA_FOLDER_MARKER, FAILED_IMPORTS_FOLDER } from './dataFolderLayout.ts';
 import { DocumentsService } from './DocumentsService.ts';
-import type { ImportRequest, ImportStateEvent, ImportWorkerPort, PlainError, WorkerEvent, WorkerMessage } from './importMessages.ts';
+import type { ImportFailedEvent, ImportRequest, ImportStateEvent, ImportWorkerPort, PlainError, WorkerEvent, WorkerMessage } from './importMessages.ts';
 import { ImportWorker } from './ImportWorker.ts';
+import { importFailuresMessage } from './ImportService.ts';
+import { sql } from './sqlQuery.ts';
+import { l } from '../shell/i18n.ts';
+import { PlatformError } from '../../platform/api.ts';
 import type { Pack } from './packModel.ts';
 
 let home: string;
@@ -339,7 +343,7 @@ describe('import of chosen files', () => {
     expect(untitledPack).toMatchObject({ format: 'v1', folders: [7], extra: { nightMode: true, colors: expect.any(Array) } });
     expect(untitledPack.extra).not.toHaveProperty('stageNodes');
     expect(found.find((pack) => pack.title === 'From file')).toMatchObject({ age: 5, description: 'A &amp; B', extra: { source: 'catalogue' } });
-    expect(await stat(first)).toBeTruthy();
+    expect(await readdir(join(home, 'uploads'))).toEqual([]);
     const added = run.events.filter((event) => event.eventName === 'packAdded');
     expect(added[0]).toMatchObject({ target: 'documentsService', folder: { id: 7 } });
     expect(added[0]).not.toHaveProperty('object');
@@ -371,6 +375,49 @@ describe('import of chosen files', () => {
     expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: failing.split('/').pop(), kind })] });
     expect(run.replies).toEqual([1]);
     expect((await packs()).map((pack) => pack.title)).toEqual(['Good']);
+  });
+});
+
+describe('leftovers of chosen files', () => {
+  it('removes each upload when its import ends, and the pack folder of a failed import at once', async () => {
+    const broken = join(home, 'sources', 'broken');
+    await mkdir(broken, { recursive: true });
+    await writeFile(join(broken, 'story.json'), '{ not json');
+    await mkdir(join(home, 'uploads', 'a'));
+    await mkdir(join(home, 'uploads', 'b'));
+    const failing = await zipFolder(broken, join(home, 'uploads', 'a', 'broken.zip'));
+    const good = join(home, 'uploads', 'b', 'good.zip');
+    await platform.fs.move(await packZip('good', { title: 'Good' }), good);
+
+    const run = await runWorker({ type: 'import_from_files', messageData: { files: [{ filePath: failing }, { filePath: good }] } });
+
+    expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: 'broken.zip' })] });
+    const [pack] = await packs();
+    expect(pack.title).toBe('Good');
+    expect(await entries()).toEqual([pack.id]);
+    expect(await readdir(join(home, 'uploads'))).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  it('during an import reports the storage-full message, leaves nothing behind and keeps the database intact', async () => {
+    const zip = await packZip('big', { title: 'Big' });
+    const unzip = platform.zip.unzip.bind(platform.zip);
+    // the disk fills up part way: some files are written, then the next write fails
+    platform.zip.unzip = async (source, destination) => {
+      await unzip(source, destination);
+      throw new PlatformError('io', `Cannot write the content of ${source}: ENOSPC: no space left on device, write`, 'ENOSPC');
+    };
+
+    const run = await runWorker({ type: 'import_from_files', messageData: { files: [{ filePath: zip }] } });
+
+    const failed = run.events.find((event) => event.eventName === 'importFailed');
+    expect(failed).toEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: 'big.zip', kind: 'storage_full' })] });
+    expect(importFailuresMessage((failed as ImportFailedEvent).failures)).toContain(l('no_space_left'));
+    expect(importFailuresMessage((failed as ImportFailedEvent).failures)).not.toContain(home);
+    expect(await packs()).toEqual([]);
+    expect(await entries()).toEqual([]);
+    expect(await documents.db!.query(sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The import worker: scans the data folder, imports chosen zips and deletes
 // packs, one job at a time, on its own thread with its own documents service
 // wrapping the main thread's database connection. It speaks only in messages.
-import { basename, join } from 'pathe';
+import { basename, dirname, join } from 'pathe';
 import { isPlatformError, type FileStat, type Platform, type SqlHandle } from '../../platform/api.ts';
 import { SETTINGS_EXTERNAL_PATHS } from '../shell/constants.ts';
 import { getJSON } from '../shell/settings.ts';
@@ -468,9 +468,20 @@ export class ImportWorker {
     this.running('import_from_files');
     const failures: ImportFailure[] = [];
     for (const file of files) {
-      await this.eachEntry(basename(file.filePath), failures, () => this.importFile(file, folderId));
+      try {
+        await this.eachEntry(basename(file.filePath), failures, () => this.importFile(file, folderId));
+      } finally {
+        await this.dropUpload(file.filePath);
+      }
     }
     this.reportFailures(failures);
+  }
+
+  /** A picked file lives in the uploads folder (in a folder of its own) only until its import ends. */
+  private async dropUpload(path: string): Promise<void> {
+    const uploads = this.platform.fs.knownFolders().uploads;
+    const own = dirname(path) === uploads ? path : dirname(dirname(path)) === uploads ? dirname(path) : undefined;
+    if (own) await this.platform.fs.remove(own).catch((error: unknown) => console.warn('Cannot remove an uploaded file', error));
   }
 
   private async importFile(file: ImportFile, folderId: number | null | undefined): Promise<void> {
@@ -488,7 +499,13 @@ export class ImportWorker {
     const extraData: ImportExtraData | undefined = subPaths
       ? { ...file.extraData, extra: { ...file.extraData?.extra, subPaths } }
       : file.extraData;
-    await this.importPack({ destination, id, compressed: false, folderId: folderId ?? undefined, extraData, fileName });
+    try {
+      await this.importPack({ destination, id, compressed: false, folderId: folderId ?? undefined, extraData, fileName });
+    } catch (error) {
+      // The folder holds only what the zip gave: no half pack stays in the data folder.
+      if (!(await this.packExists(id))) await fs.remove(destination).catch(() => {});
+      throw error;
+    }
   }
 
   /** One pack after another; a failure leaves the packs after it alone. */

@@ -131,6 +131,13 @@ describe('migrate', () => {
     expect(await reopened.query(sql`SELECT name FROM migrations ORDER BY rowid`)).toEqual([{ name: 'addA' }, { name: 'addB' }]);
   });
 
+  it('leaves every migration applied when two connections (two tabs) migrate the file at once', async () => {
+    const other = await NSQLDatabase.open(platform.sql, join(home, 'db.sqlite'));
+    await Promise.all([db.migrate(migrations()), other.migrate(migrations())]);
+    expect((await other.query(sql`SELECT name FROM pragma_table_info('T')`)).map((row) => row.name)).toEqual(['id', 'n', 'a', 'b']);
+    expect(await db.query(sql`SELECT name FROM migrations ORDER BY rowid`)).toEqual([{ name: 'addA' }, { name: 'addB' }]);
+  });
+
   it('fails on a failing entry and keeps the entries applied before it', async () => {
     const map = migrations();
     map.set('broken', sql`ALTER TABLE Missing ADD COLUMN c TEXT`);

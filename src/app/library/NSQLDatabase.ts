@@ -102,7 +102,11 @@ export class NSQLDatabase {
     return steps(this);
   }
 
-  /** Applies each migration not yet recorded in this file, recording it in the same transaction. */
+  /**
+   * Applies each migration not yet recorded in this file, recording it in the
+   * same transaction; once it returns, every one is applied, also when another
+   * connection migrates the same file at the same time.
+   */
   async migrate(migrations: MigrationMap): Promise<void> {
     try {
       await this.connection.exec(
@@ -115,10 +119,16 @@ export class NSQLDatabase {
         if (applied.has(name)) continue;
         const record = this.compile(sql`INSERT INTO ${raw(MIGRATIONS_TABLE)} (name, appliedAt) VALUES (${name}, ${Date.now()})`);
         const migration = this.compile(statement);
-        await this.connection.batch(this.handle, [
-          { sql: migration.text, params: migration.values },
-          { sql: record.text, params: record.values },
-        ]);
+        try {
+          await this.connection.batch(this.handle, [
+            { sql: migration.text, params: migration.values },
+            { sql: record.text, params: record.values },
+          ]);
+        } catch (error) {
+          // Another connection to the file (a second tab) may have applied it since it was read.
+          const recorded = this.compile(sql`SELECT name FROM ${raw(MIGRATIONS_TABLE)} WHERE name = ${name}`);
+          if ((await this.connection.query(this.handle, recorded.text, recorded.values)).length === 0) throw error;
+        }
       }
     } catch (error) {
       this.wrapAndThrowError(error);

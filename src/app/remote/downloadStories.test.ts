@@ -136,6 +136,27 @@ describe('downloadStories', () => {
     expect(shown[0]).toBe('Downloading story... |  | Cancel');
   });
 
+  it('without a size from the server, tells the bytes received under an endless bar', async () => {
+    const address = server.url('/unsized/pack.zip');
+    const bars: (number | undefined)[] = [];
+    const original = platform.notifications.show.bind(platform.notifications);
+    platform.notifications.show = (spec) => {
+      bars.push(spec.progress);
+      original(spec);
+    };
+    try {
+      await downloadStories({ download: address }, null, environment());
+    } finally {
+      platform.notifications.show = original;
+    }
+    expect(errors).toEqual([]);
+    const updates = snack.filter((line) => line.startsWith('update'));
+    expect(updates[0]).toBe('update downloading story: 0 B received -1');
+    expect(updates.every((line) => / received -1$/.test(line))).toBe(true);
+    expect(bars.filter((bar) => bar !== undefined).every((bar) => bar === -1)).toBe(true);
+    await expect.poll(() => imports.length).toBe(1);
+  });
+
   it('keeps the notification id within 32 bits', () => {
     const address = 'x'.repeat(40);
     expect(downloadNotificationId(address)).toBe((52346 + hashCode(address)) | 0);

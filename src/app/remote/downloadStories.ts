@@ -55,11 +55,6 @@ export function contentLength(headers: Record<string, string>): number | undefin
   return Number.isFinite(size) ? size : undefined;
 }
 
-function percentage(received: number, total: number): number {
-  // without a total the server did not say how far along it is
-  return total > 0 ? Math.round((received / total) * 100) : 0;
-}
-
 export async function downloadStories(record: DownloadRecord, folderId?: number | null, environment: DownloadEnvironment = defaultEnvironment()): Promise<void> {
   const { http, fs, notifications, snack } = environment;
   const downloadId = String(environment.now());
@@ -80,11 +75,21 @@ export async function downloadStories(record: DownloadRecord, folderId?: number 
     notifications.addActionCallback(notificationId, 'cancel', () => http.cancel(record.download));
     notifications.showNotification(notificationId, builder);
 
-    snack.update({ text: progressText(0), progress: 0 });
+    // Without a size from the server only the bytes received can be told, under an endless bar.
+    const showProgress = (received: number, total: number) => {
+      const whole = total > 0 ? total : (size ?? 0);
+      if (whole > 0) {
+        const value = Math.round((received / whole) * 100);
+        snack.update({ text: progressText(value), progress: value });
+        builder.setProgress(100, Math.min(value, 100), false);
+      } else {
+        snack.update({ text: l('downloading_story_received', formatFileSize(received)), progress: -1 });
+        builder.setContentText(formatFileSize(received)).setProgress(0, 0, true);
+      }
+    };
+    showProgress(0, 0);
     const onProgress = throttle(PROGRESS_THROTTLE_MS, environment.now, ({ received, total }: { received: number; total: number }) => {
-      const value = percentage(received, total);
-      snack.update({ text: progressText(value), progress: value });
-      builder.setProgress(100, Math.min(value, 100), false);
+      showProgress(received, total);
       notifications.showNotification(notificationId, builder);
     });
     try {

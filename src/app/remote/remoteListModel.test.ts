@@ -65,12 +65,58 @@ describe('remote list', () => {
   it.each([
     ['/nodata.json', 'The remote source does not seem to be in the right format'],
     ['/text.json', 'The remote source does not seem to be in the right format'],
-  ])('a catalogue %s without data shows the error and keeps the former entries', async (path, message) => {
+  ])('a catalogue %s without data shows the error; the entries of another source never show under its name', async (path, message) => {
     const list = model([server.url('/store.json'), server.url(path)]);
     await list.refresh(true);
     await list.selectSource(list.sources[1]);
     expect(errors.map((error) => (error as Error).message)).toEqual([message]);
+    expect(list.filtered).toEqual([]);
+    expect(list.loading).toBe(false);
+  });
+
+  it('a failed refresh of the current catalogue keeps its entries', async () => {
+    server.set('/again.json', { data: ENTRIES });
+    const list = model([server.url('/again.json')]);
+    await list.refresh(true);
+    server.set('/again.json', 'plain text');
+    await list.refresh(true);
+    expect(errors).toHaveLength(1);
     expect(list.filtered).toHaveLength(2);
+  });
+
+  it('after an empty catalogue, a web source is not covered by its panel', async () => {
+    const list = model([server.url('/empty.json'), 'https://a/page']);
+    await list.refresh(true);
+    expect(list.showEmptyPanel).toBe(true);
+    await list.selectSource(list.sources[1]);
+    expect(list.isWebSource).toBe(true);
+    expect(list.showEmptyPanel).toBe(false);
+  });
+
+  it('a source chosen while another loads shows its own entries, and the late answer is dropped', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    writeRemoteSources([
+      { name: 'Slow', url: server.url('/store.json') },
+      { name: 'Empty', url: server.url('/empty.json') },
+    ]);
+    const list = new RemoteListModel({
+      request: async (options) => {
+        if (options.url.endsWith('/store.json')) await held;
+        return network.request(options);
+      },
+      showError: (error) => errors.push(error),
+    });
+    list.readSources();
+    const slow = list.refresh(true);
+    expect(list.loading).toBe(true);
+    await list.selectSource(list.sources[1]);
+    expect(list.current?.name).toBe('Empty');
+    expect(list.noPack).toBe(true);
+    release();
+    await slow;
+    expect(list.filtered).toEqual([]);
+    expect(list.noPack).toBe(true);
     expect(list.loading).toBe(false);
   });
 

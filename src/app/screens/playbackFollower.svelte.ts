@@ -29,7 +29,7 @@ export interface PlayingNow {
 
 function playingNow(handler: StoryHandler): PlayingNow {
   const playingInfo = handler.currentPlayingInfo ?? handler.playingInfo();
-  const stageData = { pack: handler.playingPack, stages: handler.currentStages, selectedStageIndex: handler.selectedStageIndex, currentStage: handler.currentStageSelected };
+  const stageData = { pack: handler.playingPack, stages: handler.currentStages, selectedStageIndex: handler.selectedStageIndex, currentStage: handler.currentStageSelected, inventory: handler.inventory() };
   let start: PlayingNow['start'];
   if (handler.playingPack) start = { eventName: 'packStart', ...stageData };
   else if (handler.playingStory) start = { eventName: 'storyStart', story: handler.playingStory };

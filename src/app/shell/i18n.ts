@@ -156,7 +156,22 @@ export function getLocaleDisplayName(tag: string = currentLanguage): string {
   return capitalize(displayNames.of(tag.replace('_', '-')) ?? tag);
 }
 
+/** Languages offered whose catalogue is still empty: their texts show in English. */
+export const UNTRANSLATED_LANGUAGES: readonly LanguageCode[] = ['nb_NO', 'uk'];
+
+/** A language as the language list names it; one without translation says it shows in English. */
+export function languageChoiceName(code: LanguageCode): string {
+  const name = getLocaleDisplayName(code);
+  return UNTRANSLATED_LANGUAGES.includes(code) ? `${name} (${getLocaleDisplayName('en')})` : name;
+}
+
 let stopListening: (() => void)[] = [];
+let languageWork: Promise<void> = Promise.resolve();
+
+/** Resolves once the language the setting last asked for is shown. */
+export function languageSettled(): Promise<void> {
+  return languageWork;
+}
 
 /** Applies the saved language and follows the setting, the clock setting and the system language. */
 export async function startLocalization(locale: Locale): Promise<void> {
@@ -166,7 +181,7 @@ export async function startLocalization(locale: Locale): Promise<void> {
     settingsBus.on(settingsEventName(SETTINGS_LANGUAGE), () => {
       const setting = getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE);
       if (setting !== 'auto' && resolveLanguage(setting, systemLanguage()) === currentLanguage) return;
-      void setLang(setting);
+      languageWork = setLang(setting).catch(() => {});
     }),
     settingsBus.on(settingsEventName(SETTINGS_CLOCK_24), () => {
       globalBus.notify({ eventName: EVENT_LANGUAGE, data: currentLanguage, clock_24: true });

@@ -28,43 +28,55 @@ afterEach(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+let called: () => void = () => {};
+
+/** Records a call of a stand-in service. */
+function note(call: string): void {
+  calls.push(call);
+  called();
+}
+
+/** Resolves once the calls recorded since the last reset include this one. */
+async function untilCalled(call: string): Promise<void> {
+  while (!calls.includes(call)) await new Promise<void>((resolve) => (called = resolve));
+}
 
 /** Real documents service; the other services record what is asked of them. */
 function services(documents = new DocumentsService(platform)): AppServices {
-  const record = (name: string) => () => void calls.push(name);
+  const record = (name: string) => () => void note(name);
   const started = documents.start.bind(documents);
   documents.start = async () => {
-    calls.push('documents.start');
+    note('documents.start');
     await started();
   };
   const stopped = documents.stop.bind(documents);
   documents.stop = () => {
-    calls.push('documents.stop');
+    note('documents.stop');
     stopped();
   };
   return {
     documents,
     network: {
       async start() {
-        calls.push('network.start');
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        calls.push('network.started');
+        note('network.start');
+        // still starting while the playback service starts
+        await Promise.resolve();
+        note('network.started');
       },
     },
-    bgService: { start: async () => void calls.push('bgService.start'), handleAppExit: record('bgService.exit') } as unknown as BgService,
+    bgService: { start: async () => void note('bgService.start'), handleAppExit: record('bgService.exit') } as unknown as BgService,
     importService: {
       start: record('import.start'),
-      stop: async () => void calls.push('import.stop'),
-      updateContentFromDataFolder: async (options: object) => void calls.push(`import.scan ${JSON.stringify(options)}`),
+      stop: async () => void note('import.stop'),
+      updateContentFromDataFolder: async (options: object) => void note(`import.scan ${JSON.stringify(options)}`),
     } as unknown as ImportService,
     audioManager: undefined as never,
-    showError: (error, options) => calls.push(`error: ${options?.forcedMessage ?? (error as Error).message}`),
+    showError: (error, options) => note(`error: ${options?.forcedMessage ?? (error as Error).message}`),
   };
 }
 
 describe('starting the services', () => {
-  beforeEach(() => application.on(EVENT_SERVICES_STARTED, () => calls.push('servicesStarted')));
+  beforeEach(() => application.on(EVENT_SERVICES_STARTED, () => note('servicesStarted')));
   afterEach(() => application.off(EVENT_SERVICES_STARTED));
 
   it('starts the library, then network and playback together, announces it, then scans silently', async () => {
@@ -87,20 +99,20 @@ describe('launch, resume and exit', () => {
     const stop = followLifecycle(app);
     application.emit(EVENT_LAUNCH);
     application.emit(EVENT_RESUME);
-    await settle();
+    await untilCalled('import.scan {"showSnack":false}');
     expect(calls.filter((call) => call === 'documents.start')).toHaveLength(1);
 
     calls = [];
     application.emit(EVENT_EXIT);
-    await settle();
+    await untilCalled('bgService.exit');
     expect(calls).toEqual(['import.stop', 'documents.stop', 'bgService.exit']);
 
     calls = [];
     application.emit(EVENT_RESUME);
-    await settle();
+    await untilCalled('import.scan {"showSnack":false}');
     expect(calls[0]).toBe('documents.start');
     application.emit(EVENT_EXIT);
-    await settle();
+    await untilCalled('bgService.exit');
     stop();
   });
 });

@@ -21,7 +21,7 @@ import {
 import { createGlobalEventListener } from './globalEvents.ts';
 import { l } from './i18n.ts';
 import { LAUNCH_STYLE_IDS, saveLaunchPaint } from './launchStyle.ts';
-import { getBoolean, getString, remove, setNumber } from './settings.ts';
+import { getBoolean, getString, isReplacingSettings, remove, setNumber } from './settings.ts';
 import {
   COLOR_THEMES,
   THEME_COLOR_NAMES,
@@ -184,16 +184,25 @@ function onSystemAppearance(): void {
   if (theme === 'auto') reapplyAutoTheme();
 }
 
+let colorThemeChange: Promise<void> = Promise.resolve();
+
+/** Settles once the last colour theme change is applied (or ended in a restart), its question answered. */
+export function colorThemeApplied(): Promise<void> {
+  return colorThemeChange;
+}
+
 async function onColorThemeSetting(): Promise<void> {
   const value = readColorTheme();
   if (value === colorTheme) return;
+  // A restore of every setting asks for the restart itself, once.
+  const askRestart = !isReplacingSettings();
   colorTheme = value;
   if (value === 'eink' || value === 'lunii') setNumber(SETTINGS_SET_THEME_ON_LAUNCH, LAUNCH_STYLE_IDS[value]);
   else remove(SETTINGS_SET_THEME_ON_LAUNCH);
   if (env?.root) rememberLaunchPaint(getRealTheme(), computeThemeColors({ theme: getRealTheme(), colorTheme: value, accentColor: env.accentColor() }));
   let restart = false;
   try {
-    restart = (await env?.confirmRestart()) ?? false;
+    if (askRestart) restart = (await env?.confirmRestart()) ?? false;
   } catch {
     // no answer counts as later
   }
@@ -215,7 +224,7 @@ export function startThemes(environment: ThemeEnvironment): void {
   stopListening = [
     settingsBus.on(settingsEventName(SETTINGS_THEME), onThemeSetting),
     settingsBus.on(settingsEventName(SETTINGS_AUTO_BLACK), onAutoBlackSetting),
-    settingsBus.on(settingsEventName(SETTINGS_COLOR_THEME), () => void onColorThemeSetting()),
+    settingsBus.on(settingsEventName(SETTINGS_COLOR_THEME), () => void (colorThemeChange = onColorThemeSetting())),
     application.on(EVENT_SYSTEM_APPEARANCE_CHANGED, onSystemAppearance),
   ];
   setCustomCssRootClass(colorTheme);

@@ -75,7 +75,7 @@ class TrackedAudio {
 
 async function openPack(workspace: Workspace, target: string, isFolder: boolean): Promise<Pack> {
   const folder = await unpackedFolder(workspace, target, isFolder).catch((error: unknown) => {
-    throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`);
+    throw new InputError(`not a folder or a pack zip: ${target} (${oneLine(error)})`, false);
   });
   const location = await locatePack(target, folder);
   if (!location.format) throw new Error(`neither story.json (Lunii) nor metadata.json (Telmi) was found in ${target}`);
@@ -83,8 +83,12 @@ async function openPack(workspace: Workspace, target: string, isFolder: boolean)
   return loadPack(location, packTitle(data, location.name));
 }
 
-/** One output line: what the event says about the selected stage and, for `playback`, the playing info. */
-function describeEvent(handler: StoryHandler, pack: Pack, event: StoryHandlerEvent): Record<string, unknown> {
+/**
+ * One output line: what the event says about the selected stage, for
+ * `playback` the playing info, and for a pack with items the count of each
+ * (after the playthrough has ended, the counts it ended with).
+ */
+function describeEvent(handler: StoryHandler, pack: Pack, event: StoryHandlerEvent, inventory: Record<string, number> | undefined): Record<string, unknown> {
   const stage = 'currentStage' in event ? event.currentStage : handler.currentStageSelected;
   const line: Record<string, unknown> = {
     eventName: event.eventName,
@@ -96,6 +100,7 @@ function describeEvent(handler: StoryHandler, pack: Pack, event: StoryHandlerEve
     const info = event.playingInfo;
     Object.assign(line, { name: info?.name ?? null, canOk: !!info?.canOk, canHome: !!info?.canHome, canNext: !!info?.canNext, canPrev: !!info?.canPrev });
   }
+  if (inventory) line.inventory = inventory;
   return line;
 }
 
@@ -125,7 +130,12 @@ async function simulate(platform: NodePlatform, pack: Pack, actions: readonly Ac
     loadPack: (id) => Promise.reject(new Error(`talvo simulate plays one pack and has no library to load ${id} from`)),
   });
   await handler.start();
-  const stopPrinting = STORY_HANDLER_EVENT_NAMES.map((name) => handler.on(name, (event) => process.stdout.write(`${JSON.stringify(describeEvent(handler, pack, event))}\n`)));
+  let inventory: Record<string, number> | undefined;
+  const print = (event: StoryHandlerEvent) => {
+    inventory = handler.playthrough?.hasItems ? handler.playthrough.byName() : inventory;
+    process.stdout.write(`${JSON.stringify(describeEvent(handler, pack, event, inventory))}\n`);
+  };
+  const stopPrinting = STORY_HANDLER_EVENT_NAMES.map((name) => handler.on(name, print));
   try {
     await handler.playPack({ pack });
     await audio.settle();
@@ -168,7 +178,7 @@ export async function run(argv: string[]): Promise<number> {
       return failure.finish();
     });
   } catch (error) {
-    process.stderr.write(`talvo simulate: ${oneLine(error)}\n${error instanceof InputError ? `${USAGE}\n` : ''}`);
+    process.stderr.write(`talvo simulate: ${oneLine(error)}\n${error instanceof InputError && error.usage ? `${USAGE}\n` : ''}`);
     return 2;
   }
 }

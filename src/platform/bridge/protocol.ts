@@ -1,7 +1,7 @@
 // The bridge between the page (and its worker) and the host: JSON-RPC style
 // messages over one WebSocket per client. Values JSON cannot carry (bytes,
 // big integers, NaN) travel as tagged objects.
-import type { KnownFolders, PlatformErrorKind, SettingsValue } from '../api.ts';
+import type { KnownFolders, PlatformErrorKind, PlatformErrorText, SettingsValue } from '../api.ts';
 
 /** The host services the bridge exposes, and the methods of each that a client may call. */
 export const BRIDGE_METHODS = {
@@ -45,6 +45,7 @@ export interface BridgeFailure {
   kind: PlatformErrorKind;
   message: string;
   code?: string;
+  text?: PlatformErrorText;
 }
 
 export type BridgeResponse = { id: number; result: unknown } | { id: number; error: BridgeFailure };
@@ -55,8 +56,12 @@ export interface WebViewOrigin {
   token: string;
 }
 
+/** What the host has to tell the person once, on the first page it serves. */
+export type HostNotice = 'settings_reset';
+
 export interface HelloEvent {
   session: string;
+  notices?: HostNotice[];
   settings: Record<string, SettingsValue>;
   folders: KnownFolders;
   /** The overrides of `talvo serve --config FILE`, as the file holds them. */

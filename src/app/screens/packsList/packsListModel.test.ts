@@ -48,10 +48,6 @@ function newModel(folder?: Parameters<typeof documents.saveFolder>[0]): PacksLis
 const titles = (items: ListItem[]) => items.map((item) => (isPackItem(item) ? item.pack.title : `[${item.type}]`));
 const tileNames = (model: PacksListModel) => model.folderTiles.map((tile) => `${tile.folder.name}:${tile.folder.count}`);
 
-/** Waits until the model's load that an event started has finished. */
-async function settled(model: PacksListModel): Promise<void> {
-  for (let i = 0; i < 100 && (model.loading || i < 5); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 describe('loading', () => {
   it('shows the folders row first, then the packs in no folder, newest first; a folder without packs has no tile', async () => {
@@ -108,8 +104,7 @@ describe('loading', () => {
     await model.load();
     expect(model.isEmpty).toBe(true);
     await addPack('First');
-    await settled(model);
-    expect(titles(model.items)).toEqual(['First']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['First']));
     expect(model.isEmpty).toBe(false);
   });
 });
@@ -167,12 +162,10 @@ describe('library events', () => {
     await model.load();
     expect(titles(model.items)).toEqual(['[folders]']);
     await documents.setPackFolder(pack, {});
-    await settled(model);
-    expect(titles(model.items)).toEqual(['[folders]', 'Moving']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['[folders]', 'Moving']));
     const folderId = model.folderTiles[0].folder.id;
     await documents.importStory('9999', false, { title: 'Into tales' }, folderId);
-    await settled(model);
-    expect(tileNames(model)).toEqual(['Tales:2']);
+    await vi.waitFor(() => expect(tileNames(model)).toEqual(['Tales:2']));
   });
 
   it('on a folder page: inserts a pack added to it before the first card, reloads when one of its packs moves away, and follows a rename', async () => {
@@ -188,8 +181,7 @@ describe('library events', () => {
     expect(titles(model.items)).toEqual(['New here', 'Leaving', 'Staying']);
     expect(inserted).toEqual([0]);
     await documents.setPackFolder(leaving, { folderName: 'Elsewhere' });
-    await settled(model);
-    expect(titles(model.items)).toEqual(['New here', 'Staying']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['New here', 'Staying']));
     await documents.saveFolder(folder, { name: 'Renamed' });
     expect(model.folder?.name).toBe('Renamed');
   });

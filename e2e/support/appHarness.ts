@@ -1,0 +1,53 @@
+// The app as the page starts it, built in memory with the app's own build
+// configuration, plus some of its modules on `window.appHarness`: the same
+// module instances the app's screens use, so a test can reach the handler.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Module paths below src/, whose exports are spread onto the harness object. */
+function entry(src: string, workerUrl: string, modules: readonly string[]): string {
+  const imports = modules.map((path, index) => `import * as module${index} from '${src}/${path}';`).join('\n');
+  const spread = modules.map((_path, index) => `...module${index}`).join(', ');
+  return `
+import '${src}/ui/theme.css';
+import { createBrowserPlatform } from '${src}/platform/browser/index.ts';
+import { startApp } from '${src}/app/shell/startApp.ts';
+${imports}
+const platform = await createBrowserPlatform({ createImportWorker: () => new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'import' }) });
+window.talvoPlatform = platform;
+await startApp(platform, document.getElementById('app'));
+window.appHarness = { ${spread} };
+`;
+}
+
+/** The page's HTML; the app must have been built before (the import worker comes from dist/). */
+export async function appHarnessPage(modules: readonly string[]): Promise<string> {
+  const worker = readdirSync(join(ROOT, 'dist', 'assets')).find((name) => /^import-worker-.*\.js$/.test(name));
+  if (!worker) throw new Error('Build the app first (npx vite build): no import worker in dist/assets');
+  const dir = mkdtempSync(join(tmpdir(), 'talvo-app-harness-'));
+  try {
+    const file = join(dir, 'entry.ts');
+    writeFileSync(file, entry(join(ROOT, 'src'), `/assets/${worker}`, modules));
+    const result = (await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      logLevel: 'silent',
+      build: { write: false, minify: false, sourcemap: false, emptyOutDir: false, assetsInlineLimit: 100_000_000, rollupOptions: { input: file, output: { codeSplitting: false } } },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+    const outputs = [result].flat().flatMap((output) => output.output);
+    const chunk = outputs.find((item): item is Rollup.OutputChunk => item.type === 'chunk');
+    if (!chunk) throw new Error('The app harness was not built');
+    const css = outputs.filter((item): item is Rollup.OutputAsset => item.type === 'asset' && item.fileName.endsWith('.css')).map((item) => String(item.source));
+    const script = chunk.code.replaceAll('</script', '<\\/script');
+    return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">
+<style>html,body,#app{height:100%;margin:0}</style><style>${css.join('\n')}</style></head>
+<body><div id="app"></div><script type="module">${script}</script></body></html>`;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
