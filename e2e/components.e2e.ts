@@ -135,7 +135,9 @@ test('the language dialog lists seven choices and saves the chosen one', async (
   await page.getByRole('button', { name: 'Language', exact: true }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('checkbox')).toHaveCount(7);
-  await expect(dialog.getByRole('checkbox', { name: 'English' })).toBeChecked();
+  await expect(dialog.getByRole('checkbox', { name: 'English', exact: true })).toBeChecked();
+  // languages without a translation say that they show in English
+  await expect(dialog.getByRole('checkbox', { name: 'Ukrainian (English)', exact: true })).toBeVisible();
   await dialog.getByRole('checkbox', { name: 'French' }).click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as { gallerySettings: { all(): Record<string, unknown> } }).gallerySettings.all().language)).toBe('fr');

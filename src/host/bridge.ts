@@ -35,6 +35,7 @@ function failure(error: unknown): BridgeFailure {
   const platformError = error instanceof PlatformError ? error : toPlatformError(error);
   const out: BridgeFailure = { kind: platformError.kind, message: platformError.message };
   if (platformError.code) out.code = platformError.code;
+  if (platformError.text) out.text = platformError.text;
   return out;
 }
 

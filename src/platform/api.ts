@@ -19,15 +19,24 @@ export type PlatformErrorKind =
   | 'unsupported'
   | 'internal';
 
+/** What a failure says to a person, in the app's language: a message key of its catalogues and the values it fills in. */
+export interface PlatformErrorText {
+  key: string;
+  args: string[];
+}
+
 export class PlatformError extends Error {
   readonly kind: PlatformErrorKind;
   /** The underlying code, for example `SQLITE_IOERR_FSYNC`, `ENOSPC`, `ENOENT`. */
   readonly code: string | undefined;
-  constructor(kind: PlatformErrorKind, message: string, code?: string) {
+  /** The message for the user; `message` stays the English one for logs. */
+  readonly text: PlatformErrorText | undefined;
+  constructor(kind: PlatformErrorKind, message: string, code?: string, text?: PlatformErrorText) {
     super(message);
     this.name = 'PlatformError';
     this.kind = kind;
     this.code = code;
+    this.text = text;
   }
 }
 
@@ -235,7 +244,7 @@ export interface Http {
 // ---------------------------------------------------------------- media session, notifications, keys
 
 export type MediaPlaybackState = 'playing' | 'paused' | 'stopped' | 'none';
-export type MediaControl = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop' | 'seekto';
+export type MediaControl = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop' | 'seekto' | 'seekbackward' | 'seekforward';
 
 export interface MediaMetadataInfo {
   title: string;
@@ -321,6 +330,12 @@ export interface SettingsStorage {
   /** Told when a change could not be written (a full disk, say), as it happens. */
   onWriteFailure?(listener: (error: unknown) => void): () => void;
 }
+
+// ---------------------------------------------------------------- data folder
+
+/** Present in every data folder Talvo created or adopted; only there does a scan remove anything. */
+export const DATA_FOLDER_MARKER = '.talvo-data-folder';
+export const DATA_FOLDER_MARKER_TEXT = 'Talvo keeps its story packs in this folder. A scan removes what is not a pack only in folders holding this file.\n';
 
 // ---------------------------------------------------------------- folder locks
 

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, makePng, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { writeZip } from '../../platform/node/testing/fixtures.ts';
 import { SETTINGS_DATA_FOLDER, SETTINGS_EXTERNAL_PATHS } from '../shell/constants.ts';
 import { setDocumentsService } from '../engine/index.ts';
@@ -20,12 +20,13 @@ import type { Pack } from './packModel.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let documents: DocumentsService;
 let dataFolder: string;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-import-worker-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('import-worker');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   // In-process the worker's packs share this module's pack model, as the page's do.
@@ -37,8 +38,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   documents.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 interface Run {

@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/api.ts';
 import { closeModal, modals } from '../../ui/modal.ts';
 import { dismissSnackBar, snackBar } from '../../ui/snackBar.ts';
-import { IgnoreError, MessageError, NoNetworkError, TimeoutError, showError } from './errors.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeHttp } from '../../platform/node/http.ts';
+import { IgnoreError, MessageError, NoNetworkError, TimeoutError, showError, toErrorRecord } from './errors.ts';
+import { setLang } from './i18n.ts';
 import { hideLoading, showLoading } from './loading.ts';
 import { isSnackVisible } from './bottomOffset.ts';
 import { hideSnackMessage, showSnackMessage, snackMessage, updateSnackMessage } from './snack.ts';
@@ -86,6 +93,28 @@ describe('snack message', () => {
       expect(get(snackMessage)).toBeNull();
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('failures of the system, in the user’s language', () => {
+  it('a download answered 404 and an address without answer are told in French', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-errors-'));
+    const server = createServer((_request, response) => void response.writeHead(404).end('no'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const http = new NodeHttp({ cacheFolder: join(dir, 'cache'), checkPath: (path) => path });
+    try {
+      const missing = await http.download({ url: `${base}/pack.zip`, destination: join(dir, 'pack.zip') }).catch((error: unknown) => error);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const unanswered = await http.request({ url: `${base}/store.json` }).catch((error: unknown) => error);
+      await setLang('fr');
+      expect(toErrorRecord(missing).message).toBe(`Le téléchargement de ${base}/pack.zip a échoué avec le statut 404`);
+      expect(toErrorRecord(unanswered).message).toMatch(new RegExp(`^Pas de réponse de ${base}/store.json : `));
+    } finally {
+      await setLang('en');
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -45,7 +45,11 @@ export interface ErrorRecord {
 const PLATFORM_KINDS: Partial<Record<string, string>> = { cancelled: 'IgnoreError', network: 'NoNetworkError', timeout: 'TimeoutError' };
 
 export function toErrorRecord(error: unknown): ErrorRecord {
-  if (isPlatformError(error)) return { message: error.message, kind: PLATFORM_KINDS[error.kind] ?? error.name };
+  if (isPlatformError(error)) {
+    // The system's own words are English; its text says the same in the user's language.
+    const message = error.text ? lc(error.text.key, ...error.text.args) : error.message;
+    return { message, kind: PLATFORM_KINDS[error.kind] ?? error.name };
+  }
   if (typeof error === 'object' && error !== null) {
     const record = error as { message?: unknown; title?: unknown; showAsSnack?: unknown; name?: unknown };
     return {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,9 @@ import {
   flattenCatalogue,
   getCurrentLanguage,
   getLocaleDisplayName,
+  languageChoiceName,
+  SUPPORTED_LANGUAGES,
+  UNTRANSLATED_LANGUAGES,
   l,
   languageTagsFor,
   lc,
@@ -48,12 +51,22 @@ describe('language resolution', () => {
 describe('catalogues', () => {
   const english = Object.keys(catalogue('en'));
 
-  it('fr, cs and id translate every English key (French lacks exactly three); nb_NO and uk are empty', () => {
-    for (const code of ['cs', 'id']) expect(Object.keys(catalogue(code)).sort()).toEqual([...english].sort());
-    const missingInFrench = english.filter((key) => !(key in catalogue('fr')));
-    expect(missingInFrench.sort()).toEqual(['inapp.largertip', 'only_inverse_lunii_type_images', 'only_inverse_lunii_type_images_desc']);
+  it('fr, cs and id translate every English key; nb_NO and uk are empty', () => {
+    for (const code of ['cs', 'fr', 'id']) expect([code, Object.keys(catalogue(code)).sort()]).toEqual([code, [...english].sort()]);
+    expect(SUPPORTED_LANGUAGES.filter((code) => Object.keys(catalogue(code)).length === 0)).toEqual(UNTRANSLATED_LANGUAGES);
     expect(catalogue('nb_NO')).toEqual({});
     expect(catalogue('uk')).toEqual({});
+  });
+
+  it('holds every key the code looks up by name', () => {
+    const lookup = /(?<![\w.])(?:\$slc|lc|l)\(\s*'([a-z0-9_.]+)'/g;
+    const missing: string[] = [];
+    for (const file of readdirSync(new URL('../../', import.meta.url), { recursive: true, encoding: 'utf8' })) {
+      if (!/\.(ts|svelte)$/.test(file) || file.includes('.test.')) continue;
+      const text = readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
+      for (const [, key] of text.matchAll(lookup)) if (!english.includes(key)) missing.push(`${file}: ${key}`);
+    }
+    expect(missing).toEqual([]);
   });
 
   it('keeps the placeholders of each English text in every translation', () => {
@@ -108,7 +121,7 @@ describe('localised texts', () => {
     await languageBecomes('fr');
     expect(l('downloading_story_progress', 42)).toBe('téléchargement de l’histoire 42%');
     expect(l('episodes', 3)).toBe('3 épisodes');
-    expect(l('only_inverse_lunii_type_images')).toBe('only inverse Lunii type images');
+    expect(l('only_inverse_lunii_type_images')).toBe('inverser seulement les images de type Lunii');
     expect(l('no_such_key')).toBe('no_such_key');
     setString('language', 'nb_NO');
     await languageBecomes('nb_NO');
@@ -128,6 +141,7 @@ describe('localised texts', () => {
     setString('language', 'fr');
     await languageBecomes('fr');
     expect(getLocaleDisplayName('nb_NO')).toMatch(/^Norvégien/);
+    expect(SUPPORTED_LANGUAGES.map(languageChoiceName)).toEqual(['Tchèque', 'Anglais', 'Français', 'Indonésien', 'Norvégien bokmål (Anglais)', 'Ukrainien (Anglais)']);
     expect(getLocaleDisplayName()).toBe('Français');
   });
 });

@@ -7,7 +7,6 @@ import type { Locale } from '../../platform/api.ts';
 import enCatalogue from '../i18n/en.json';
 import { globalBus, settingsBus, settingsEventName } from './buses.ts';
 import { DEFAULT_LANGUAGE, EVENT_LANGUAGE, SETTINGS_CLOCK_24, SETTINGS_LANGUAGE } from './constants.ts';
-import { createGlobalEventListener } from './globalEvents.ts';
 import { getString } from './settings.ts';
 
 export const SUPPORTED_LANGUAGES = ['cs', 'en', 'fr', 'id', 'nb_NO', 'uk'] as const;
@@ -43,8 +42,6 @@ let displayNames: Intl.DisplayNames | null = null;
 let systemLocale: Locale | null = null;
 
 const languageStore = writable<LanguageCode>(currentLanguage);
-/** The current language, for views whose texts come from functions (display names). */
-export const language: Readable<LanguageCode> = languageStore;
 
 export function isSupportedLanguage(code: string): code is LanguageCode {
   return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
@@ -106,8 +103,6 @@ export function lc(key: string, ...args: unknown[]): string {
 /** The capitalised lookup as a store: texts bound to `$slc` follow language changes. */
 export const slc: Readable<typeof lc> = derived(languageStore, () => (key: string, ...args: unknown[]) => lc(key, ...args));
 
-export const onLanguageChanged = createGlobalEventListener(EVENT_LANGUAGE);
-
 async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
   if (code === 'en') return english;
   return flattenCatalogue((await catalogueLoaders[code]()).default);
@@ -154,6 +149,16 @@ export function getLocaleDisplayName(tag: string = currentLanguage): string {
   const locale = currentLanguage.replace('_', '-');
   displayNames ??= new Intl.DisplayNames([locale], { type: 'language' });
   return capitalize(displayNames.of(tag.replace('_', '-')) ?? tag);
+}
+
+/** Languages offered whose catalogue is still empty: their texts show in English. */
+export const UNTRANSLATED_LANGUAGES: readonly LanguageCode[] = ['nb_NO', 'uk'];
+
+/** A language as the language list names it; one without translation says it shows in English. */
+export function languageChoiceName(code: LanguageCode): string {
+  if (!UNTRANSLATED_LANGUAGES.includes(code)) return getLocaleDisplayName(code);
+  // the language alone (no region), so the one pair of parentheses says what shows
+  return `${getLocaleDisplayName(code.split('_')[0])} (${getLocaleDisplayName('en')})`;
 }
 
 let stopListening: (() => void)[] = [];

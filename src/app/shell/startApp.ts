@@ -11,7 +11,7 @@ import { PacksList, startScreens } from '../screens/index.ts';
 import { setComponentPlatform } from '../components/componentPlatform.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from './dialogs.ts';
-import { l, startLocalization } from './i18n.ts';
+import { lc, startLocalization } from './i18n.ts';
 import { showSnack } from './snack.ts';
 import { showError } from './errors.ts';
 import { StorageFullError, isStorageFullFailure } from '../library/storageFullError.ts';
@@ -62,5 +62,5 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: page } });
   bindPageLifecycle(window);
-  if (notices.includes('settings_reset')) showSnack({ message: l('settings_reset'), duration: 8000 });
+  if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
 }

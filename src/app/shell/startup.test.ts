@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { DocumentsService } from '../library/DocumentsService.ts';
 import type { ImportService } from '../library/ImportService.ts';
 import type { BgService } from '../service/BgService.ts';
@@ -14,18 +14,18 @@ import { followLifecycle, loadServices, migrateRemoteSources, startServices, typ
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let calls: string[];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-startup-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('startup');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   calls = [];
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 let called: () => void = () => {};

@@ -18,7 +18,6 @@ import {
   SETTINGS_SET_THEME_ON_LAUNCH,
   SETTINGS_THEME,
 } from './constants.ts';
-import { createGlobalEventListener } from './globalEvents.ts';
 import { l } from './i18n.ts';
 import { LAUNCH_STYLE_IDS, saveLaunchPaint } from './launchStyle.ts';
 import { getBoolean, getString, isReplacingSettings, remove, setNumber } from './settings.ts';
@@ -54,18 +53,12 @@ export interface ThemeEnvironment {
 const colorsStore = writable<ThemeColors>(emptyThemeColors());
 export const themeColors: Readable<ThemeColors> = colorsStore;
 
-const resolvedStore = writable<ResolvedTheme>('light');
-/** The theme now shown. */
-export const currentTheme: Readable<ResolvedTheme> = resolvedStore;
 
 let env: ThemeEnvironment | null = null;
 let theme: Theme = DEFAULT_THEME;
 let colorTheme: ColorTheme = DEFAULT_COLOR_THEME;
 let autoBlack = DEFAULT_AUTO_BLACK;
 let stopListening: (() => void)[] = [];
-
-export const onThemeChanged = createGlobalEventListener(EVENT_THEME);
-export const onColorThemeChanged = createGlobalEventListener(EVENT_COLOR_THEME);
 
 function readTheme(): Theme {
   const value = getString(SETTINGS_THEME, DEFAULT_THEME);
@@ -81,16 +74,8 @@ export function isEInk(): boolean {
   return colorTheme === 'eink';
 }
 
-export function isDynamic(): boolean {
-  return colorTheme === 'dynamic';
-}
-
 export function getColorTheme(): ColorTheme {
   return colorTheme;
-}
-
-export function getTheme(): Theme {
-  return theme;
 }
 
 /** `auto` becomes the system appearance, and dark becomes black with `auto_black`. */
@@ -121,7 +106,6 @@ function applyTheme(value: Theme): void {
     const resolved = getRealTheme(value);
     for (const mode of ['light', 'dark', 'black'] as const) if (mode !== resolved) setCustomCssRootClass(resolved, mode);
     if (env?.root) env.root.style.colorScheme = resolved === 'light' ? 'light' : 'dark';
-    resolvedStore.set(resolved);
   } catch {
     // the previous mode stays
   }

@@ -1,7 +1,7 @@
 // The bridge between the page (and its worker) and the host: JSON-RPC style
 // messages over one WebSocket per client. Values JSON cannot carry (bytes,
 // big integers, NaN) travel as tagged objects.
-import type { KnownFolders, PlatformErrorKind, SettingsValue } from '../api.ts';
+import type { KnownFolders, PlatformErrorKind, PlatformErrorText, SettingsValue } from '../api.ts';
 
 /** The host services the bridge exposes, and the methods of each that a client may call. */
 export const BRIDGE_METHODS = {
@@ -45,9 +45,8 @@ export interface BridgeFailure {
   kind: PlatformErrorKind;
   message: string;
   code?: string;
+  text?: PlatformErrorText;
 }
-
-export type BridgeResponse = { id: number; result: unknown } | { id: number; error: BridgeFailure };
 
 /** Where the host serves web views: their own origin, and the token every path there carries. */
 export interface WebViewOrigin {

@@ -9,7 +9,7 @@ import { isPlatformError, type PlatformErrorKind } from '../api.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from './index.ts';
 import { FileSettingsStorage } from './settings.ts';
 import { wavTone, writeZip } from './testing/fixtures.ts';
-import { writeManyEntriesZip, writeOverlappingZip, writeOverstatedZip, writeUnderstatedZip, writeZerosZip } from './testing/zipBombs.ts';
+import { writeManyEntriesZip, writeOverlappingZip, writeUnderstatedZip, writeZerosZip } from './testing/zipBombs.ts';
 import { NodeZip } from './zip.ts';
 import { DEFAULT_ZIP_LIMITS } from './zipLimits.ts';
 
@@ -235,8 +235,8 @@ describe('zip', () => {
     ['64 MiB of zeros in a small zip', 'unsafe_zip', (path: string) => writeZerosZip(path, 64 * 1024 ** 2), DEFAULT_ZIP_LIMITS],
     ['entries sharing their data', 'unsafe_zip', (path: string) => writeOverlappingZip(path, 50, randomBytes(64 * 1024)), DEFAULT_ZIP_LIMITS],
     ['more entries than a pack may have', 'unsafe_zip', (path: string) => writeManyEntriesZip(path, 20_001), DEFAULT_ZIP_LIMITS],
-    ['more bytes than the limit', 'unsafe_zip', (path: string) => writeOverstatedZip(path, 3, 1024 ** 2), { ...DEFAULT_ZIP_LIMITS, maxRatio: Infinity, maxTotalBytes: 2 * 1024 ** 2 }],
-    ['more bytes than the disk has free', 'io', (path: string) => writeOverstatedZip(path, 1000, 0xffffffff), { ...DEFAULT_ZIP_LIMITS, maxRatio: Infinity, maxTotalBytes: Infinity }],
+    ['more bytes than the limit', 'unsafe_zip', (path: string) => writeManyEntriesZip(path, 3, 1024 ** 2), { ...DEFAULT_ZIP_LIMITS, maxRatio: Infinity, maxTotalBytes: 2 * 1024 ** 2 }],
+    ['more bytes than the disk has free', 'io', (path: string) => writeManyEntriesZip(path, 1000, 0xffffffff), { ...DEFAULT_ZIP_LIMITS, maxRatio: Infinity, maxTotalBytes: Infinity }],
     ['an entry unpacking to more than it says', 'bad_zip', (path: string) => writeUnderstatedZip(path, 16 * 1024 ** 2), DEFAULT_ZIP_LIMITS],
   ])('refuses a zip bomb: %s, leaving nothing behind', async (_label, kind, write, limits) => {
     mkdirSync(join(dir, 'data'));

@@ -123,31 +123,15 @@ export async function writeUnderstatedZip(path: string, bytes: number): Promise<
   await writeArchive(path, [localHeader(entry), data], [entry]);
 }
 
-/** `count` one-byte entries, each declaring `declaredSize` bytes unpacked. */
-export async function writeOverstatedZip(path: string, count: number, declaredSize: number): Promise<void> {
-  const content = Buffer.from('x');
-  const locals: Buffer[] = [];
-  const entries: CentralEntry[] = [];
-  let offset = 0;
-  for (let i = 0; i < count; i++) {
-    const entry: CentralEntry = { name: `big-${i}.bin`, method: 8, crc: 0, compressedSize: 1, size: declaredSize, offset };
-    const header = localHeader(entry);
-    locals.push(header, content);
-    offset += header.length + 1;
-    entries.push(entry);
-  }
-  await writeArchive(path, locals, entries);
-}
-
-/** `count` small stored entries. */
-export async function writeManyEntriesZip(path: string, count: number): Promise<void> {
+/** `count` one-byte entries, each declaring `declaredSize` bytes (one unless it lies: then said to be deflated, as a stored entry cannot grow). */
+export async function writeManyEntriesZip(path: string, count: number, declaredSize = 1): Promise<void> {
   const content = Buffer.from('x');
   const crc = zlib.crc32(content);
   const locals: Buffer[] = [];
   const entries: CentralEntry[] = [];
   let offset = 0;
   for (let i = 0; i < count; i++) {
-    const entry: CentralEntry = { name: `f/${i}.txt`, method: 0, crc, compressedSize: 1, size: 1, offset };
+    const entry: CentralEntry = { name: `f/${i}.txt`, method: declaredSize === 1 ? 0 : 8, crc, compressedSize: 1, size: declaredSize, offset };
     const header = localHeader(entry);
     locals.push(header, content);
     offset += header.length + 1;
