@@ -37,7 +37,7 @@ declare global {
 const ENTRY = (src: string, workerUrl: string) => `
 import '${src}/ui/theme.css';
 import { createBrowserPlatform } from '${src}/platform/browser/index.ts';
-import { startApp } from '${src}/app/shell/startApp.ts';
+import { startApp } from '${src}/app/main/startApp.ts';
 import * as engine from '${src}/app/engine/index.ts';
 import * as entry from '${src}/app/screens/playbackEntry.svelte.ts';
 import * as handlerSource from '${src}/app/screens/playbackHandler.ts';

@@ -20,7 +20,7 @@ const target = document.getElementById('app')!;
 async function boot(): Promise<void> {
   // the app's code loads while the host connection opens
   const remoteConfig = import('./app/remote/config.ts');
-  const app = import('./app/shell/startApp.ts');
+  const app = import('./app/main/startApp.ts');
   const platform = await createBrowserPlatform({
     createImportWorker: () => new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module', name: 'import' }),
   });
