@@ -19,12 +19,12 @@ import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { setServiceContext } from '../service/serviceContext.ts';
 import { isNotificationFeed, trayFeed, volumePanel } from '../service/tray/overlays.ts';
 import { listenToKeys } from '../service/volumeKeys.ts';
-import { application } from './application.ts';
-import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
-import { showError as showErrorDialog } from './errors.ts';
-import { l, lc } from './i18n.ts';
-import { getString, setString } from './settings.ts';
-import { hideSnackMessage, showSnackMessage } from './snack.ts';
+import { application } from '../shell/application.ts';
+import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
+import { showError as showErrorDialog } from '../shell/errors.ts';
+import { l, lc } from '../shell/i18n.ts';
+import { getString, setString } from '../shell/settings.ts';
+import { hideSnackMessage, showSnackMessage } from '../shell/snack.ts';
 
 /** A service the start-up starts and stops (the network service). */
 export interface StartableService {
