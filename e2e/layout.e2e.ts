@@ -144,9 +144,15 @@ test('while something plays, the last settings row scrolls into view above the b
   await page.getByRole('button', { name: 'Settings' }).click();
   const last = page.locator('.settings-row').last();
   await expect(last).toHaveAttribute('data-row-id', 'import_settings');
-  await page.locator('.settings-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-  await expect(last).toBeInViewport({ ratio: 1 });
-  await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual((await bar.boundingBox())!.y);
+  const barTop = (await bar.boundingBox())!.y;
+  // scrolled to its end (again while the rows settle), the list shows its last row whole, above the bar
+  await expect
+    .poll(async () => {
+      await page.locator('.settings-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+      const box = (await last.boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= barTop;
+    })
+    .toBe(true);
 });
 
 test('the stage pager claims horizontal swipes, so the window never turns them into a history gesture', async ({ page }) => {

@@ -19,7 +19,7 @@ import {
   SETTINGS_THEME,
 } from './constants.ts';
 import { createGlobalEventListener } from './globalEvents.ts';
-import { l } from './i18n.ts';
+import { lc } from './i18n.ts';
 import { LAUNCH_STYLE_IDS, saveLaunchPaint } from './launchStyle.ts';
 import { getBoolean, getString, remove, setNumber } from './settings.ts';
 import {
@@ -101,11 +101,11 @@ export function getRealTheme(value: Theme = theme): ResolvedTheme {
 }
 
 export function getThemeDisplayName(value: Theme = theme): string {
-  return l(`theme.${value}`);
+  return lc(`theme.${value}`);
 }
 
 export function getColorThemeDisplayName(value: ColorTheme = colorTheme): string {
-  return l(`color_theme.${value}`);
+  return lc(`color_theme.${value}`);
 }
 
 /** Adds a root style class (prefixed), and takes another one off; modal layers live under the root too. */
