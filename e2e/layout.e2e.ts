@@ -121,7 +121,7 @@ test('library cards sit side by side as many as fit their natural width, in each
     ['condensed', 1024, 2],
   ] as const) {
     await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
-    await page.locator('.popover').getByRole('button', { name: style, exact: false }).first().press('Enter');
+    await page.locator('.popover').getByRole('radio', { name: style, exact: false }).first().press('Enter');
     await page.setViewportSize({ width, height: 800 });
     // the start-up scan may still be adding packs: the first row fills as they come
     await expect.poll(async () => (await firstRow()).length, { message: `${style} at ${width}`, timeout: 20_000 }).toBe(columns);
