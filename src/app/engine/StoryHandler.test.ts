@@ -1,8 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalBus } from '../shell/buses.ts';
-import { EVENT_SHOULD_STOP_BG_SERVICE, IMAGE_COLORMATRIX, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { IMAGE_COLORMATRIX, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setBoolean } from '../shell/settings.ts';
 import { makeLuniiPack, makeSilentChainPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTestSupport.ts';
@@ -319,12 +318,11 @@ describe('audio', () => {
     await endAudio();
     await handler.handleAction('ok');
     await settle();
-    handler.appExited = true;
+    handler.stopAfterStory();
     const asked = vi.fn();
-    const off = globalBus.on(EVENT_SHOULD_STOP_BG_SERVICE, asked);
+    home.environment.stoppedAfterExit = asked;
     await endAudio();
     await settle();
-    off();
     expect(handler.isPlaying).toBe(false);
     expect(asked).toHaveBeenCalledOnce();
   });

@@ -3,11 +3,10 @@
 // every change as an event. The graph questions are asked of the pack; the
 // handler knows nothing of either format.
 import type { AudioPlayer, AudioSource, Clock } from '../../platform/api.ts';
-import { globalBus, settingsBus, settingsEventName } from '../shell/buses.ts';
+import { settingsBus, settingsEventName } from '../shell/buses.ts';
 import {
   DEFAULT_INVERSE_IMAGES,
   DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
-  EVENT_SHOULD_STOP_BG_SERVICE,
   IMAGE_COLORMATRIX,
   SETTINGS_INVERSE_IMAGES,
   SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES,
@@ -44,6 +43,8 @@ export interface HandlerEnvironment {
   loadPack(id: string): Promise<Pack>;
   /** Closes the application's window, after a "shutdown". */
   closeApp?(): void;
+  /** Playback stopped after the app was left: whoever waited for the story's end may stop now. */
+  stoppedAfterExit?(): void;
 }
 
 export interface PlayPackOptions {
@@ -109,7 +110,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   currentPlayingInfo: PlayingInfo | undefined;
   currentStoryAudioIndex = 0;
   readonly playlist = new Playlist();
-  appExited = false;
+  private exited = false;
   isPaused = false;
   /** Milliseconds; set while paused. */
   pausedPosition: number | undefined;
@@ -140,6 +141,21 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   ) {
     super(service);
     this.readImageSettings();
+  }
+
+  /** The app was left while a story played: playback stops when a story stage ends. */
+  get appExited(): boolean {
+    return this.exited;
+  }
+
+  /** The app is left: the story that plays is heard to its end, then playback stops. */
+  stopAfterStory(): void {
+    this.exited = true;
+  }
+
+  /** The app is back before the story ended: playback goes on as before. */
+  cancelStopAfterStory(): void {
+    this.exited = false;
   }
 
   get pack(): Pack | undefined {
@@ -385,7 +401,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
           this.playerStage = stage;
           const outcome = await playing;
           if (outcome === 'interrupted') return;
-          if (pack.stageIsStory(stage) && this.appExited) {
+          if (pack.stageIsStory(stage) && this.exited) {
             await this.stopPlaying();
             return;
           }
@@ -554,7 +570,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     } catch (error) {
       this.environment.showError(error);
     }
-    if (this.appExited) globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE });
+    if (this.exited) this.environment.stoppedAfterExit?.();
   }
 
   private resetPlayback(): void {
