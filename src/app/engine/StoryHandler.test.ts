@@ -8,7 +8,6 @@ import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTe
 import { LuniiPack } from './index.ts';
 import type { Pack } from './Pack.ts';
 import type { PlaylistStory } from './playbackTypes.ts';
-import { registerPlaybackEntryHooks } from './playbackEntryHooks.ts';
 import type { StoryHandler } from './StoryHandler.ts';
 
 let home: HandlerTestHome;
@@ -60,7 +59,7 @@ describe('starting a pack', () => {
     await editJson(join(home.data, 'lunii', 'story.json'), (json) => (json.stageNodes[0].okTransition.optionIndex = -1));
     const events = home.eventsOf(handler);
     const hooks: string[] = [];
-    registerPlaybackEntryHooks({ showBarPlayer: () => hooks.push('show'), hideBarPlayer: () => hooks.push('hide') });
+    Object.assign(home.environment, { showBarPlayer: () => hooks.push('show'), hideBarPlayer: () => hooks.push('hide') });
 
     await handler.playPack({ pack });
     await settle();

@@ -16,7 +16,6 @@ import { landingIndex, offerChoice } from './choiceOffer.ts';
 import { Handler, type HandlerService } from './Handler.ts';
 import type { Pack, Stage, StartData } from './Pack.ts';
 import { audioSourceOf } from './packFiles.ts';
-import { hideBarPlayer, showBarPlayer } from './playbackEntryHooks.ts';
 import type { InventoryCount, PlayerState, PlayingInfo, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
 import { Playlist } from './Playlist.ts';
 import { Playthrough, type PlaythroughSnapshot } from './Playthrough.ts';
@@ -43,6 +42,9 @@ export interface HandlerEnvironment {
   loadPack(id: string): Promise<Pack>;
   /** Closes the application's window, after a "shutdown". */
   closeApp?(): void;
+  /** The bar player comes up as playback starts and goes down as it stops (no-ops without screens). */
+  showBarPlayer?(): void;
+  hideBarPlayer?(): void;
   /** Playback stopped after the app was left: whoever waited for the story's end may stop now. */
   stoppedAfterExit?(): void;
 }
@@ -221,7 +223,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const index = startData ? startData.index : pack.startData(this.playthrough).index;
     this.emit({ eventName: 'packStart', ...this.stageData() });
     await this.onStageOk({ autoPlay, seek, forcedIndex: index, resume: !!resume });
-    if (start === this.starts && this.playingPack === pack) showBarPlayer();
+    if (start === this.starts && this.playingPack === pack) this.environment.showBarPlayer?.();
   }
 
   async playStory({ story, autoPlay = true, seek, audioIndex = 0, updatePlaylist = true }: PlayStoryOptions): Promise<void> {
@@ -235,7 +237,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       this.playingStory = story;
       this.currentPlayingInfo = this.playingInfo();
       this.emit({ eventName: 'storyStart', story });
-      showBarPlayer();
+      this.environment.showBarPlayer?.();
     } catch (error) {
       this.environment.showError(error);
     }
@@ -562,7 +564,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       const closeFullscreen = updatePlaylist ? this.playlist.length <= 1 : closeFullscreenPlayer;
       if (pack) this.emit({ eventName: 'packStop', pack, closeFullscreenPlayer: closeFullscreen });
       else if (story) this.emit({ eventName: 'storyStop', story, closeFullscreenPlayer: closeFullscreen });
-      hideBarPlayer();
+      this.environment.hideBarPlayer?.();
       if (updatePlaylist) this.handleOnPlayingEndPlaylist().catch((error: unknown) => this.environment.showError(error));
       (pack ?? story?.pack)?.close();
       // The next playlist entry may have started already: the save records it.
