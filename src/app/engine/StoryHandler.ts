@@ -3,15 +3,11 @@
 // every change as an event. The graph questions are asked of the pack; the
 // handler knows nothing of either format.
 import type { AudioPlayer, AudioSource, Clock } from '../../platform/api.ts';
-import { settingsBus, settingsEventName } from '../shell/buses.ts';
 import {
   DEFAULT_INVERSE_IMAGES,
   DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
   IMAGE_COLORMATRIX,
-  SETTINGS_INVERSE_IMAGES,
-  SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES,
 } from '../shell/constants.ts';
-import { getBoolean } from '../shell/settings.ts';
 import { landingIndex, offerChoice } from './choiceOffer.ts';
 import { Handler, type HandlerService } from './Handler.ts';
 import type { Pack, Stage, StartData } from './Pack.ts';
@@ -20,7 +16,7 @@ import type { InventoryCount, PlayerState, PlayingInfo, PlaylistStory, StageData
 import { Playlist } from './Playlist.ts';
 import { Playthrough, type PlaythroughSnapshot } from './Playthrough.ts';
 import { restoreSavedPlayback } from './restore.ts';
-import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry } from './savedState.ts';
+import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry, type SavedPlaybackStore } from './savedState.ts';
 import type { Story } from './Story.ts';
 import { fadeOut } from './volumeFade.ts';
 
@@ -47,6 +43,21 @@ export interface HandlerEnvironment {
   hideBarPlayer?(): void;
   /** Playback stopped after the app was left: whoever waited for the story's end may stop now. */
   stoppedAfterExit?(): void;
+  /** The app's settings the handler follows; without them images stay as they are and nothing is saved. */
+  settings?: HandlerSettings;
+}
+
+/** The two settings that change how the handler's images are drawn. */
+export interface ImageSettings {
+  inverseImages: boolean;
+  onlyInverseLuniiImages: boolean;
+}
+
+export interface HandlerSettings {
+  images(): ImageSettings;
+  /** Calls the listener on every change of an image setting; returns what stops it. */
+  onImagesChange(listener: () => void): () => void;
+  savedPlayback: SavedPlaybackStore;
 }
 
 export interface PlayPackOptions {
@@ -183,10 +194,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.saveSettings = debounce(() => this.isPlaying && this.writeSaved(), SAVE_DEBOUNCE_MS, this.environment.clock);
     this.readImageSettings();
     this.settingsListeners.forEach((stop) => stop());
-    this.settingsListeners = [SETTINGS_INVERSE_IMAGES, SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES].map((key) =>
-      settingsBus.on(settingsEventName(key), () => this.readImageSettings()),
-    );
-    await restoreSavedPlayback(this, (error) => this.environment.showError(error));
+    const settings = this.environment.settings;
+    this.settingsListeners = settings ? [settings.onImagesChange(() => this.readImageSettings())] : [];
+    await restoreSavedPlayback(this, settings?.savedPlayback, (error) => this.environment.showError(error));
   }
 
   /** The service stops: playback stops, what played stays saved for the next start. */
@@ -197,8 +207,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private readImageSettings(): void {
-    this.imageColorMatrix = getBoolean(SETTINGS_INVERSE_IMAGES, DEFAULT_INVERSE_IMAGES) ? IMAGE_COLORMATRIX : null;
-    this.onlyInverseLuniiImages = getBoolean(SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES, DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES);
+    const images = this.environment.settings?.images() ?? { inverseImages: DEFAULT_INVERSE_IMAGES, onlyInverseLuniiImages: DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES };
+    this.imageColorMatrix = images.inverseImages ? IMAGE_COLORMATRIX : null;
+    this.onlyInverseLuniiImages = images.onlyInverseLuniiImages;
   }
 
   // ---------------------------------------------------------------- starting playback
@@ -568,7 +579,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       if (updatePlaylist) this.handleOnPlayingEndPlaylist().catch((error: unknown) => this.environment.showError(error));
       (pack ?? story?.pack)?.close();
       // The next playlist entry may have started already: the save records it.
-      writeSavedEntries(this.savedEntries() ?? ending, !clearCurrentSaved);
+      writeSavedEntries(this.environment.settings?.savedPlayback, this.savedEntries() ?? ending, !clearCurrentSaved);
     } catch (error) {
       this.environment.showError(error);
     }
@@ -762,7 +773,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private writeSaved(): void {
-    writeSavedEntries(this.savedEntries());
+    writeSavedEntries(this.environment.settings?.savedPlayback, this.savedEntries());
   }
 
   private startSaveTimer(): void {

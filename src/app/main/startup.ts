@@ -5,6 +5,7 @@
 import type { Platform } from '../../platform/api.ts';
 import { startBedtime } from '../bedtime/bedtime.ts';
 import { setDocumentsService, setEngineContext } from '../engine/context.ts';
+import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
 import { hideBarPlayer, showBarPlayer } from '../engine/playbackEntryHooks.ts';
 import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
 import { createSharedImportService, type ImportService } from '../library/ImportService.ts';
@@ -95,6 +96,7 @@ export function loadServices({
         closeApp,
         showBarPlayer,
         hideBarPlayer,
+        settings: appHandlerSettings(),
       },
     });
     NotificationHelper.bind(platform.notifications);
