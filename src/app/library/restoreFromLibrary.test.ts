@@ -9,6 +9,7 @@ import { DocumentsService } from './DocumentsService.ts';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { l } from '../shell/i18n.ts';
 import { getString, initSettings } from '../shell/settings.ts';
+import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
 import { setDocumentsService, setEngineContext } from '../engine/index.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
 
@@ -26,6 +27,7 @@ function newHandler(): StoryHandler {
     text: l,
     showError: (error) => errors.push(error),
     loadPack: (id) => documents.packRepository.get(id),
+    settings: appHandlerSettings(),
   });
   handlers.push(handler);
   return handler;

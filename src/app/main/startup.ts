@@ -5,6 +5,8 @@
 import type { Platform } from '../../platform/api.ts';
 import { startBedtime } from '../bedtime/bedtime.ts';
 import { setDocumentsService, setEngineContext } from '../engine/context.ts';
+import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
+import { hideBarPlayer, showBarPlayer } from '../engine/playbackEntryHooks.ts';
 import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
 import { createSharedImportService, type ImportService } from '../library/ImportService.ts';
 import { remoteConfig } from '../remote/config.ts';
@@ -92,6 +94,9 @@ export function loadServices({
         showError,
         loadPack: (id) => documents.packRepository.get(id),
         closeApp,
+        showBarPlayer,
+        hideBarPlayer,
+        settings: appHandlerSettings(),
       },
     });
     NotificationHelper.bind(platform.notifications);
