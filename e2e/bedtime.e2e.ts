@@ -6,8 +6,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
 import config from '../playwright.config.ts';
-import { appHarnessPage } from './support/appHarness.ts';
+import { appHarnessPage, harnessLaunchOptions } from './support/appHarness.ts';
 import { startHost, type StartedHost } from './support/host.ts';
+import { animationsFinished, pastTapGuards } from './support/pageState.ts';
 
 const HARNESS_PATH = '/bedtime-harness';
 const MINUTE = 60_000;
@@ -27,16 +28,14 @@ declare global {
   }
 }
 
-const launchOptions = config.use?.launchOptions ?? {};
-// the harness page is handed over by the test, so Chromium counts it as public and would keep it from the local host
-test.use({ launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--disable-features=LocalNetworkAccessChecks'] } });
+test.use({ launchOptions: harnessLaunchOptions(config.use?.launchOptions) });
 
 let html: string;
 let host: StartedHost;
 const pageErrors: string[] = [];
 
 test.beforeAll(async () => {
-  html = await appHarnessPage(['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/library/DocumentsService.ts']);
+  html = await appHarnessPage({ modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/library/DocumentsService.ts'] });
 });
 
 test.afterEach(async () => {
@@ -124,7 +123,8 @@ async function closeTray(page: Page): Promise<void> {
 }
 
 const player = (page: Page) => page.getByTestId('fullscreen-player');
-const LONG_STORIES: LuniiPackOptions = { title: 'Bedtime pack', stories: [{ name: 'The wolf', audioMs: 20_000 }, { name: 'The castle', audioMs: 20_000 }] };
+// the first story lasts longer than any test runs, so it still plays wherever a test looks
+const LONG_STORIES: LuniiPackOptions = { title: 'Bedtime pack', stories: [{ name: 'The wolf', audioMs: 300_000 }, { name: 'The castle', audioMs: 20_000 }] };
 
 test('the child lock lets only play/pause through, survives a reload and opens after a 3-second hold', async ({ page }) => {
   await openApp(page, LONG_STORIES, {}, { fakeClock: true });
@@ -189,6 +189,8 @@ test('the sleep timer shows its time in the players and the tray, survives a rel
   await page.clock.runFor(4 * MINUTE);
   await reload(page);
   await expect(page.getByTestId('bar-player').getByTestId('sleep-timer-left')).toHaveText(/^[56]:\d\d$/);
+  // the reload brings the story back, paused
+  await waitUntil(page, (handler) => handler.playerState === 'paused');
   await page.evaluate(() => window.appHarness!.currentStoryHandler()!.resumePlayback());
   await waitUntil(page, (handler) => handler.playerState === 'playing');
 
@@ -242,7 +244,7 @@ test('night mode chains the next stories on the dark screen at the night volume,
 });
 
 test('the volume starts at the start-up step and never goes above the maximum', async ({ page }) => {
-  await openApp(page, LONG_STORIES, { bedtime_max_volume: 6, bedtime_start_volume: 10 });
+  await openApp(page, LONG_STORIES, { bedtime_max_volume: 6, bedtime_start_volume: 10 }, { fakeClock: true });
   await intoFirstStory(page);
   expect(await heardVolume(page)).toBeCloseTo(6 / 15);
 
@@ -257,8 +259,8 @@ test('the volume starts at the start-up step and never goes above the maximum', 
   await page.keyboard.press('Escape');
   await expect(player(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Settings' }).click();
-  // once the page has slid in: a frame takes no new page while it moves
-  await expect.poll(async () => (await page.locator('.settings-page').boundingBox())?.x).toBe(0);
+  await animationsFinished(page);
+  await pastTapGuards(page);
   await page.locator('.settings-page [data-row-id="bedtime"]').click();
   const settings = page.getByTestId('bedtime-settings');
   await expect(settings.locator('[data-key="bedtime_start_volume"] input[type="range"]')).toHaveAttribute('max', '6');

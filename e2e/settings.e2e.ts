@@ -56,7 +56,7 @@ test('every switch row stores its key, a row tap flips it once, and the app foll
   await page.screenshot({ path: '/tmp/talvo-settings-main.png' });
 
   const darkBackground = await rootVariable(page, '--colorBackground');
-  await row(page, 'auto_black').getByRole('button').first().click();
+  await row(page, 'auto_black').locator('.list-row').click();
   await expect.poll(() => settingsFile().auto_black).toBe(true);
   await expect.poll(() => rootVariable(page, '--colorBackground')).toBe('#000000');
   expect(darkBackground).not.toBe('#000000');
@@ -134,14 +134,14 @@ test('share hands the project page to the share sheet; the source and donation b
 test('the language and theme rows open their choices and the page follows them', async ({ page }) => {
   await openSettings(page);
   await row(page, 'language').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'French', exact: true }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'French', exact: true }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(row(page, 'language')).toContainText('Langue');
   await expect(row(page, 'language')).toContainText('Français');
   await expect.poll(() => settingsFile().language).toBe('fr');
 
   await row(page, 'theme').click();
-  await page.getByRole('dialog').getByRole('button', { name: /^noir$/i }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: /^noir$/i }).click();
   await expect(page.locator('html')).toHaveClass(/talvo-black/);
   await expect(row(page, 'theme')).toContainText('Noir');
   await expect.poll(() => settingsFile().theme).toBe('black');
@@ -240,16 +240,21 @@ test('choosing the same folder changes no file, and cancelling the picker change
   expect(filesBelow(data)).toEqual(before);
 });
 
+/** Opens the data location's picker and chooses a folder beside the data folder. */
+async function chooseDataFolderBeside(page: Page, name: RegExp): Promise<void> {
+  await row(page, 'data_location').click();
+  const picker = page.getByTestId('folder-picker');
+  await picker.getByRole('button', { name: /Parent folder/ }).click();
+  await picker.getByRole('button', { name }).click();
+  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+}
+
 test('declining the move changes nothing: same data folder, no restart, the new folder stays empty', async ({ page }) => {
   const { data, before } = await openWithOnePack(page);
   const settingsBefore = settingsFile();
   const elsewhere = join(host.home, 'Elsewhere');
   mkdirSync(elsewhere);
-  await row(page, 'data_location').click();
-  const picker = page.getByTestId('folder-picker');
-  await picker.getByRole('button', { name: /Parent folder/ }).click();
-  await picker.getByRole('button', { name: /Elsewhere/ }).click();
-  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+  await chooseDataFolderBeside(page, /Elsewhere/);
   await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');
   await pressDialogButton(page, 'Cancel');
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -275,11 +280,7 @@ test('a folder holding other files gets a new Talvo sub-folder, and its files st
   mkdirSync(music);
   writeFileSync(join(music, 'song.mp3'), 'la la');
   const { data, before } = await openWithOnePack(page);
-  await row(page, 'data_location').click();
-  const picker = page.getByTestId('folder-picker');
-  await picker.getByRole('button', { name: /Parent folder/ }).click();
-  await picker.getByRole('button', { name: /Music/ }).click();
-  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+  await chooseDataFolderBeside(page, /Music/);
   await expect(page.getByRole('dialog')).toContainText('already holds other files');
   await pressDialogButton(page, 'OK');
   await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');

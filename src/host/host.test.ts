@@ -156,7 +156,7 @@ describe('media', () => {
   const get = (path: string, headers: Record<string, string> = {}) => fetch(`http://127.0.0.1:${host.port}${path}`, { headers });
 
   it('serves files and zip entries with ranges, and refuses what it must', async () => {
-    mkdirSync(join(home, 'data'));
+    mkdirSync(join(home, 'data'), { recursive: true });
     writeFileSync(join(home, 'data', 'a.txt'), 'hello world');
     await writeZip(join(home, 'data', 'p.zip'), [{ name: 'audio/a.wav', content: wavTone(100) }, { name: 'x.txt', content: 'zip text' }]);
     const k = `k=${host.secret}`;
@@ -187,7 +187,7 @@ describe('media', () => {
   });
 
   it('serves a resized thumbnail and keeps it in the cache folder', async () => {
-    mkdirSync(join(home, 'data'));
+    mkdirSync(join(home, 'data'), { recursive: true });
     await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } }).png().toFile(join(home, 'data', 'big.png'));
     const response = await get(`/media/thumb?path=${encodeURIComponent(join(home, 'data', 'big.png'))}&w=100&k=${host.secret}`);
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/webp']);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -55,5 +55,18 @@ describe('start-up', () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(home, aside[0]), 'utf8')).toBe('{"language": "fr", ');
     expect(JSON.parse(readFileSync(join(home, 'settings.json'), 'utf8'))).toEqual({ theme: 'dark' });
+  });
+
+  it('makes and marks the default data folder on a fresh home, and marks none that was there already', async () => {
+    home = mkdtempSync(join(tmpdir(), 'talvo-data-folder-'));
+    const fresh = join(home, 'fresh');
+    const linked = join(home, 'linked');
+    mkdirSync(join(home, 'Pictures'));
+    writeFileSync(join(home, 'Pictures', 'beach.jpg'), 'jpeg');
+    mkdirSync(linked);
+    symlinkSync(join(home, 'Pictures'), join(linked, 'data'));
+    for (const folder of [fresh, linked]) await (await startHostServer({ platform: optionsForHome(folder), port: 0, distDir: join(home, 'dist') })).close();
+    expect(readdirSync(join(fresh, 'data'))).toEqual(['.talvo-data-folder']);
+    expect(readdirSync(join(home, 'Pictures'))).toEqual(['beach.jpg']);
   });
 });

@@ -331,6 +331,12 @@ export interface SettingsStorage {
   onWriteFailure?(listener: (error: unknown) => void): () => void;
 }
 
+// ---------------------------------------------------------------- data folder
+
+/** Present in every data folder Talvo created or adopted; only there does a scan remove anything. */
+export const DATA_FOLDER_MARKER = '.talvo-data-folder';
+export const DATA_FOLDER_MARKER_TEXT = 'Talvo keeps its story packs in this folder. A scan removes what is not a pack only in folders holding this file.\n';
+
 // ---------------------------------------------------------------- folder locks
 
 /** The file a folder lock keeps in its folder while held (and names beginning with it, briefly, while taken). */

@@ -1,14 +1,14 @@
 // Test support for the playback handler: a fresh home with the Node platform,
 // fixture packs written into its data folder, a handler whose audio ends
 // only when the test says so, and a record of what it announced.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { makeLuniiPack, makeTelmiInventoryPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
 import type { AudioPlayOptions, AudioSource } from '../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type FakeAudioPlayer, type NodePlatform } from '../../platform/node/index.ts';
+import type { FakeAudioPlayer, NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { l } from '../shell/i18n.ts';
 import { initSettings } from '../shell/settings.ts';
+import { appHandlerSettings } from './appHandlerSettings.ts';
 import { setDocumentsService, setEngineContext } from './context.ts';
 import { LuniiPack, Pack, TelmiPack } from './index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from './playbackTypes.ts';
@@ -50,11 +50,11 @@ function fileNameOf(source: AudioSource): string {
  * audio file name (default 1000), so tests need not decode files.
  */
 export async function createHandlerTestHome(durations: Record<string, number> = {}): Promise<HandlerTestHome> {
-  const dir = await mkdtemp(join(tmpdir(), 'talvo-handler-'));
-  const data = join(dir, 'data');
-  const platform = createNodePlatform(optionsForHome(dir), {
+  const testHome = await createTestHome('handler', {
     audioMetadata: { durationMs: async (source) => durations[fileNameOf(source)] ?? 1000 },
   });
+  const { dir, platform } = testHome;
+  const data = join(dir, 'data');
   initSettings(platform.settings);
   setEngineContext({ platform });
   const refuse = () => Promise.reject(new Error('library changes are not part of the handler tests'));
@@ -91,6 +91,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
         return Pack.fromJSON({ ...pack.toJSONObject(), id, stages: undefined, actions: undefined });
       },
       closeApp: () => void (home.closedApp += 1),
+      settings: appHandlerSettings(),
     },
     createHandler: () => new StoryHandler(null, home.environment),
     eventsOf(handler) {
@@ -116,10 +117,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
       library.set(id, pack);
       return pack;
     },
-    async dispose() {
-      await platform.close();
-      await rm(dir, { recursive: true, force: true });
-    },
+    dispose: () => testHome.dispose(),
   };
   return home;
 }

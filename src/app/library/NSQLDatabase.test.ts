@@ -1,27 +1,26 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, type SqlConnection } from '../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { NSQLDatabase, type MigrationMap } from './NSQLDatabase.ts';
 import { StorageFullError } from './storageFullError.ts';
 import { identifier, joinQueries, raw, sql } from './sqlQuery.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let db: NSQLDatabase;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-sql-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('sql');
+  ({ dir: home, platform } = testHome);
   db = await NSQLDatabase.open(platform.sql, join(home, 'db.sqlite'));
   await db.query(sql`CREATE TABLE T (id TEXT PRIMARY KEY NOT NULL, n INT)`);
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 describe('query templates', () => {

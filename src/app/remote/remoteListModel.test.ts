@@ -1,17 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCatalogueServer, type CatalogueServer } from '../../../e2e/support/remote/catalogueServer.ts';
 import { NodeHttp } from '../../platform/node/http.ts';
-import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { initSettings } from '../shell/settings.ts';
 import { HttpClient } from './httpClient.ts';
 import { NetworkService } from './NetworkService.ts';
 import { RemoteListModel } from './remoteListModel.svelte.ts';
 import { writeRemoteSources } from './remoteSources.ts';
 
-let home: string;
+let testHome: TestHome;
 let server: CatalogueServer;
 let network: NetworkService;
 let errors: unknown[];
@@ -23,17 +21,17 @@ const ENTRIES = [
 ];
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'talvo-remote-list-'));
-  initSettings(createNodePlatform(optionsForHome(home)).settings);
+  testHome = await createTestHome('remote-list');
+  initSettings(testHome.platform.settings);
   server = await startCatalogueServer({ '/store.json': { data: ENTRIES }, '/empty.json': { data: [] }, '/nodata.json': { items: [] }, '/text.json': 'plain text' });
   const client = new HttpClient();
-  client.setHttp(new NodeHttp({ cacheFolder: join(home, 'cache'), checkPath: (path) => path }));
+  client.setHttp(new NodeHttp({ cacheFolder: join(testHome.dir, 'cache'), checkPath: (path) => path }));
   network = new NetworkService(client);
 });
 
 afterAll(async () => {
   await server.close();
-  rmSync(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 beforeEach(() => {

@@ -100,11 +100,6 @@ export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
   }
 }
 
-/** The binding object whose handler has loaded, if any. */
-export function loadedBgService(): BgServiceCommon | undefined {
-  return loadedService;
-}
-
 /**
  * Runs the callback with the handler now (when loaded) and at every return
  * from the background. Returns what the component calls when it is destroyed.

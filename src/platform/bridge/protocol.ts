@@ -48,8 +48,6 @@ export interface BridgeFailure {
   text?: PlatformErrorText;
 }
 
-export type BridgeResponse = { id: number; result: unknown } | { id: number; error: BridgeFailure };
-
 /** Where the host serves web views: their own origin, and the token every path there carries. */
 export interface WebViewOrigin {
   origin: string;

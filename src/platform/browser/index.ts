@@ -18,8 +18,6 @@ import { BridgeSettingsStorage } from './settings.ts';
 import { FrameWebViews, type WebViewSites } from './webView.ts';
 import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type WorkerInitMessage } from './worker.ts';
 
-export type { BridgeAddress } from './bridgeClient.ts';
-export { InAppNotifications } from './notifications.ts';
 export { isWorkerInitMessage, messagePortTransport, type WorkerInitMessage };
 
 const SECRET_STORAGE_KEY = 'talvo.secret';

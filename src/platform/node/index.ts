@@ -17,9 +17,8 @@ import { NodeSqlConnection } from './sql.ts';
 import { fileMediaUrls, fixedLocale, realClock } from './system.ts';
 import { NodeZip } from './zip.ts';
 
-export { FakeAudioOutput, FakeAudioPlayer } from './audio.ts';
-export { DrivenKeys, RecordingFileSaver, ScriptedFilePicker, ScriptedFolderPicker } from './drivers.ts';
-export { RecordingMediaSession, RecordingNotifications } from './recorders.ts';
+export { FakeAudioPlayer } from './audio.ts';
+export { RecordingNotifications } from './recorders.ts';
 
 export interface NodePlatformOptions {
   /** The user's home (folder picker start, known folder). */

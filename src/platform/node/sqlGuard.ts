@@ -43,7 +43,11 @@ export function statementWords(sql: string): string[][] {
   return statements;
 }
 
+/** Any text that could hold a refused word holds one of these, whatever else it holds; most SQL holds none. */
+const MAY_NAME_FILES = /attach|detach|vacuum|load_extension|store_directory/i;
+
 export function namesOtherFiles(sql: string): boolean {
+  if (!MAY_NAME_FILES.test(sql)) return false;
   return statementWords(sql).some((words) => words.some((word) => REFUSED_WORDS.has(word)) || (words.includes('VACUUM') && words.includes('INTO')));
 }
 

@@ -25,7 +25,7 @@ export const DEFAULT_ZIP_LIMITS: ZipLimits = {
 /** A local file header before each entry's data: 30 bytes, then the name. */
 const LOCAL_HEADER_BYTES = 30;
 
-const gib = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(1)} GiB`;
+const gib = (bytes: number) => (bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(1)} GiB` : `${Math.ceil(bytes / 1024 ** 2)} MiB`);
 
 export function checkEntryCount(count: number, limits: ZipLimits): void {
   if (count > limits.maxEntries) throw new PlatformError('unsafe_zip', `The archive holds ${count} entries, more than the ${limits.maxEntries} a pack may have`);

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { httpClient } from '../httpClient.ts';
 import { initSettings } from '../../shell/settings.ts';
 import { readRemoteSources, writeRemoteSources } from '../remoteSources.ts';
@@ -19,19 +17,18 @@ import {
   updateRemoteSource,
 } from './remoteSourcesActions.ts';
 
-let home: string;
+let testHome: TestHome;
 let platform: NodePlatform;
 
-beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'talvo-sources-'));
-  platform = createNodePlatform(optionsForHome(home));
+beforeEach(async () => {
+  testHome = await createTestHome('sources');
+  ({ platform } = testHome);
   initSettings(platform.settings);
   httpClient.setHttp(platform.http);
 });
 
 afterEach(async () => {
-  await platform.close();
-  rmSync(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 const catalogue = { banner: { image: 'https://img/b.png', attribution: '<a href="https://x">x</a>' }, image: 'https://img/top.png', data: [] };

@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { setDocumentsService } from '../../engine/index.ts';
 import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
@@ -11,13 +9,14 @@ import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, listKey, type ListItem } f
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let documents: DocumentsService;
 let errors: unknown[];
 const models: { stop: () => void }[] = [];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-packs-list-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('packs-list');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   setDocumentsService(documents);
@@ -28,8 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const model of models.splice(0)) model.stop();
   documents.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 let nextId = 1000;

@@ -6,7 +6,7 @@ import type { Clock } from '../../../platform/api.ts';
 import type { Pack, Stage } from '../../engine/Pack.ts';
 import type { InventoryCount, PlayingInfo } from '../../engine/playbackTypes.ts';
 import type { StoryHandler } from '../../engine/StoryHandler.ts';
-import { PlaybackFollower, pageClock, type EventOf, type PlayingNow } from '../playbackFollower.svelte.ts';
+import { PlaybackFollower, type EventOf, type PlayingNow } from '../playbackFollower.svelte.ts';
 
 export interface PagerItem {
   stage: Stage | undefined;
@@ -60,7 +60,7 @@ export class FullscreenPlayerModel extends PlaybackFollower {
 
   constructor(
     private readonly view: FullscreenPlayerView,
-    clock: Clock = pageClock,
+    clock: Clock,
   ) {
     super(clock);
   }

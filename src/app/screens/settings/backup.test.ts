@@ -1,8 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { application } from '../../shell/application.ts';
 import { globalBus } from '../../shell/buses.ts';
 import { EVENT_COLORS_CHANGE, EVENT_LANGUAGE } from '../../shell/constants.ts';
@@ -13,16 +12,16 @@ import { backupFileName, exportSettingsFile, importSettingsFile, restoreSettings
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-backup-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('backup');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 const STORED = { podcast_mode: true, auto_black: false, theme: 'dark', remote_sources: '[{"name":"a","url":"https://x.example/a.json"}]', volume: 0.1 + 0.2, count: 9007199254740991, negative: -1e-300 };

@@ -1,20 +1,21 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLDER_LOCK_FILE, type FileSystem } from '../../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { DATA_FOLDER_MARKER } from '../../library/dataFolderLayout.ts';
 import { copyFolderContent, moveDataLocation, NEW_DATA_SUBFOLDER, type DataMoveEnvironment } from './dataLocation.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let dataFolder: string;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-move-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('move');
+  ({ dir: home, platform } = testHome);
   dataFolder = join(home, 'data');
   await mkdir(join(dataFolder, 'pack-a', 'assets', 'deep'), { recursive: true });
   await writeFile(join(dataFolder, 'pack-a', 'story.json'), '{"stageNodes":[]}');
@@ -26,8 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 /** Every file below a folder with its content, paths relative to it. */

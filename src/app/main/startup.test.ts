@@ -1,31 +1,31 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { DocumentsService } from '../library/DocumentsService.ts';
 import type { ImportService } from '../library/ImportService.ts';
 import type { BgService } from '../service/BgService.ts';
-import { application } from './application.ts';
-import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
-import { getString, initSettings, setString } from './settings.ts';
+import { application } from '../shell/application.ts';
+import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
+import { getString, initSettings, setString } from '../shell/settings.ts';
 import { remoteConfig } from '../remote/config.ts';
 import { followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let calls: string[];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-startup-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('startup');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   calls = [];
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 let called: () => void = () => {};
