@@ -6,8 +6,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
 import config from '../playwright.config.ts';
-import { appHarnessPage } from './support/appHarness.ts';
+import { appHarnessPage, harnessLaunchOptions } from './support/appHarness.ts';
 import { startHost, type StartedHost } from './support/host.ts';
+import { animationsFinished, pastTapGuards } from './support/pageState.ts';
 
 const HARNESS_PATH = '/bedtime-harness';
 const MINUTE = 60_000;
@@ -16,7 +17,6 @@ const PACK_ID = 'bedtime';
 type Harness = typeof import('../src/app/engine/index.ts') &
   typeof import('../src/app/screens/playbackEntry.svelte.ts') &
   typeof import('../src/app/screens/playbackHandler.ts') &
-  typeof import('../src/app/screens/bedtime/showBedtimeSettings.ts') &
   typeof import('../src/app/library/DocumentsService.ts');
 type Handler = NonNullable<ReturnType<Harness['currentStoryHandler']>>;
 
@@ -28,16 +28,14 @@ declare global {
   }
 }
 
-const launchOptions = config.use?.launchOptions ?? {};
-// the harness page is handed over by the test, so Chromium counts it as public and would keep it from the local host
-test.use({ launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--disable-features=LocalNetworkAccessChecks'] } });
+test.use({ launchOptions: harnessLaunchOptions(config.use?.launchOptions) });
 
 let html: string;
 let host: StartedHost;
 const pageErrors: string[] = [];
 
 test.beforeAll(async () => {
-  html = await appHarnessPage(['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/screens/bedtime/showBedtimeSettings.ts', 'app/library/DocumentsService.ts']);
+  html = await appHarnessPage({ modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/library/DocumentsService.ts'] });
 });
 
 test.afterEach(async () => {
@@ -96,6 +94,14 @@ function heardVolume(page: Page): Promise<number | undefined> {
   return page.evaluate(() => [...(window.audioElements ?? [])].find((element) => !element.paused)?.volume);
 }
 
+/** Reloads once what plays is saved and every setting is on the host's disk. */
+async function reload(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.talvoPlatform!.settings.all().current_playing !== undefined)).toBe(true);
+  await page.evaluate(() => window.talvoPlatform!.settings.flush());
+  await page.reload();
+  await waitForHandler(page);
+}
+
 /** Milliseconds the bar player's sleep timer shows as left. */
 async function timeLeft(page: Page): Promise<number> {
   const [minutes, seconds] = (await page.getByTestId('bar-player').getByTestId('sleep-timer-left').innerText()).split(':').map(Number);
@@ -117,7 +123,8 @@ async function closeTray(page: Page): Promise<void> {
 }
 
 const player = (page: Page) => page.getByTestId('fullscreen-player');
-const LONG_STORIES: LuniiPackOptions = { title: 'Bedtime pack', stories: [{ name: 'The wolf', audioMs: 20_000 }, { name: 'The castle', audioMs: 20_000 }] };
+// the first story lasts longer than any test runs, so it still plays wherever a test looks
+const LONG_STORIES: LuniiPackOptions = { title: 'Bedtime pack', stories: [{ name: 'The wolf', audioMs: 300_000 }, { name: 'The castle', audioMs: 20_000 }] };
 
 test('the child lock lets only play/pause through, survives a reload and opens after a 3-second hold', async ({ page }) => {
   await openApp(page, LONG_STORIES, {}, { fakeClock: true });
@@ -147,8 +154,7 @@ test('the child lock lets only play/pause through, survives a reload and opens a
   await waitUntil(page, (handler) => handler.playerState === 'playing');
 
   // a reload finds the player locked in front
-  await page.reload();
-  await waitForHandler(page);
+  await reload(page);
   await expect(page.getByTestId('child-lock-shield')).toBeVisible();
   await expect(player(page)).toBeVisible();
 
@@ -181,9 +187,10 @@ test('the sleep timer shows its time in the players and the tray, survives a rel
   await closeTray(page);
 
   await page.clock.runFor(4 * MINUTE);
-  await page.reload();
-  await waitForHandler(page);
+  await reload(page);
   await expect(page.getByTestId('bar-player').getByTestId('sleep-timer-left')).toHaveText(/^[56]:\d\d$/);
+  // the reload brings the story back, paused
+  await waitUntil(page, (handler) => handler.playerState === 'paused');
   await page.evaluate(() => window.appHarness!.currentStoryHandler()!.resumePlayback());
   await waitUntil(page, (handler) => handler.playerState === 'playing');
 
@@ -237,7 +244,7 @@ test('night mode chains the next stories on the dark screen at the night volume,
 });
 
 test('the volume starts at the start-up step and never goes above the maximum', async ({ page }) => {
-  await openApp(page, LONG_STORIES, { bedtime_max_volume: 6, bedtime_start_volume: 10 });
+  await openApp(page, LONG_STORIES, { bedtime_max_volume: 6, bedtime_start_volume: 10 }, { fakeClock: true });
   await intoFirstStory(page);
   expect(await heardVolume(page)).toBeCloseTo(6 / 15);
 
@@ -248,8 +255,13 @@ test('the volume starts at the start-up step and never goes above the maximum', 
   await expect(panel).toHaveAttribute('data-level', '6');
   expect(await heardVolume(page)).toBeCloseTo(6 / 15);
 
+  // the Bedtime page, from the settings: the start-up slider ends at the maximum
   await page.keyboard.press('Escape');
-  await page.evaluate(() => window.appHarness!.showBedtimeSettings());
+  await expect(player(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await animationsFinished(page);
+  await pastTapGuards(page);
+  await page.locator('.settings-page [data-row-id="bedtime"]').click();
   const settings = page.getByTestId('bedtime-settings');
   await expect(settings.locator('[data-key="bedtime_start_volume"] input[type="range"]')).toHaveAttribute('max', '6');
   await expect(settings.locator('[data-key="bedtime_max_volume"] input[type="range"]')).toHaveValue('6');

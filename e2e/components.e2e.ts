@@ -154,7 +154,9 @@ test('the language dialog lists seven choices and saves the chosen one', async (
   await page.getByRole('button', { name: 'Language', exact: true }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('radio')).toHaveCount(7);
-  await expect(dialog.getByRole('radio', { name: 'English' })).toBeChecked();
+  await expect(dialog.getByRole('radio', { name: 'English', exact: true })).toBeChecked();
+  // languages without a translation say that they show in English
+  await expect(dialog.getByRole('radio', { name: 'Ukrainian (English)', exact: true })).toBeVisible();
   await dialog.getByRole('radio', { name: 'French' }).click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as { gallerySettings: { all(): Record<string, unknown> } }).gallerySettings.all().language)).toBe('fr');

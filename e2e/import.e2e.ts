@@ -3,7 +3,7 @@
 // shares the page's database handle through the host) import a picked zip.
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeLuniiPack, makeTelmiPack, zipFolder } from '../scripts/fixtures/index.ts';
 import { bundleForPage } from './importBundle.ts';
@@ -58,9 +58,6 @@ async function packRows(count: number): Promise<{ id: string; title: string; typ
 
 test('the start-up scan imports the data folder, and a picked zip is imported by the Web Worker', async ({ page }) => {
   const data = join(host.home, 'data');
-  // a data folder Talvo made its own on an earlier start
-  mkdirSync(data, { recursive: true });
-  writeFileSync(join(data, '.talvo-data-folder'), '');
   await makeTelmiPack(join(data, "Grandma's pack"), { title: 'Found in the folder' });
   await makeLuniiPack(join(host.home, 'sources', 'dropped'), { title: 'Dropped zip' });
   await zipFolder(join(host.home, 'sources', 'dropped'), join(data, 'dropped.zip'));

@@ -131,6 +131,7 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await openApp(page, [
     { name: 'Broken', url: catalogues.url('/broken.json') },
     { name: 'Empty', url: catalogues.url('/other.json') },
+    { name: 'Site', url: site.origin },
   ]);
   showRemoteList(page).catch(() => {});
   await expect(page.getByText('The remote source does not seem to be in the right format', { exact: false })).toBeVisible();
@@ -138,6 +139,11 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await page.getByTestId('source-field').click();
   await page.getByRole('button', { name: 'Empty', exact: true }).click();
   await expect(page.getByTestId('remote-empty')).toContainText(/please refresh to see packs/i);
+  // the panel belongs to the empty catalogue: the web source's page is not covered
+  await page.getByTestId('source-field').click();
+  await page.getByRole('button', { name: 'Site', exact: true }).click();
+  await expect(page.getByTestId('remote-empty')).toHaveCount(0);
+  await expect(page.getByTestId('remote-web-view')).toBeVisible();
 });
 
 test.describe('the catalogue site', () => {
@@ -312,4 +318,35 @@ test('a source is edited and removed with the keyboard through its menu button',
   await dialog.getByRole('button', { name: 'Delete' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('remote-source')).toHaveCount(0);
+});
+
+test('Cancel in the add-source dialog adds nothing and says nothing; an address that answers a web page is named with what was wrong', async ({ page }) => {
+  await openApp(page, []);
+  showRemoteList(page).catch(() => {});
+  await page.getByRole('button', { name: 'Add source' }).click();
+  const addButton = page.locator('.remote-sources').getByRole('button', { name: 'Add source' });
+  const dialog = page.locator('.modal-layer.dialog');
+  const source = page.getByTestId('remote-source');
+
+  await addButton.click();
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Store');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/store.json'));
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.remote-sources')).toContainText(/no remote source yet/i);
+  expect(await source.count()).toBe(0);
+
+  catalogues.set('/welcome', '<!doctype html><html><body><h1>Welcome</h1></body></html>');
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Welcome');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/welcome'));
+  await dialog.getByRole('button', { name: /ok/i }).click();
+  const error = page.getByRole('dialog').filter({ hasText: 'Error' });
+  await expect(error).toContainText(`The address ${catalogues.url('/welcome')} did not answer with a catalogue: it is a web page, not a JSON catalogue`);
+  await error.getByRole('button', { name: /ok/i }).click();
+  await expect(source).toHaveCount(0);
 });

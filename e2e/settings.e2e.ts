@@ -240,6 +240,30 @@ test('choosing the same folder changes no file, and cancelling the picker change
   expect(filesBelow(data)).toEqual(before);
 });
 
+/** Opens the data location's picker and chooses a folder beside the data folder. */
+async function chooseDataFolderBeside(page: Page, name: RegExp): Promise<void> {
+  await row(page, 'data_location').click();
+  const picker = page.getByTestId('folder-picker');
+  await picker.getByRole('button', { name: /Parent folder/ }).click();
+  await picker.getByRole('button', { name }).click();
+  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+}
+
+test('declining the move changes nothing: same data folder, no restart, the new folder stays empty', async ({ page }) => {
+  const { data, before } = await openWithOnePack(page);
+  const settingsBefore = settingsFile();
+  const elsewhere = join(host.home, 'Elsewhere');
+  mkdirSync(elsewhere);
+  await chooseDataFolderBeside(page, /Elsewhere/);
+  await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');
+  await pressDialogButton(page, 'Cancel');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(row(page, 'data_location')).toContainText(data);
+  expect(settingsFile()).toEqual(settingsBefore);
+  expect(readdirSync(elsewhere)).toEqual([]);
+  expect(filesBelow(data)).toEqual(before);
+});
+
 test('a folder inside the data folder is refused with a message and loses nothing', async ({ page }) => {
   const { data, before } = await openWithOnePack(page);
   await row(page, 'data_location').click();
@@ -256,11 +280,7 @@ test('a folder holding other files gets a new Talvo sub-folder, and its files st
   mkdirSync(music);
   writeFileSync(join(music, 'song.mp3'), 'la la');
   const { data, before } = await openWithOnePack(page);
-  await row(page, 'data_location').click();
-  const picker = page.getByTestId('folder-picker');
-  await picker.getByRole('button', { name: /Parent folder/ }).click();
-  await picker.getByRole('button', { name: /Music/ }).click();
-  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+  await chooseDataFolderBeside(page, /Music/);
   await expect(page.getByRole('dialog')).toContainText('already holds other files');
   await pressDialogButton(page, 'OK');
   await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');

@@ -4,7 +4,7 @@
 // on a modal, the error alert and the snack bar, the colour theme restart.
 // (The snack message with progress is seen during a download, in remote.e2e.ts.)
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startHost, type StartedHost } from './support/host.ts';
@@ -162,6 +162,18 @@ test('a file that is not a zip shows the error alert; a catalogue without networ
   await page.getByRole('button', { name: 'Download packs' }).click();
   await expect(page.locator('.snack-bar')).toHaveText('No network');
   await page.screenshot({ path: '/tmp/talvo-shell-snack.png' });
+});
+
+test('a damaged settings file is set aside, the app starts with the defaults and the first page says so once', async ({ page }) => {
+  await host.stop();
+  host = await startHost({ settingsText: '{"language": "fr", "theme": ' });
+  await page.goto(host.url);
+  await expect(page.locator('.snack-bar')).toHaveText('The settings file was damaged: it was kept aside and Talvo started with the default settings');
+  expect(readdirSync(host.home).filter((name) => name.startsWith('settings.json.broken-'))).toHaveLength(1);
+  await page.screenshot({ path: '/tmp/talvo-shell-settings-reset.png' });
+  await page.reload();
+  await expect(library(page)).toBeAttached();
+  await expect(page.locator('.snack-bar')).toHaveCount(0);
 });
 
 test('a colour theme change asks for a restart, and the restarted page paints the new scheme', async ({ page }) => {

@@ -6,3 +6,4 @@ export function runOrExit(command: string, args: readonly string[], options?: ob
 export function ensureDependencies(): void;
 export function ensureBuild(options?: { force?: boolean }): void;
 export function ensureHostBuild(options?: { force?: boolean }): Promise<void>;
+export function exitWhenWritten(code: number): Promise<never>;

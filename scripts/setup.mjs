@@ -105,3 +105,10 @@ export function ensureBuild({ force = false } = {}) {
   renameSync(fresh, dist);
   rmSync(old, { recursive: true, force: true });
 }
+
+/** Exits once what was written to stdout and stderr has gone out (an immediate exit drops output still queued for a pipe). */
+export async function exitWhenWritten(code) {
+  const written = (stream) => new Promise((resolve) => stream.write('', resolve));
+  await Promise.all([written(process.stdout), written(process.stderr)]);
+  process.exit(code);
+}

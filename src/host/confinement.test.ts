@@ -172,6 +172,7 @@ describe('SQL over the bridge', () => {
       ['attach after a bracketed name', 'sql.exec', [db, `SELECT 1 AS [x]; ATTACH '${other}' AS o`]],
       ['attach by query', 'sql.query', [db, `ATTACH '${other}' AS o`]],
       ['attach by run', 'sql.run', [db, `ATTACH '${other}' AS o`]],
+      ['attach by rows query', 'sql.queryRows', [db, `ATTACH '${other}' AS o`]],
       ['attach in a batch', 'sql.batch', [db, [{ sql: 'SELECT 1' }, { sql: `ATTACH '${other}' AS o` }]]],
       ['attach through a uri', 'sql.exec', [db, `ATTACH 'file:${other}?mode=rwc' AS o`]],
       ['detach', 'sql.exec', [db, 'DETACH main']],

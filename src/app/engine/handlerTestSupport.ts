@@ -1,14 +1,14 @@
 // Test support for the playback handler: a fresh home with the Node platform,
 // fixture packs written into its data folder, a handler whose audio ends
 // only when the test says so, and a record of what it announced.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { makeLuniiPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
+import { makeLuniiPack, makeTelmiInventoryPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
 import type { AudioPlayOptions, AudioSource } from '../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type FakeAudioPlayer, type NodePlatform } from '../../platform/node/index.ts';
+import type { FakeAudioPlayer, NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { l } from '../shell/i18n.ts';
 import { initSettings } from '../shell/settings.ts';
+import { appHandlerSettings } from './appHandlerSettings.ts';
 import { setDocumentsService, setEngineContext } from './context.ts';
 import { LuniiPack, Pack, TelmiPack } from './index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from './playbackTypes.ts';
@@ -36,6 +36,8 @@ export interface HandlerTestHome {
   eventsOf(handler: StoryHandler): StoryHandlerEvent[];
   addLuniiPack(id: string, options?: LuniiPackOptions): Promise<LuniiPack>;
   addTelmiPack(id: string, options?: TelmiPackOptions): Promise<TelmiPack>;
+  /** The fixture pack with inventory items and option conditions. */
+  addTelmiInventoryPack(id: string): Promise<TelmiPack>;
   dispose(): Promise<void>;
 }
 
@@ -48,11 +50,11 @@ function fileNameOf(source: AudioSource): string {
  * audio file name (default 1000), so tests need not decode files.
  */
 export async function createHandlerTestHome(durations: Record<string, number> = {}): Promise<HandlerTestHome> {
-  const dir = await mkdtemp(join(tmpdir(), 'talvo-handler-'));
-  const data = join(dir, 'data');
-  const platform = createNodePlatform(optionsForHome(dir), {
+  const testHome = await createTestHome('handler', {
     audioMetadata: { durationMs: async (source) => durations[fileNameOf(source)] ?? 1000 },
   });
+  const { dir, platform } = testHome;
+  const data = join(dir, 'data');
   initSettings(platform.settings);
   setEngineContext({ platform });
   const refuse = () => Promise.reject(new Error('library changes are not part of the handler tests'));
@@ -89,6 +91,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
         return Pack.fromJSON({ ...pack.toJSONObject(), id, stages: undefined, actions: undefined });
       },
       closeApp: () => void (home.closedApp += 1),
+      settings: appHandlerSettings(),
     },
     createHandler: () => new StoryHandler(null, home.environment),
     eventsOf(handler) {
@@ -108,15 +111,22 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
       library.set(id, pack);
       return pack;
     },
-    async dispose() {
-      await platform.close();
-      await rm(dir, { recursive: true, force: true });
+    async addTelmiInventoryPack(id) {
+      await makeTelmiInventoryPack(join(data, id));
+      const pack = TelmiPack.fromJSON({ id, type: 'telmi', title: 'The town', thumbnail: join(data, id, 'thumbnail.png') });
+      library.set(id, pack);
+      return pack;
     },
+    dispose: () => testHome.dispose(),
   };
   return home;
 }
 
-/** Lets every pending promise chain run (the fake player resolves in microtasks). */
+/**
+ * Resolves once no promise chain is left to run (the fake player resolves in
+ * microtasks, the clock is fake): Node runs every queued microtask, and those
+ * they queue, before the next immediate.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
 }

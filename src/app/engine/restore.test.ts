@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
@@ -117,21 +118,24 @@ describe('restoring a saved playlist of stories', () => {
     expect(home.heard.at(-1)).toMatchObject({ source: two.audioFiles[0], options: { autoPlay: false, seekSeconds: 3 } });
   });
 
-  it('a queued pack is loaded from the library on its turn', async () => {
+  it('a queued pack shows its library title and cover at once, and its graph is loaded on its turn', async () => {
     const pack = await home.addLuniiPack('lunii');
     await home.addTelmiPack('telmi');
     await pack.initData();
     const [story] = await pack.findAllStories();
     const { pack: _pack, ...members } = story;
-    setString(SETTINGS_CURRENT_PLAYING, JSON.stringify([{ type: 'story', ...members, currentAudioTime: 0 }, { type: 'pack', packId: 'telmi' }]));
+    setString(SETTINGS_CURRENT_PLAYING, JSON.stringify([{ type: 'story', ...members, currentAudioTime: 0 }, { type: 'pack', packId: 'telmi' }, { type: 'pack', packId: 'gone' }]));
     const handler = newHandler();
     await handler.start();
     await settle();
-    expect(handler.playlist.toArray()[1]).toEqual({ packId: 'telmi' });
+    const queued = handler.playlist.toArray()[1];
+    // what its playlist row shows
+    expect({ title: queued.pack?.title, thumbnail: queued.pack?.thumbnail }).toEqual({ title: 'Telmi fixture', thumbnail: join(home.data, 'telmi', 'thumbnail.png') });
+    expect(handler.playlist.toArray()[2]).toEqual({ packId: 'gone' });
     handler.resumePlayback();
     home.platform.audio.finishCurrent();
     await vi.waitFor(() => expect(handler.playingPack?.id).toBe('telmi'));
-    expect(handler.playlist.toArray()).toEqual([{ pack: handler.playingPack }]);
+    expect(handler.playlist.toArray()).toEqual([{ pack: handler.playingPack }, { packId: 'gone' }]);
   });
 });
 

@@ -30,6 +30,13 @@ export class MediaSessionCompatCallback extends MediaSessionCallback {
     currentHandler()?.pausePlayback();
     super.onPause();
   }
+
+  /** OK and Home from the OS media controls, as the notification's buttons do. */
+  override onCustomAction(action: string): void {
+    void currentHandler()
+      ?.handleAction(action)
+      .catch(() => {});
+  }
 }
 
 /** Receives the player notification's buttons and media-button broadcasts; failures are dropped. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,9 @@ import {
   flattenCatalogue,
   getCurrentLanguage,
   getLocaleDisplayName,
+  languageChoiceName,
+  SUPPORTED_LANGUAGES,
+  UNTRANSLATED_LANGUAGES,
   l,
   languageTagsFor,
   lc,
@@ -54,12 +57,22 @@ describe('catalogues', () => {
   };
   const english = textKeys('en');
 
-  it('fr, cs and id translate every English key (French lacks exactly three); nb_NO and uk are empty', () => {
-    for (const code of ['cs', 'id']) expect(textKeys(code).sort()).toEqual([...english].sort());
-    const missingInFrench = english.filter((key) => !textKeys('fr').includes(key));
-    expect(missingInFrench.sort()).toEqual(['inapp.largertip', 'only_inverse_lunii_type_images', 'only_inverse_lunii_type_images_desc']);
+  it('fr, cs and id translate every English key; nb_NO and uk are empty', () => {
+    for (const code of ['cs', 'fr', 'id']) expect([code, textKeys(code).sort()]).toEqual([code, [...english].sort()]);
+    expect(SUPPORTED_LANGUAGES.filter((code) => Object.keys(catalogue(code)).length === 0)).toEqual(UNTRANSLATED_LANGUAGES);
     expect(catalogue('nb_NO')).toEqual({});
     expect(catalogue('uk')).toEqual({});
+  });
+
+  it('holds every key the code looks up by name', () => {
+    const lookup = /(?<![\w.])(?:\$slc|lc|l)\(\s*'([a-z0-9_.]+)'/g;
+    const missing: string[] = [];
+    for (const file of readdirSync(new URL('../../', import.meta.url), { recursive: true, encoding: 'utf8' })) {
+      if (!/\.(ts|svelte)$/.test(file) || file.includes('.test.')) continue;
+      const text = readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
+      for (const [, key] of text.matchAll(lookup)) if (!english.includes(key)) missing.push(`${file}: ${key}`);
+    }
+    expect(missing).toEqual([]);
   });
 
   it('keeps the placeholders of each English text in every translation; a plural form may leave out its count', () => {
@@ -103,7 +116,6 @@ describe('localised texts', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
   const languageBecomes = (code: string) => vi.waitFor(() => expect(getCurrentLanguage()).toBe(code));
 
   it('follows the system language with auto, and again when the page comes back', async () => {
@@ -114,8 +126,7 @@ describe('localised texts', () => {
     changeListeners.forEach((listener) => listener());
     changeListeners.forEach((listener) => listener());
     await languageBecomes('cs');
-    await settle();
-    expect(events.map((event) => event.data)).toEqual(['cs']);
+    await vi.waitFor(() => expect(events.map((event) => event.data)).toEqual(['cs']));
   });
 
   it('fills placeholders and falls back to English, then to the key itself', async () => {
@@ -123,7 +134,7 @@ describe('localised texts', () => {
     await languageBecomes('fr');
     expect(l('downloading_story_progress', 42)).toBe('téléchargement de l’histoire 42%');
     expect(l('episodes', 3)).toBe('3 épisodes');
-    expect(l('only_inverse_lunii_type_images')).toBe('only inverse Lunii type images');
+    expect(l('only_inverse_lunii_type_images')).toBe('inverser seulement les images de type Lunii');
     expect(l('no_such_key')).toBe('no_such_key');
     setString('language', 'nb_NO');
     await languageBecomes('nb_NO');
@@ -136,8 +147,7 @@ describe('localised texts', () => {
     events.length = 0;
     setString('language', 'id');
     setBoolean('clock_24', false);
-    await settle();
-    expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]);
+    await vi.waitFor(() => expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]));
   });
 
   it.each([
@@ -169,6 +179,7 @@ describe('localised texts', () => {
     // a shipped regional language is named without its region
     expect(getLocaleDisplayName('nb_NO')).toMatch(/^Norvégien/);
     expect(getLocaleDisplayName('nb_NO')).not.toMatch(/Norvège/);
+    expect(SUPPORTED_LANGUAGES.map(languageChoiceName)).toEqual(['Tchèque', 'Anglais', 'Français', 'Indonésien', 'Norvégien bokmål (Anglais)', 'Ukrainien (Anglais)']);
     expect(getLocaleDisplayName()).toBe('Français');
   });
 });

@@ -9,7 +9,6 @@ import type { Locale } from '../../platform/api.ts';
 import enCatalogue from '../i18n/en.json';
 import { globalBus, settingsBus, settingsEventName } from './buses.ts';
 import { DEFAULT_LANGUAGE, EVENT_LANGUAGE, SETTINGS_CLOCK_24, SETTINGS_LANGUAGE } from './constants.ts';
-import { createGlobalEventListener } from './globalEvents.ts';
 import { getString } from './settings.ts';
 
 export const SUPPORTED_LANGUAGES = ['cs', 'en', 'fr', 'id', 'nb_NO', 'uk'] as const;
@@ -46,8 +45,6 @@ let pluralRules: Intl.PluralRules | null = null;
 let systemLocale: Locale | null = null;
 
 const languageStore = writable<LanguageCode>(currentLanguage);
-/** The current language, for views whose texts come from functions (display names). */
-export const language: Readable<LanguageCode> = languageStore;
 
 export function isSupportedLanguage(code: string): code is LanguageCode {
   return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
@@ -127,8 +124,6 @@ export function lc(key: string, ...args: unknown[]): string {
 /** The capitalised lookup as a store: texts bound to `$slc` follow language changes. */
 export const slc: Readable<typeof lc> = derived(languageStore, () => (key: string, ...args: unknown[]) => lc(key, ...args));
 
-export const onLanguageChanged = createGlobalEventListener(EVENT_LANGUAGE);
-
 async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
   if (code === 'en') return english;
   return flattenCatalogue((await catalogueLoaders[code]()).default);
@@ -185,7 +180,23 @@ export function getLocaleDisplayName(tag: string = currentLanguage): string {
   return capitalize(displayNames.of(displayTag(tag)) ?? tag);
 }
 
+/** Languages offered whose catalogue is still empty: their texts show in English. */
+export const UNTRANSLATED_LANGUAGES: readonly LanguageCode[] = ['nb_NO', 'uk'];
+
+/** A language as the language list names it; one without translation says it shows in English. */
+export function languageChoiceName(code: LanguageCode): string {
+  if (!UNTRANSLATED_LANGUAGES.includes(code)) return getLocaleDisplayName(code);
+  // the language alone (no region), so the one pair of parentheses says what shows
+  return `${getLocaleDisplayName(code.split('_')[0])} (${getLocaleDisplayName('en')})`;
+}
+
 let stopListening: (() => void)[] = [];
+let languageWork: Promise<void> = Promise.resolve();
+
+/** Resolves once the language the setting last asked for is shown. */
+export function languageSettled(): Promise<void> {
+  return languageWork;
+}
 
 /** Applies the saved language and follows the setting, the clock setting and the system language. */
 export async function startLocalization(locale: Locale): Promise<void> {
@@ -195,7 +206,7 @@ export async function startLocalization(locale: Locale): Promise<void> {
     settingsBus.on(settingsEventName(SETTINGS_LANGUAGE), () => {
       const setting = getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE);
       if (setting !== 'auto' && resolveLanguage(setting, systemLanguage()) === currentLanguage) return;
-      void setLang(setting);
+      languageWork = setLang(setting).catch(() => {});
     }),
     settingsBus.on(settingsEventName(SETTINGS_CLOCK_24), () => {
       globalBus.notify({ eventName: EVENT_LANGUAGE, data: currentLanguage, clock_24: true });

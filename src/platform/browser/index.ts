@@ -1,7 +1,7 @@
 // The platform in the browser: host services through the bridge, sound and
 // keys from the page itself.
 import type { Clock, Platform } from '../api.ts';
-import { SECRET_PARAM } from '../bridge/protocol.ts';
+import { SECRET_PARAM, type HostNotice } from '../bridge/protocol.ts';
 import { ElementAudioPlayer } from './audioPlayer.ts';
 import { BridgeClient, type BridgeAddress } from './bridgeClient.ts';
 import { bridgedFolderLocks } from './folderLocks.ts';
@@ -18,8 +18,6 @@ import { BridgeSettingsStorage } from './settings.ts';
 import { FrameWebViews, type WebViewSites } from './webView.ts';
 import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type WorkerInitMessage } from './worker.ts';
 
-export type { BridgeAddress } from './bridgeClient.ts';
-export { InAppNotifications } from './notifications.ts';
 export { isWorkerInitMessage, messagePortTransport, type WorkerInitMessage };
 
 const SECRET_STORAGE_KEY = 'talvo.secret';
@@ -75,6 +73,8 @@ export interface BrowserPlatform extends Platform {
   readonly session: string;
   /** The host's configuration overrides (`talvo serve --config FILE`), as given. */
   readonly config: unknown;
+  /** What the host has to tell the person, once. */
+  readonly notices: readonly HostNotice[];
 }
 
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
@@ -86,6 +86,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     ...services,
     session: client.hello.session,
     config: client.hello.config,
+    notices: client.hello.notices ?? [],
     ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView, bridgeWebViewSites(client)) } : {}),
     worker: new WebWorkerFactory(workerAddress, options.createImportWorker),
     createAudioPlayer: () => new ElementAudioPlayer(services.media),

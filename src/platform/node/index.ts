@@ -17,9 +17,8 @@ import { NodeSqlConnection } from './sql.ts';
 import { fileMediaUrls, fixedLocale, realClock } from './system.ts';
 import { NodeZip } from './zip.ts';
 
-export { FakeAudioOutput, FakeAudioPlayer } from './audio.ts';
-export { DrivenKeys, RecordingFileSaver, ScriptedFilePicker, ScriptedFolderPicker } from './drivers.ts';
-export { RecordingMediaSession, RecordingNotifications } from './recorders.ts';
+export { FakeAudioPlayer } from './audio.ts';
+export { RecordingNotifications } from './recorders.ts';
 
 export interface NodePlatformOptions {
   /** The user's home (folder picker start, known folder). */
@@ -105,14 +104,14 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     return [...(typeof dataFolder === 'string' ? [dataFolder] : []), ...parseFolderList(settings.get('external_paths'))].filter((path) => isAbsolute(path));
   };
   const grants = new FolderGrants(grantsFileOf(options), () => namedBySettings().map(resolveReal));
-  let lastNamed = '';
+  let lastNamed: unknown[] = [];
   /** A folder the settings name counts only once it was granted; that it does not is said once. */
   const sayUngranted = () => {
-    const named = namedBySettings();
-    if (named.join('\0') === lastNamed) return;
-    lastNamed = named.join('\0');
+    const raw = [settings.get('data_folder'), settings.get('external_paths')];
+    if (raw[0] === lastNamed[0] && raw[1] === lastNamed[1]) return;
+    lastNamed = raw;
     const allowed = roots.roots();
-    for (const path of named.filter((folder) => !allowed.some((root) => isInside(resolveReal(folder), root)))) {
+    for (const path of namedBySettings().filter((folder) => !allowed.some((root) => isInside(resolveReal(folder), root)))) {
       console.warn(`Talvo does not use ${path}: the settings name it, but it was not chosen in the folder picker`);
     }
   };

@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { setDocumentsService } from '../../engine/index.ts';
 import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
@@ -11,13 +9,14 @@ import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, listKey, type ListItem } f
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let documents: DocumentsService;
 let errors: unknown[];
 const models: { stop: () => void }[] = [];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-packs-list-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('packs-list');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   setDocumentsService(documents);
@@ -28,8 +27,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const model of models.splice(0)) model.stop();
   documents.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 let nextId = 1000;
@@ -48,10 +46,6 @@ function newModel(folder?: Parameters<typeof documents.saveFolder>[0]): PacksLis
 const titles = (items: ListItem[]) => items.map((item) => (isPackItem(item) ? item.pack.title : `[${item.type}]`));
 const tileNames = (model: PacksListModel) => model.folderTiles.map((tile) => `${tile.folder.name}:${tile.folder.count}`);
 
-/** Waits until the model's load that an event started has finished. */
-async function settled(model: PacksListModel): Promise<void> {
-  for (let i = 0; i < 100 && (model.loading || i < 5); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 describe('loading', () => {
   it('shows the folders row first, then the packs in no folder, newest first; a folder without packs has no tile', async () => {
@@ -108,8 +102,7 @@ describe('loading', () => {
     await model.load();
     expect(model.isEmpty).toBe(true);
     await addPack('First');
-    await settled(model);
-    expect(titles(model.items)).toEqual(['First']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['First']));
     expect(model.isEmpty).toBe(false);
   });
 });
@@ -167,12 +160,10 @@ describe('library events', () => {
     await model.load();
     expect(titles(model.items)).toEqual(['[folders]']);
     await documents.setPackFolder(pack, {});
-    await settled(model);
-    expect(titles(model.items)).toEqual(['[folders]', 'Moving']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['[folders]', 'Moving']));
     const folderId = model.folderTiles[0].folder.id;
     await documents.importStory('9999', false, { title: 'Into tales' }, folderId);
-    await settled(model);
-    expect(tileNames(model)).toEqual(['Tales:2']);
+    await vi.waitFor(() => expect(tileNames(model)).toEqual(['Tales:2']));
   });
 
   it('on a folder page: inserts a pack added to it before the first card, reloads when one of its packs moves away, and follows a rename', async () => {
@@ -188,8 +179,7 @@ describe('library events', () => {
     expect(titles(model.items)).toEqual(['New here', 'Leaving', 'Staying']);
     expect(inserted).toEqual([0]);
     await documents.setPackFolder(leaving, { folderName: 'Elsewhere' });
-    await settled(model);
-    expect(titles(model.items)).toEqual(['New here', 'Staying']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['New here', 'Staying']));
     await documents.saveFolder(folder, { name: 'Renamed' });
     expect(model.folder?.name).toBe('Renamed');
   });

@@ -16,7 +16,7 @@ let model: FullscreenPlayerModel;
 beforeEach(async () => {
   ({ home, handler } = await setUpPlayerTest({ 'story-1.wav': 120000, 'story-2.wav': 60000 }));
   view = recordingView(home);
-  model = new FullscreenPlayerModel(view);
+  model = new FullscreenPlayerModel(view, home.platform.clock);
 });
 
 afterEach(() => tearDownPlayerTest({ home, handler }, model));

@@ -1,33 +1,41 @@
 // The restore against the real library: a SQLite file and a data folder in a
 // fresh home, packs read back by the pack repository.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeLuniiPack } from '../../../scripts/fixtures/index.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
-import { DocumentsService } from '../library/DocumentsService.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
+import { DocumentsService } from './DocumentsService.ts';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { l } from '../shell/i18n.ts';
 import { getString, initSettings } from '../shell/settings.ts';
-import { createAppHandlerEnvironment } from './appHandlerEnvironment.ts';
-import { setDocumentsService, setEngineContext } from './index.ts';
-import { StoryHandler } from './StoryHandler.ts';
+import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
+import { setDocumentsService, setEngineContext } from '../engine/index.ts';
+import { StoryHandler } from '../engine/StoryHandler.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let documents: DocumentsService;
 const errors: unknown[] = [];
 const handlers: StoryHandler[] = [];
 
 function newHandler(): StoryHandler {
-  const handler = new StoryHandler(null, { ...createAppHandlerEnvironment(platform, documents), showError: (error) => errors.push(error), closeApp: () => undefined });
+  const handler = new StoryHandler(null, {
+    createAudioPlayer: () => platform.createAudioPlayer(),
+    clock: platform.clock,
+    text: l,
+    showError: (error) => errors.push(error),
+    loadPack: (id) => documents.packRepository.get(id),
+    settings: appHandlerSettings(),
+  });
   handlers.push(handler);
   return handler;
 }
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-restore-library-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('restore-library');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   setEngineContext({ platform });
   documents = new DocumentsService(platform);
@@ -41,8 +49,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const handler of handlers.splice(0)) await handler.stop();
   documents.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
   errors.length = 0;
 });
 

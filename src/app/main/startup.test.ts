@@ -1,70 +1,82 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { DocumentsService } from '../library/DocumentsService.ts';
 import type { ImportService } from '../library/ImportService.ts';
 import type { BgService } from '../service/BgService.ts';
-import { application } from './application.ts';
-import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
-import { getString, initSettings, setString } from './settings.ts';
+import { application } from '../shell/application.ts';
+import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
+import { getString, initSettings, setString } from '../shell/settings.ts';
 import { remoteConfig } from '../remote/config.ts';
 import { followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let calls: string[];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-startup-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('startup');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   calls = [];
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+let called: () => void = () => {};
+
+/** Records a call of a stand-in service. */
+function note(call: string): void {
+  calls.push(call);
+  called();
+}
+
+/** Resolves once the calls recorded since the last reset include this one. */
+async function untilCalled(call: string): Promise<void> {
+  while (!calls.includes(call)) await new Promise<void>((resolve) => (called = resolve));
+}
 
 /** Real documents service; the other services record what is asked of them. */
 function services(documents = new DocumentsService(platform)): AppServices {
-  const record = (name: string) => () => void calls.push(name);
+  const record = (name: string) => () => void note(name);
   const started = documents.start.bind(documents);
   documents.start = async () => {
-    calls.push('documents.start');
+    note('documents.start');
     await started();
   };
   const stopped = documents.stop.bind(documents);
   documents.stop = () => {
-    calls.push('documents.stop');
+    note('documents.stop');
     stopped();
   };
   return {
     documents,
     network: {
       async start() {
-        calls.push('network.start');
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        calls.push('network.started');
+        note('network.start');
+        // still starting while the playback service starts
+        await Promise.resolve();
+        note('network.started');
       },
     },
-    bgService: { start: async () => void calls.push('bgService.start'), handleAppExit: record('bgService.exit') } as unknown as BgService,
+    bgService: { start: async () => void note('bgService.start'), handleAppExit: record('bgService.exit') } as unknown as BgService,
     importService: {
       start: record('import.start'),
-      stop: async () => void calls.push('import.stop'),
-      updateContentFromDataFolder: async (options: object) => void calls.push(`import.scan ${JSON.stringify(options)}`),
+      stop: async () => void note('import.stop'),
+      updateContentFromDataFolder: async (options: object) => void note(`import.scan ${JSON.stringify(options)}`),
     } as unknown as ImportService,
     audioManager: undefined as never,
-    showError: (error, options) => calls.push(`error: ${options?.forcedMessage ?? (error as Error).message}`),
+    showError: (error, options) => note(`error: ${options?.forcedMessage ?? (error as Error).message}`),
   };
 }
 
 describe('starting the services', () => {
-  beforeEach(() => application.on(EVENT_SERVICES_STARTED, () => calls.push('servicesStarted')));
+  beforeEach(() => application.on(EVENT_SERVICES_STARTED, () => note('servicesStarted')));
   afterEach(() => application.off(EVENT_SERVICES_STARTED));
 
   it('starts the library, then network and playback together, announces it, then scans silently', async () => {
@@ -87,20 +99,20 @@ describe('launch, resume and exit', () => {
     const stop = followLifecycle(app);
     application.emit(EVENT_LAUNCH);
     application.emit(EVENT_RESUME);
-    await settle();
+    await untilCalled('import.scan {"showSnack":false}');
     expect(calls.filter((call) => call === 'documents.start')).toHaveLength(1);
 
     calls = [];
     application.emit(EVENT_EXIT);
-    await settle();
+    await untilCalled('bgService.exit');
     expect(calls).toEqual(['import.stop', 'documents.stop', 'bgService.exit']);
 
     calls = [];
     application.emit(EVENT_RESUME);
-    await settle();
+    await untilCalled('import.scan {"showSnack":false}');
     expect(calls[0]).toBe('documents.start');
     application.emit(EVENT_EXIT);
-    await settle();
+    await untilCalled('bgService.exit');
     stop();
   });
 });
