@@ -66,7 +66,8 @@ for (const language of ['en', 'cs', 'fr']) {
       .locator('.list-row')
       .evaluateAll((rows) =>
         rows.flatMap((row) => {
-          const name = row.getAttribute('aria-label') ?? '';
+          // the name without what its second line says (a language shown in English)
+          const name = (row.getAttribute('aria-label') ?? '').replace(/ \([^)]*\)$/, '');
           const room = row.querySelector<HTMLElement>('.label-slot')!.offsetWidth;
           const context = document.createElement('canvas').getContext('2d')!;
           context.font = `bold 16px ${getComputedStyle(row).fontFamily}`;
