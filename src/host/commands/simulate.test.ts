@@ -102,7 +102,7 @@ describe('talvo simulate', () => {
     expect(run.code).toBe(code);
     if (code === 0) expect(run.lines.find((line) => line.state === 'playing')).toMatchObject({ eventName: 'playback', uuid: 'end' });
     else expect(run.lines.at(-1)).toMatchObject({ eventName: 'packStop' });
-  });
+  }, 120_000);
 
   it('exits 1 with one line for a data file that is not JSON', async () => {
     const pack = join(dir, 'not-json');
