@@ -7,8 +7,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // A loaded CI machine can starve a browser test now and then; a test that
-  // passes on its second try is reported as flaky, not hidden.
+  // A safety net only: a test that passes on its second try is reported as
+  // flaky, and is a fault to find (a race, a wait on time), never a pass.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {

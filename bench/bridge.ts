@@ -88,14 +88,15 @@ async function main(): Promise<void> {
   }
 }
 
-/** The connection, noting the last statement it ran, so the raw side runs the very same SQL. */
+/** The connection, noting the last query it ran, so the raw side runs the very same SQL. */
 function recording(connection: SqlConnection): { connection: SqlConnection; last: () => { sql: string; params: readonly SqlValue[] } } {
   let last = { sql: '', params: [] as readonly SqlValue[] };
-  const query: SqlConnection['query'] = (handle, sql, params) => {
-    last = { sql, params: params ?? [] };
-    return connection.query(handle, sql, params);
-  };
-  return { connection: { ...connection, query }, last: () => last };
+  const noted = <R>(run: (handle: string, sql: string, params?: readonly SqlValue[]) => Promise<R>) =>
+    (handle: string, sql: string, params?: readonly SqlValue[]) => {
+      last = { sql, params: params ?? [] };
+      return run(handle, sql, params);
+    };
+  return { connection: { ...connection, query: noted(connection.query), queryRows: noted(connection.queryRows) }, last: () => last };
 }
 
 const figures = (values: readonly number[], digits: number) => {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// The talvo command: runs the TypeScript sources directly through tsx.
-import { register } from 'tsx/esm/api';
+// The talvo command: runs the compiled host, compiling it first when it is missing or older than the sources.
+import { HOST_BUILD, ensureHostBuild, exitWhenWritten } from '../scripts/setup.mjs';
+import { pathToFileURL } from 'node:url';
 
-register();
-const { main } = await import('../src/host/cli.ts');
-process.exit(await main(process.argv.slice(2)));
+await ensureHostBuild();
+const { main } = await import(pathToFileURL(HOST_BUILD).href);
+await exitWhenWritten(await main(process.argv.slice(2)));

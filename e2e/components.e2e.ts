@@ -1,10 +1,13 @@
 // The shared components in a real browser, on the gallery page.
 import { expect, test, type Page } from '@playwright/test';
 import { useGalleryServer } from './galleryServer.ts';
+import { animationsFinished, pausePageClock } from './support/pageState.ts';
 
 const galleryUrl = useGalleryServer();
 
 async function open(page: Page, query = 'theme=light'): Promise<void> {
+  // the page's time runs as usual until a test stops it
+  await page.clock.install();
   await page.goto(galleryUrl(query));
   await expect(page.getByTestId('gallery')).toBeVisible();
 }
@@ -18,13 +21,16 @@ test.describe('option list', () => {
     const rows = list.locator('[role=listitem]');
     await expect(rows.first()).toBeVisible();
     const all = await rows.count();
+    await pausePageClock(page);
     await list.getByRole('textbox').fill('AN');
-    await page.waitForTimeout(200);
+    await page.clock.runFor(490);
     expect(await rows.count()).toBe(all);
+    await page.clock.runFor(20);
     await expect(rows).toHaveCount(2);
     await expect(list.getByRole('button', { name: 'Banana' })).toBeVisible();
     await expect(list.getByRole('button', { name: 'Mango' })).toBeVisible();
     await list.getByRole('textbox').fill('');
+    await page.clock.runFor(500);
     await expect(rows).toHaveCount(all);
   });
 
@@ -33,7 +39,7 @@ test.describe('option list', () => {
     const list = page.getByTestId('option-filter-list');
     const box = list.getByRole('checkbox', { name: 'Square check box' });
     await expect(box).toBeChecked();
-    await list.getByRole('button', { name: 'Square check box' }).click({ position: { x: 60, y: 20 } });
+    await box.click({ position: { x: 60, y: 20 } });
     await expect(box).not.toBeChecked();
     await expect(eventLog(page)).toHaveText('check Square check box false');
     await list.getByRole('button', { name: 'Plain option closes with itself' }).click();
@@ -43,13 +49,32 @@ test.describe('option list', () => {
   test('single choice keeps the checked option and moves the check to another one', async ({ page }) => {
     await open(page);
     const list = page.getByTestId('option-single-list');
-    await list.getByRole('checkbox', { name: 'Banana' }).click();
-    await expect(list.getByRole('checkbox', { name: 'Banana' })).toBeChecked();
+    await list.getByRole('radio', { name: 'Banana' }).click();
+    await expect(list.getByRole('radio', { name: 'Banana' })).toBeChecked();
     await expect(eventLog(page)).toHaveText('');
-    await list.getByRole('checkbox', { name: 'Cherry' }).click();
-    await expect(list.getByRole('checkbox', { name: 'Cherry' })).toBeChecked();
-    await expect(list.getByRole('checkbox', { name: 'Banana' })).not.toBeChecked();
+    await list.getByRole('radio', { name: 'Cherry' }).click();
+    await expect(list.getByRole('radio', { name: 'Cherry' })).toBeChecked();
+    await expect(list.getByRole('radio', { name: 'Banana' })).not.toBeChecked();
     await expect(eventLog(page)).toHaveText('single Cherry true');
+  });
+
+  test('a single-choice list is a radio group: one Tab stop, arrows between the options, Space chooses', async ({ page }) => {
+    await open(page);
+    const list = page.getByTestId('option-single-list');
+    const group = list;
+    await expect(group).toHaveAttribute('role', 'radiogroup');
+    const stops = () => group.getByRole('radio').evaluateAll((radios) => radios.filter((radio) => radio.tabIndex === 0).length);
+    expect(await stops()).toBe(1);
+    await group.getByRole('radio').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(group.getByRole('radio').nth(1)).toBeFocused();
+    await page.keyboard.press('End');
+    const last = group.getByRole('radio').last();
+    await expect(last).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(last).toBeChecked();
+    expect(await stops()).toBe(1);
+    await expect(last).toHaveAttribute('tabindex', '0');
   });
 });
 
@@ -83,8 +108,16 @@ test('the search field refreshes with no filter after one letter and with the te
   await page.getByRole('button', { name: 'search' }).click();
   const field = page.locator('.action-bar-search input');
   await expect(field).toBeFocused();
-  await field.pressSequentially('AbC', { delay: 50 });
+  await pausePageClock(page);
+  for (const key of 'AbC') {
+    await field.press(key);
+    await page.clock.runFor(50);
+  }
+  await page.clock.runFor(440);
+  await expect(page.getByTestId('refresh-log')).toHaveText('none');
+  await page.clock.runFor(10);
   await expect(page.getByTestId('refresh-log')).toHaveText('none | abc');
+  await page.clock.resume();
   await field.fill('');
   await expect(page.getByTestId('refresh-log')).toHaveText('none | abc | none');
   await expect(field).not.toBeFocused();
@@ -120,9 +153,11 @@ test('the language dialog lists seven choices and saves the chosen one', async (
   await open(page);
   await page.getByRole('button', { name: 'Language', exact: true }).click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByRole('checkbox')).toHaveCount(7);
-  await expect(dialog.getByRole('checkbox', { name: 'English' })).toBeChecked();
-  await dialog.getByRole('checkbox', { name: 'French' }).click();
+  await expect(dialog.getByRole('radio')).toHaveCount(7);
+  await expect(dialog.getByRole('radio', { name: 'English', exact: true })).toBeChecked();
+  // languages without a translation say that they show in English
+  await expect(dialog.getByRole('radio', { name: 'Ukrainian (English)', exact: true })).toBeVisible();
+  await dialog.getByRole('radio', { name: 'French' }).click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as { gallerySettings: { all(): Record<string, unknown> } }).gallerySettings.all().language)).toBe('fr');
 });
@@ -132,7 +167,7 @@ test('a bottom sheet opens at its peek height and a drag down dismisses it', asy
   await page.getByRole('button', { name: 'Bottom sheet' }).click();
   const sheet = page.locator('[data-bottom-sheet]');
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsFinished(page);
   const shown = await sheet.evaluate((element) => window.innerHeight - element.getBoundingClientRect().top);
   expect(Math.round(shown)).toBe(200);
   const handle = sheet.locator('.sheet-handle');
@@ -160,7 +195,8 @@ test('the virtual list keeps only a screenful of its 10,000 rows in the page', a
   expect(await rendered()).toBeLessThan(40);
   for (const fraction of [0.25, 0.5, 1]) {
     await list.evaluate((element, f) => (element.scrollTop = f * element.scrollHeight), fraction);
-    await page.waitForTimeout(100);
+    // the rows of that place are in
+    await expect(list.getByRole('button', { name: new RegExp(`^Story ${fraction === 1 ? 10000 : fraction * 10000 + 1}\\b`) })).toBeAttached();
     expect(await rendered()).toBeLessThan(40);
   }
   await expect(list.getByRole('button', { name: 'Story 10000' })).toBeVisible();
@@ -187,7 +223,7 @@ test('the HTML label shows markup without running any of it', async ({ page }) =
 test('an alert option list completes with a checked option at once, and with none from its button', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Alert option list' }).click();
-  await page.getByRole('dialog').getByRole('checkbox', { name: 'Cherry' }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'Cherry' }).click();
   await expect(eventLog(page)).toHaveText('alert Cherry');
   await page.getByRole('button', { name: 'Alert option list' }).click();
   await page.getByRole('dialog').getByRole('button', { name: /^cancel$/i }).click();
@@ -330,9 +366,11 @@ test('icon button sizes follow small and the action bar; a long press shows the 
   const box = (await withTooltip.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // held: the tooltip shows once the press is long
+  const tooltip = page.getByRole('status').filter({ hasText: 'a tooltip' });
+  await expect(tooltip).toBeVisible();
   await page.mouse.up();
-  await expect(page.getByRole('status').filter({ hasText: 'a tooltip' })).toBeVisible();
+  await expect(tooltip).toBeVisible();
 });
 
 test('a drag inside the sheet list moves the sheet only while the list is at its top', async ({ page }) => {
@@ -342,19 +380,21 @@ test('a drag inside the sheet list moves the sheet only while the list is at its
   const list = sheet.locator('[data-collection-view]');
   await expect(list).toBeVisible();
   await sheet.locator('.sheet-handle').press('ArrowUp');
-  await page.waitForTimeout(300);
+  await animationsFinished(page);
+  // down to the bottom of the window: let go there, the sheet is dismissed however slow the drag
   const drag = async () => {
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
+    const bottom = page.viewportSize()!.height - 5;
     await page.mouse.move(x, box.y + 20);
     await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + ((bottom - box.y - 20) * step) / 10);
     await page.mouse.up();
   };
   await list.evaluate((element) => (element.scrollTop = 60));
   const before = await sheet.evaluate((element) => element.getBoundingClientRect().top);
   await drag();
-  await page.waitForTimeout(300);
+  await animationsFinished(page);
   expect(await sheet.evaluate((element) => element.getBoundingClientRect().top)).toBe(before);
   await list.evaluate((element) => (element.scrollTop = 0));
   await drag();

@@ -2,6 +2,7 @@
 // check that the page runs without errors in each.
 import { expect, test } from '@playwright/test';
 import { useGalleryServer } from './galleryServer.ts';
+import { animationsFinished } from './support/pageState.ts';
 
 const galleryUrl = useGalleryServer();
 
@@ -20,21 +21,23 @@ for (const [name, query] of THEMES) {
     await page.goto(galleryUrl(query));
     await expect(page.getByTestId('gallery')).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(500);
+    await animationsFinished(page);
     const scroller = page.getByTestId('gallery');
     const total = await scroller.evaluate((element) => element.scrollHeight);
     for (let part = 0, top = 0; top < total; part++, top += 1200) {
       await scroller.evaluate((element, y) => element.scrollTo(0, y), top);
-      await page.waitForTimeout(200);
+      await animationsFinished(page);
       await page.screenshot({ path: `/tmp/talvo-gallery-${name}-${part}.png` });
     }
     await scroller.evaluate((element) => element.scrollTo(0, 0));
     await page.getByRole('button', { name: 'Popover menu' }).click();
-    await page.waitForTimeout(300);
+    await expect(page.locator('.popover')).toBeVisible();
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-gallery-${name}-popover.png` });
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Bottom sheet' }).click();
-    await page.waitForTimeout(400);
+    await expect(page.locator('[data-bottom-sheet]')).toBeVisible();
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-gallery-${name}-sheet.png` });
     expect(errors).toEqual([]);
   });

@@ -153,14 +153,13 @@ test('a long story loads paused at a saved second, seeks far into the file and p
   expect(loaded.isStory).toBe(true);
   expect(Math.abs(loaded.position - 40000)).toBeLessThan(500);
 
-  const sought = await page.evaluate(async () => {
+  await page.evaluate(() => {
     const { handler } = (globalThis as unknown as { handlerRun: PageRun }).handlerRun;
     handler.setPlayerTimestamp(58500);
     handler.resumePlayback();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    return handler.playerCurrentTime;
   });
-  expect(sought).toBeGreaterThan(58500);
+  // it plays on from the sought place
+  await page.waitForFunction(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.handler.playerCurrentTime > 58500);
 
   await page.waitForFunction(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.seen.at(-1) === 'playing option-1');
   expect(await page.evaluate(() => (globalThis as unknown as { handlerRun: PageRun }).handlerRun.errors)).toEqual([]);

@@ -3,16 +3,13 @@
 // audio element, the child swipes, taps and seeks on the page, chooses from
 // the story list and removes playlist entries.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
 import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
 import config from '../playwright.config.ts';
+import { appHarnessPage, harnessLaunchOptions } from './support/appHarness.ts';
 import { startHost, type StartedHost } from './support/host.ts';
+import { animationsFinished } from './support/pageState.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HARNESS_PATH = '/player-harness';
 
 type Harness = typeof import('../src/app/engine/index.ts') &
@@ -29,70 +26,26 @@ declare global {
 }
 
 /**
- * The app as the page starts it, plus a few of its modules on one global:
- * the same module instances the app's screens use, so the test opens the
- * player and plays packs as the library would.
+ * The app plus a few of its modules on one global, and a record of every
+ * stage whose audio started, so the test opens the player and plays packs
+ * as the library would.
  */
-const ENTRY = (src: string, workerUrl: string) => `
-import '${src}/ui/theme.css';
-import { createBrowserPlatform } from '${src}/platform/browser/index.ts';
-import { startApp } from '${src}/app/shell/startApp.ts';
-import * as engine from '${src}/app/engine/index.ts';
-import * as entry from '${src}/app/screens/playbackEntry.svelte.ts';
-import * as handlerSource from '${src}/app/screens/playbackHandler.ts';
-import { onSetup } from '${src}/app/service/BgServiceCommon.ts';
-
-const heard = [];
-const platform = await createBrowserPlatform({ createImportWorker: () => new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'import' }) });
-window.talvoPlatform = platform;
-await startApp(platform, document.getElementById('app'));
-onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
-window.playerHarness = {
-  ...engine,
-  ...entry,
-  ...handlerSource,
-  heard,
+const HARNESS = {
+  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/service/BgServiceCommon.ts'],
+  globalName: 'playerHarness',
+  script: `const heard = [];
+module3.onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
+return { heard };`,
 };
-`;
 
-async function harnessPage(workerUrl: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'talvo-player-harness-'));
-  try {
-    const entry = join(dir, 'entry.ts');
-    writeFileSync(entry, ENTRY(join(ROOT, 'src'), workerUrl));
-    // the app's own build configuration (Svelte, generated modules), into memory
-    const result = (await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'silent',
-      build: { write: false, minify: false, sourcemap: false, emptyOutDir: false, assetsInlineLimit: 100_000_000, rollupOptions: { input: entry, output: { codeSplitting: false } } },
-    })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-    const outputs = [result].flat().flatMap((output) => output.output);
-    const chunk = outputs.find((item): item is Rollup.OutputChunk => item.type === 'chunk');
-    if (!chunk) throw new Error('The player harness was not built');
-    const css = outputs.filter((item): item is Rollup.OutputAsset => item.type === 'asset' && item.fileName.endsWith('.css')).map((item) => String(item.source));
-    const script = chunk.code.replaceAll('</script', '<\\/script');
-    return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">
-<style>html,body,#app{height:100%;margin:0}</style><style>${css.join('\n')}</style></head>
-<body><div id="app"></div><script type="module">${script}</script></body></html>`;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-// The harness page is handed over by the test, not by the host's address, so
-// Chromium would count it as a public page and keep it from the local host.
-const launchOptions = config.use?.launchOptions ?? {};
-test.use({ launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--disable-features=LocalNetworkAccessChecks'] } });
+test.use({ launchOptions: harnessLaunchOptions(config.use?.launchOptions) });
 
 let html: string;
 let host: StartedHost;
 const pageErrors: string[] = [];
 
 test.beforeAll(async () => {
-  const worker = readdirSync(join(ROOT, 'dist', 'assets')).find((name) => /^import-worker-.*\.js$/.test(name));
-  if (!worker) throw new Error('Build the app first (npx vite build): no import worker in dist/assets');
-  html = await harnessPage(`/assets/${worker}`);
+  html = await appHarnessPage(HARNESS);
 });
 
 test.afterEach(async () => {
@@ -335,15 +288,15 @@ for (const [name, config] of [
     await playPack(page, 'shots', { title: 'The big book of tales', description: 'Tales <b>for bedtime</b>, read aloud. <a href="https://example.org/">About</a>', stories: FIVE_STORIES.map((story) => ({ name: story, audioMs: 20_000 })) });
     await waitForStage(page, 'option-1');
     await openPlayer(page);
-    await page.waitForTimeout(400);
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-player-menu-${name}.png` });
     await player(page).getByRole('button', { name: 'Stories' }).click();
     await page.locator('[data-bottom-sheet]').getByText('The castle').click();
     await expect(page.getByTestId('player-title')).toHaveText('The castle');
-    await page.waitForTimeout(400);
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-player-story-${name}.png` });
     await player(page).getByRole('button', { name: 'Playlist' }).click();
-    await page.waitForTimeout(400);
+    await animationsFinished(page);
     await page.screenshot({ path: `/tmp/talvo-player-playlist-${name}.png` });
   });
 }
@@ -353,6 +306,6 @@ test('screenshot of a pack menu in landscape', async ({ page }) => {
   await playPack(page, 'wide', { title: 'The big book of tales', stories: FIVE_STORIES });
   await waitForStage(page, 'option-1');
   await openPlayer(page);
-  await page.waitForTimeout(400);
+  await animationsFinished(page);
   await page.screenshot({ path: '/tmp/talvo-player-menu-landscape.png' });
 });

@@ -131,6 +131,7 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await openApp(page, [
     { name: 'Broken', url: catalogues.url('/broken.json') },
     { name: 'Empty', url: catalogues.url('/other.json') },
+    { name: 'Site', url: site.origin },
   ]);
   showRemoteList(page).catch(() => {});
   await expect(page.getByText('The remote source does not seem to be in the right format', { exact: false })).toBeVisible();
@@ -138,6 +139,11 @@ test('a catalogue that is not JSON shows the error and an empty catalogue asks f
   await page.getByTestId('source-field').click();
   await page.getByRole('button', { name: 'Empty', exact: true }).click();
   await expect(page.getByTestId('remote-empty')).toContainText(/please refresh to see packs/i);
+  // the panel belongs to the empty catalogue: the web source's page is not covered
+  await page.getByTestId('source-field').click();
+  await page.getByRole('button', { name: 'Site', exact: true }).click();
+  await expect(page.getByTestId('remote-empty')).toHaveCount(0);
+  await expect(page.getByTestId('remote-web-view')).toBeVisible();
 });
 
 test.describe('the catalogue site', () => {
@@ -204,7 +210,7 @@ test('a page in the web view reaches neither the app window, its storage, nor th
   await expect(siteFrame(page).locator('tr[data-id="loup"]')).toBeVisible();
   const appOrigin = new URL(host!.url).origin;
   const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
-  const reach = await frame.evaluate(async (app) => {
+  const reach = await frame.evaluate(async ({ app, local }) => {
     const parentDocument = (() => {
       try {
         return window.parent.document.title;
@@ -221,19 +227,22 @@ test('a page in the web view reaches neither the app window, its storage, nor th
       (response) => String(response.status),
       () => 'refused',
     );
-    return { parentDocument, socket, media, secret: sessionStorage.getItem('talvo.secret'), origin: location.origin };
-  }, appOrigin);
-  expect(reach).toMatchObject({ parentDocument: 'refused', socket: 'refused', secret: null });
+    // the proxy is same-origin with the page: asked for another service of this machine, it refuses
+    const proxied = await fetch(`${location.origin}${location.pathname}?${new URLSearchParams({ url: local })}`).then((response) => String(response.status));
+    return { parentDocument, socket, media, proxied, secret: sessionStorage.getItem('talvo.secret'), origin: location.origin };
+  }, { app: appOrigin, local: archives.url('/packs/loup.zip') });
+  expect(reach).toMatchObject({ parentDocument: 'refused', socket: 'refused', proxied: '403', secret: null });
   // a payment script added by the page's own code does not load either
-  await frame.evaluate(async (pay) => {
+  const sources = await frame.evaluate((pay) => {
     const script = document.createElement('script');
     script.src = pay;
-    document.head.append(script);
     const other = document.createElement('script');
     other.setAttribute('src', pay);
-    document.head.append(other);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    document.head.append(script, other);
+    // a script without an address never loads
+    return [script.getAttribute('src'), other.getAttribute('src')];
   }, `${site.origin}/pay/v3.js`);
+  expect(sources).toEqual([null, null]);
   expect(site.paymentHits()).toBe(0);
   expect(reach.media).not.toBe('200');
   expect(reach.origin).not.toBe(appOrigin);
@@ -274,4 +283,70 @@ test('sources are added, edited and removed from the catalogue screen', async ({
   // back in the catalogue, the new first source is the current one
   await page.goBack();
   await expect(page.getByTestId('source-field')).toHaveValue('Raconte moi une histoire');
+});
+
+test('the source field opens its menu with Enter and with Space, and shows its focus', async ({ page }) => {
+  await openApp(page, [
+    { name: 'Empty', url: catalogues.url('/other.json') },
+    { name: 'Also empty', url: catalogues.url('/other.json') },
+  ]);
+  showRemoteList(page).catch(() => {});
+  const field = page.getByTestId('source-field');
+  await expect(page.getByTestId('remote-empty')).toBeVisible();
+  await field.focus();
+  await expect(page.locator('.source .text-field')).toHaveClass(/focused/);
+  await expect(page.locator('.source .text-field input')).toHaveCSS('border-top-width', '2px');
+  for (const key of ['Enter', ' ']) {
+    await page.keyboard.press(key);
+    const menu = page.locator('.popover');
+    await expect(menu.getByRole('button', { name: 'Also empty', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(field).toBeFocused();
+  }
+});
+
+test('a source is edited and removed with the keyboard through its menu button', async ({ page }) => {
+  await openApp(page, [{ name: 'Store', url: catalogues.url('/other.json') }]);
+  showRemoteList(page).catch(() => {});
+  await page.getByRole('button', { name: 'Remote sources', exact: true }).click();
+  const menuButton = page.getByRole('button', { name: 'Edit or remove Store' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('.modal-layer.dialog');
+  await expect(dialog.locator('input').nth(0)).toHaveValue('Store');
+  await dialog.getByRole('button', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('remote-source')).toHaveCount(0);
+});
+
+test('Cancel in the add-source dialog adds nothing and says nothing; an address that answers a web page is named with what was wrong', async ({ page }) => {
+  await openApp(page, []);
+  showRemoteList(page).catch(() => {});
+  await page.getByRole('button', { name: 'Add source' }).click();
+  const addButton = page.locator('.remote-sources').getByRole('button', { name: 'Add source' });
+  const dialog = page.locator('.modal-layer.dialog');
+  const source = page.getByTestId('remote-source');
+
+  await addButton.click();
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Store');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/store.json'));
+  await dialog.getByRole('button', { name: /cancel/i }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.remote-sources')).toContainText(/no remote source yet/i);
+  expect(await source.count()).toBe(0);
+
+  catalogues.set('/welcome', '<!doctype html><html><body><h1>Welcome</h1></body></html>');
+  await addButton.click();
+  await dialog.locator('input').nth(0).fill('Welcome');
+  await dialog.locator('input').nth(1).fill(catalogues.url('/welcome'));
+  await dialog.getByRole('button', { name: /ok/i }).click();
+  const error = page.getByRole('dialog').filter({ hasText: 'Error' });
+  await expect(error).toContainText(`The address ${catalogues.url('/welcome')} did not answer with a catalogue: it is a web page, not a JSON catalogue`);
+  await error.getByRole('button', { name: /ok/i }).click();
+  await expect(source).toHaveCount(0);
 });

@@ -4,7 +4,7 @@
 // the browser's media session mirrors what plays.
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLuniiPack } from '../scripts/fixtures/index.ts';
@@ -116,4 +116,56 @@ test('the media session shows a stage image inverted for e-ink screens', async (
   expect(pixel.scheme).toBe('data:image/png;');
   const inverted = [185, 105, 5, 255];
   expect(pixel.rgba.map((value, channel) => Math.abs(value - inverted[channel]) <= 4)).toEqual([true, true, true, true]);
+});
+
+/** The story position the host's settings file keeps, in seconds. */
+function savedAudioTime(): number | undefined {
+  const settings = JSON.parse(readFileSync(join(home, 'settings.json'), 'utf8')) as { current_playing?: string };
+  return (JSON.parse(settings.current_playing ?? '[]') as { currentAudioTime?: number }[])[0]?.currentAudioTime;
+}
+
+test('closing the page while a story plays keeps the position it had', async ({ page }) => {
+  await openResumedPack(page);
+  await expect(player(page).locator('.title')).toHaveText('Option 1');
+  await page.keyboard.press('+');
+  await expect(player(page).locator('.title')).toHaveText('Option 2');
+  await player(page).locator('button[data-action="ok"]').click();
+  await expect(player(page).locator('.title')).toHaveText('The castle');
+  await expect.poll(() => mediaSession(page)).toMatchObject({ state: 'playing' });
+  await expect.poll(() => savedAudioTime() !== undefined).toBe(true); // the save at the story's start
+  await page.keyboard.press('Escape');
+  await page.getByTestId('bar-player').click();
+  const fullscreen = page.getByTestId('fullscreen-player');
+  await fullscreen.getByRole('slider').fill('50');
+  await expect(fullscreen.getByTestId('elapsed')).toHaveText(/^00:1[5-9]$/);
+
+  await page.close();
+  await expect.poll(savedAudioTime).toBeGreaterThanOrEqual(15);
+});
+
+test('the OS media controls reach OK (seek forward) and Home (seek backward)', async ({ page }) => {
+  // what the browser hands the OS: the app's handlers, kept so the test can press them
+  await page.addInitScript(() => {
+    const handlers = new Map<string, MediaSessionActionHandler | null>();
+    const register = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers.set(action, handler);
+      register(action, handler);
+    };
+    (window as unknown as { pressMediaAction(action: MediaSessionAction): boolean }).pressMediaAction = (action) => {
+      const handler = handlers.get(action);
+      handler?.({ action });
+      return !!handler;
+    };
+  });
+  const press = (action: MediaSessionAction) => page.evaluate((name) => (window as unknown as { pressMediaAction(action: MediaSessionAction): boolean }).pressMediaAction(name), action);
+  await openResumedPack(page);
+  await expect(player(page).locator('.title')).toHaveText('Option 1');
+  await page.keyboard.press('+');
+  await expect.poll(() => mediaSession(page)).toMatchObject({ title: 'Option 2' });
+
+  expect(await press('seekforward')).toBe(true);
+  await expect.poll(() => mediaSession(page)).toMatchObject({ title: 'The castle' });
+  expect(await press('seekbackward')).toBe(true);
+  await expect.poll(() => mediaSession(page)).toMatchObject({ title: 'Option 2' });
 });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { makeLuniiPack, makeTelmiPack } from '../scripts/fixtures/index.ts';
 import { collectLicenses } from '../scripts/licenses.mjs';
 import { startHost, type StartedHost } from './support/host.ts';
+import { nextImportWorkerEnded, pastTapGuards } from './support/pageState.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,6 +21,8 @@ test.beforeEach(async ({ page }) => {
   host = await startHost({ config: { language: 'en', theme: 'light', showFirstPresentation: false } });
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // the page's time runs as usual; the tap guards are passed by moving it on
+  await page.clock.install();
 });
 
 test.afterEach(async () => {
@@ -53,7 +56,7 @@ test('every switch row stores its key, a row tap flips it once, and the app foll
   await page.screenshot({ path: '/tmp/talvo-settings-main.png' });
 
   const darkBackground = await rootVariable(page, '--colorBackground');
-  await row(page, 'auto_black').getByRole('button').first().click();
+  await row(page, 'auto_black').locator('.list-row').click();
   await expect.poll(() => settingsFile().auto_black).toBe(true);
   await expect.poll(() => rootVariable(page, '--colorBackground')).toBe('#000000');
   expect(darkBackground).not.toBe('#000000');
@@ -97,7 +100,8 @@ test('two taps on a switch row within 10 ms flip it once', async ({ page }) => {
     (label as HTMLElement).click();
   });
   await expect(row(page, 'podcast_mode').locator('[role="switch"]')).toHaveAttribute('aria-checked', 'true');
-  await page.waitForTimeout(100);
+  // past the delay in which a second tap would still count
+  await page.clock.runFor(1000);
   await expect(row(page, 'podcast_mode').locator('[role="switch"]')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => settingsFile().podcast_mode).toBe(true);
 });
@@ -130,14 +134,14 @@ test('share hands the project page to the share sheet; the source and donation b
 test('the language and theme rows open their choices and the page follows them', async ({ page }) => {
   await openSettings(page);
   await row(page, 'language').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'French', exact: true }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'French', exact: true }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(row(page, 'language')).toContainText('Langue');
   await expect(row(page, 'language')).toContainText('Français');
   await expect.poll(() => settingsFile().language).toBe('fr');
 
   await row(page, 'theme').click();
-  await page.getByRole('dialog').getByRole('button', { name: /^noir$/i }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: /^noir$/i }).click();
   await expect(page.locator('html')).toHaveClass(/talvo-black/);
   await expect(row(page, 'theme')).toContainText('Noir');
   await expect.poll(() => settingsFile().theme).toBe('black');
@@ -146,7 +150,7 @@ test('the language and theme rows open their choices and the page follows them',
 
 test('the remote sources row opens the sources page in the same frame, and back returns to the settings', async ({ page }) => {
   await openSettings(page);
-  await page.waitForTimeout(600); // navigations closer than 500 ms apart are dropped
+  await pastTapGuards(page);
   await page.getByRole('button', { name: /^Remote sources/ }).click();
   await expect(page.locator('#inner-frame .remote-sources')).toBeVisible();
   await expect(page.getByTestId('proposed-source')).toBeVisible();
@@ -197,12 +201,13 @@ test('moving the data folder copies every pack into a new folder, empties the ol
   expect(existsSync(join(moved, '.talvo-data-folder'))).toBe(true);
   await expect.poll(() => settingsFile().data_folder).toBe(moved);
 
+  const scanned = nextImportWorkerEnded(page);
   await pressDialogButton(page, 'Restart');
   await page.waitForLoadState('load');
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(row(page, 'data_location')).toContainText(moved);
   // the start-up scan of the new folder keeps both packs
-  await page.waitForTimeout(1000);
+  await scanned;
   expect(await packIds()).toEqual(['lunii-pack', 'telmi-pack']);
   expect(filesBelow(moved)).toEqual(before);
 });
@@ -235,6 +240,30 @@ test('choosing the same folder changes no file, and cancelling the picker change
   expect(filesBelow(data)).toEqual(before);
 });
 
+/** Opens the data location's picker and chooses a folder beside the data folder. */
+async function chooseDataFolderBeside(page: Page, name: RegExp): Promise<void> {
+  await row(page, 'data_location').click();
+  const picker = page.getByTestId('folder-picker');
+  await picker.getByRole('button', { name: /Parent folder/ }).click();
+  await picker.getByRole('button', { name }).click();
+  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+}
+
+test('declining the move changes nothing: same data folder, no restart, the new folder stays empty', async ({ page }) => {
+  const { data, before } = await openWithOnePack(page);
+  const settingsBefore = settingsFile();
+  const elsewhere = join(host.home, 'Elsewhere');
+  mkdirSync(elsewhere);
+  await chooseDataFolderBeside(page, /Elsewhere/);
+  await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');
+  await pressDialogButton(page, 'Cancel');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(row(page, 'data_location')).toContainText(data);
+  expect(settingsFile()).toEqual(settingsBefore);
+  expect(readdirSync(elsewhere)).toEqual([]);
+  expect(filesBelow(data)).toEqual(before);
+});
+
 test('a folder inside the data folder is refused with a message and loses nothing', async ({ page }) => {
   const { data, before } = await openWithOnePack(page);
   await row(page, 'data_location').click();
@@ -251,11 +280,7 @@ test('a folder holding other files gets a new Talvo sub-folder, and its files st
   mkdirSync(music);
   writeFileSync(join(music, 'song.mp3'), 'la la');
   const { data, before } = await openWithOnePack(page);
-  await row(page, 'data_location').click();
-  const picker = page.getByTestId('folder-picker');
-  await picker.getByRole('button', { name: /Parent folder/ }).click();
-  await picker.getByRole('button', { name: /Music/ }).click();
-  await picker.getByRole('button', { name: 'Choose', exact: true }).click();
+  await chooseDataFolderBeside(page, /Music/);
   await expect(page.getByRole('dialog')).toContainText('already holds other files');
   await pressDialogButton(page, 'OK');
   await expect(page.getByRole('dialog')).toContainText('All your app data will be moved');

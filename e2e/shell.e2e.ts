@@ -4,10 +4,11 @@
 // on a modal, the error alert and the snack bar, the colour theme restart.
 // (The snack message with progress is seen during a download, in remote.e2e.ts.)
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startHost, type StartedHost } from './support/host.ts';
+import { pastTapGuards } from './support/pageState.ts';
 
 let host: StartedHost;
 let pageErrors: string[];
@@ -26,6 +27,8 @@ test.beforeEach(async ({ page }) => {
   host = await startHost({ config: { language: 'en', theme: 'light', showFirstPresentation: false, remote_sources: JSON.stringify([{ name: 'Away', url: unreachable }]) } });
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // the page's time runs as usual; the tap guards are passed by moving it on
+  await page.clock.install();
 });
 
 test.afterEach(async ({ page }) => {
@@ -53,7 +56,7 @@ async function openSettings(page: Page): Promise<void> {
 
 /** Picks a choice of a settings row (language, theme, colour theme) in its dialog. */
 async function choose(page: Page, rowId: string, choice: string | RegExp): Promise<void> {
-  await page.waitForTimeout(600); // navigations closer than 500 ms apart are dropped
+  await pastTapGuards(page);
   await row(page, rowId).click();
   await dialog(page).getByRole('button', { name: choice, exact: typeof choice === 'string' }).click();
 }
@@ -104,7 +107,7 @@ test('the browser back button pops the settings pages of the main frame and clos
   const address = page.url();
   await openSettings(page);
   await expect(library(page)).toBeHidden();
-  await page.waitForTimeout(600); // navigations closer than 500 ms apart are dropped
+  await pastTapGuards(page);
   await page.getByRole('button', { name: /^Images/ }).click();
   await expect(page.locator('.settings-page[data-sub-settings="images"]')).toBeVisible();
   await page.goBack();
@@ -117,7 +120,7 @@ test('the browser back button pops the settings pages of the main frame and clos
 
   const catalogue = page.locator('.remote-list');
   const download = page.getByRole('button', { name: 'Download packs' });
-  await page.waitForTimeout(600); // the library's tap guard and the navigation guard
+  await pastTapGuards(page);
   await download.click();
   await expect(catalogue).toBeVisible();
   await page.goBack();
@@ -126,11 +129,11 @@ test('the browser back button pops the settings pages of the main frame and clos
   expect(page.url()).toBe(address);
 
   // closed by the app itself, the modal takes its history entry along
-  await page.waitForTimeout(600);
+  await pastTapGuards(page);
   await download.click();
   await catalogue.getByRole('button', { name: 'Close' }).click();
   await expect(catalogue).toHaveCount(0);
-  await page.waitForTimeout(600);
+  await pastTapGuards(page);
   await download.click();
   await expect(catalogue).toBeVisible();
   await page.goBack();
@@ -155,10 +158,22 @@ test('a file that is not a zip shows the error alert; a catalogue without networ
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(library(page)).toBeVisible();
 
-  await page.waitForTimeout(600); // the library's tap guard
+  await pastTapGuards(page);
   await page.getByRole('button', { name: 'Download packs' }).click();
   await expect(page.locator('.snack-bar')).toHaveText('No network');
   await page.screenshot({ path: '/tmp/talvo-shell-snack.png' });
+});
+
+test('a damaged settings file is set aside, the app starts with the defaults and the first page says so once', async ({ page }) => {
+  await host.stop();
+  host = await startHost({ settingsText: '{"language": "fr", "theme": ' });
+  await page.goto(host.url);
+  await expect(page.locator('.snack-bar')).toHaveText('The settings file was damaged: it was kept aside and Talvo started with the default settings');
+  expect(readdirSync(host.home).filter((name) => name.startsWith('settings.json.broken-'))).toHaveLength(1);
+  await page.screenshot({ path: '/tmp/talvo-shell-settings-reset.png' });
+  await page.reload();
+  await expect(library(page)).toBeAttached();
+  await expect(page.locator('.snack-bar')).toHaveCount(0);
 });
 
 test('a colour theme change asks for a restart, and the restarted page paints the new scheme', async ({ page }) => {

@@ -1,4 +1,5 @@
-// Steps shared by `npm start` and `npm test`: dependencies and the app build.
+// Steps shared by `npm start`, `npm test` and the talvo command: dependencies,
+// the app build and the compiled host.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -40,12 +41,56 @@ function newestChange(path) {
   return newest;
 }
 
+// Sources do not change while this process looks at them: each folder is walked once.
+const walked = new Map();
+function newestOf(inputs) {
+  for (const input of inputs) if (!walked.has(input)) walked.set(input, newestChange(join(ROOT, input)));
+  return Math.max(...inputs.map((input) => walked.get(input)));
+}
+
+/**
+ * The compiled host: one ES module holding src/host, what it imports from the
+ * sources and the plain-JavaScript packages (one file loads far faster than
+ * hundreds); packages with native parts are loaded from node_modules.
+ */
+export const HOST_BUILD = join(ROOT, 'build', 'host', 'cli.js');
+// Any file under these may be part of the host; a whole folder is watched, never a list of files.
+const HOST_INPUTS = ['src', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+/**
+ * Compiles the host when there is no compiled host or a source is newer than it,
+ * so that it starts without TypeScript being compiled at run time.
+ */
+export async function ensureHostBuild({ force = false } = {}) {
+  const builtAt = existsSync(HOST_BUILD) ? statSync(HOST_BUILD).mtimeMs : 0;
+  if (!force && builtAt > newestOf(HOST_INPUTS)) return;
+  const { build } = await import('esbuild');
+  // Written aside and renamed over the old one, so a host starting meanwhile loads a whole file.
+  const fresh = `${HOST_BUILD}.${process.pid}.tmp`;
+  try {
+    await build({
+      entryPoints: [join(ROOT, 'src', 'host', 'cli.ts')],
+      outfile: fresh,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['better-sqlite3', 'sharp', 'bufferutil', 'utf-8-validate'],
+      // CommonJS packages inside an ES module still need `require` for Node's own modules.
+      banner: { js: "import { createRequire as createRequireForPackages } from 'node:module'; const require = createRequireForPackages(import.meta.url);" },
+      logLevel: 'warning',
+    });
+    renameSync(fresh, HOST_BUILD);
+  } finally {
+    rmSync(fresh, { force: true });
+  }
+}
+
 /** Builds the app when there is no build or a source is newer than it. */
 export function ensureBuild({ force = false } = {}) {
   const built = join(ROOT, 'dist', 'index.html');
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-  const changedAt = Math.max(...BUILD_INPUTS.map((input) => newestChange(join(ROOT, input))));
-  if (!force && builtAt > changedAt) return;
+  if (!force && builtAt > newestOf(BUILD_INPUTS)) return;
   console.log('Building the app…');
   // Built aside and swapped in, so a host that is serving dist/ meanwhile never finds it empty.
   const fresh = join(ROOT, `.dist-build-${process.pid}`);
@@ -59,4 +104,11 @@ export function ensureBuild({ force = false } = {}) {
   if (existsSync(dist)) renameSync(dist, old);
   renameSync(fresh, dist);
   rmSync(old, { recursive: true, force: true });
+}
+
+/** Exits once what was written to stdout and stderr has gone out (an immediate exit drops output still queued for a pipe). */
+export async function exitWhenWritten(code) {
+  const written = (stream) => new Promise((resolve) => stream.write('', resolve));
+  await Promise.all([written(process.stdout), written(process.stderr)]);
+  process.exit(code);
 }

@@ -1,7 +1,7 @@
 // npm test: dependencies, a Chromium, then the type check, unit tests, build and end-to-end tests.
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { NPM, ROOT, ensureBuild, ensureDependencies, run, runOrExit } from './setup.mjs';
+import { NPM, ROOT, ensureBuild, ensureDependencies, ensureHostBuild, run, runOrExit } from './setup.mjs';
 
 function ensureChromium() {
   if (findChromium()) return;
@@ -25,6 +25,8 @@ const bin = (pkg, file) => join(ROOT, 'node_modules', pkg, file);
 ensureDependencies();
 ensureChromium();
 runOrExit(NPM, ['run', 'check']);
+// The tests start the talvo command, which runs the compiled host.
+await ensureHostBuild({ force: true });
 runOrExit(process.execPath, [bin('vitest', 'vitest.mjs'), 'run']);
 ensureBuild({ force: true });
 runOrExit(process.execPath, [bin('@playwright/test', 'cli.js'), 'test']);

@@ -22,6 +22,8 @@ export interface StartHostOptions {
   home?: string;
   /** Initial settings, written to the home's settings.json before the host starts. */
   config?: object;
+  /** The settings file's text as it stands, damaged if need be (instead of `config`). */
+  settingsText?: string;
   /** Remote-source values, handed to the host as `--config FILE`. */
   remoteConfig?: object;
 }
@@ -34,6 +36,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Started
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'talvo-e2e-'));
   mkdirSync(home, { recursive: true });
   if (options.config) writeFileSync(join(home, 'settings.json'), JSON.stringify(options.config, null, 2));
+  if (options.settingsText !== undefined) writeFileSync(join(home, 'settings.json'), options.settingsText);
   const configArguments: string[] = [];
   if (options.remoteConfig) {
     const file = join(home, 'remote-config.json');

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { PlatformError, type SettingsValue } from '../platform/api.ts';
 import {
   type HelloEvent,
+  type HostNotice,
   BRIDGE_METHODS,
   decodeMessage,
   encodeMessage,
@@ -19,6 +20,7 @@ import type { HeldLock } from '../platform/node/folderLocks.ts';
 import { assertConfinedSqlCall } from '../platform/node/sqlGuard.ts';
 import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
+import type { WebViewProxy } from './webview/proxy.ts';
 
 interface Session extends SessionInfo {
   socket: WebSocket;
@@ -33,6 +35,7 @@ function failure(error: unknown): BridgeFailure {
   const platformError = error instanceof PlatformError ? error : toPlatformError(error);
   const out: BridgeFailure = { kind: platformError.kind, message: platformError.message };
   if (platformError.code) out.code = platformError.code;
+  if (platformError.text) out.text = platformError.text;
   return out;
 }
 
@@ -65,10 +68,18 @@ export class Bridge {
   constructor(private readonly platform: NodePlatform) {
     this.handles = new SqlHandleRegistry((handle) => platform.sql.close(handle));
     this.folders = new HostFolders(platform.fs.knownFolders().home, (path) => platform.grantFolder(path));
+    this.notices = platform.settings.setAside ? ['settings_reset'] : [];
   }
 
-  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>): void {
+  /** Said on the first page only. */
+  private notices: HostNotice[];
+
+  /** The web views' proxy, told over the bridge which sites the app opens in each view. */
+  private webViews: Pick<WebViewProxy, 'open' | 'allow'> | null = null;
+
+  setBoot(boot: Pick<HelloEvent, 'config' | 'webView'>, webViews?: Pick<WebViewProxy, 'open' | 'allow'>): void {
     this.boot = boot;
+    this.webViews = webViews ?? null;
   }
 
   /** Whether a worker may join this page session. */
@@ -95,9 +106,10 @@ export class Bridge {
       });
     });
     socket.on('error', () => socket.terminate());
+    const notices = ownerPage === null ? this.notices.splice(0) : [];
     this.push(session, {
       event: 'hello',
-      data: { session: id, settings: this.platform.settings.all(), folders: this.platform.fs.knownFolders(), ...this.boot },
+      data: { session: id, settings: this.platform.settings.all(), folders: this.platform.fs.knownFolders(), ...this.boot, ...(notices.length ? { notices } : {}) },
     });
   }
 
@@ -135,7 +147,11 @@ export class Bridge {
     if (service === 'settings') return this.settingsCall(session, name, params);
     if (service === 'sql') return this.sqlCall(session, name, params);
     if (service === 'locks') return this.locksCall(session, name, params[0]);
-    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders' | 'locks'>]) as unknown as Record<
+    if (service === 'webViews') {
+      if (!this.webViews) throw new PlatformError('unsupported', 'No web views here');
+      return name === 'open' ? this.webViews.open(String(params[0])) : this.webViews.allow(String(params[0]), String(params[1]));
+    }
+    const target = (service === 'folders' ? this.folders : this.platform[service as Exclude<BridgeService, 'settings' | 'sql' | 'folders' | 'locks' | 'webViews'>]) as unknown as Record<
       string,
       Method
     >;
@@ -181,18 +197,19 @@ export class Bridge {
       const keys = Object.keys(settings.all());
       settings.clear();
       for (const removed of keys) this.broadcast(session, { event: 'settings', data: { key: removed } });
-      return null;
+      return settings.flush();
     }
     if (typeof key !== 'string') throw new PlatformError('invalid', 'A settings key must be text');
     if (name === 'remove') {
       settings.remove(key);
       this.broadcast(session, { event: 'settings', data: { key } });
-      return null;
+      return settings.flush();
     }
     if (!isSettingsValue(value)) throw new PlatformError('invalid', `Unsupported value for setting ${key}`);
     settings.set(key, value);
     this.broadcast(session, { event: 'settings', data: { key, value } });
-    return null;
+    // answered once written, so a write that fails (a full disk) is told to the page that made the change
+    return settings.flush();
   }
 
   /** Sends an event to every client but the one that caused it. */

@@ -1,9 +1,10 @@
 // The `talvo` command: `serve` runs the host; `inspect` and `simulate` are pack tools.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultOptions, optionsForHome, type NodePlatformOptions } from '../platform/node/index.ts';
-import { installDemoPacks } from '../../scripts/demo/install.ts';
+import { loadSharp } from '../platform/node/sharp.ts';
+import { installDemoPacks } from './demoPacks.ts';
 import { canOpenBrowser, openBrowser } from './openBrowser.ts';
 import { startHostServer } from './server.ts';
 
@@ -89,6 +90,8 @@ async function serve(argv: readonly string[]): Promise<number> {
     throw error;
   }
   process.stdout.write(`Talvo is running at ${host.url}\n`);
+  // Loaded while the browser starts, before the first thumbnail is asked for; a failure shows there.
+  loadSharp().catch(() => {});
   if (args.open && canOpenBrowser()) openBrowser(host.url);
 
   return new Promise<number>((resolveExit) => {
@@ -115,13 +118,14 @@ async function serve(argv: readonly string[]): Promise<number> {
   });
 }
 
-async function packTool(name: 'inspect' | 'simulate', argv: readonly string[]): Promise<number> {
-  const module = new URL(`./commands/${name}.ts`, import.meta.url);
-  if (!existsSync(fileURLToPath(module))) {
-    process.stderr.write(`talvo ${name} is not available yet\n`);
-    return 2;
-  }
-  const { run } = (await import(module.href)) as { run(argv: string[]): Promise<number> };
+// Loaded only when asked for, so that serving never loads the pack tools.
+const PACK_TOOLS = {
+  inspect: () => import('./commands/inspect.ts'),
+  simulate: () => import('./commands/simulate.ts'),
+};
+
+async function packTool(name: keyof typeof PACK_TOOLS, argv: readonly string[]): Promise<number> {
+  const { run } = await PACK_TOOLS[name]();
   return run([...argv]);
 }
 

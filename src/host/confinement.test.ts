@@ -89,6 +89,16 @@ describe('confinement over the bridge', () => {
     ['list a zip outside', () => call('zip.list', join(outside, 'pack.zip'))],
     ['open a database outside', () => call('sql.open', join(outside, 'db.sqlite'))],
     ['open a database through a link', () => call('sql.open', join(data, 'away', 'db.sqlite'))],
+    [
+      'widen the roots through the settings',
+      () => async () => {
+        await page.call('settings.set', ['external_paths', JSON.stringify([outside])]);
+        await page.call('settings.set', ['data_folder', outside]);
+        return page.call('fs.readText', [join(outside, 'notes.txt')]);
+      },
+    ],
+    ['write the host\'s record of chosen folders', () => call('fs.writeText', join(home, 'granted-folders.json'), JSON.stringify({ folders: [outside] }))],
+    ['replace the settings file', () => call('fs.writeText', join(home, 'settings.json'), JSON.stringify({ external_paths: JSON.stringify([outside]) }))],
     ['image colours outside', () => call('imageColors.dominantColors', join(outside, 'image.png'), 3)],
     ['audio metadata outside', () => call('audioMetadata.durationMs', join(data, 'away', 'song.wav'))],
     ['download outside', () => call('http.download', { url: `http://127.0.0.1:${host.port}/`, destination: join(outside, 'page.html') })],
@@ -162,6 +172,7 @@ describe('SQL over the bridge', () => {
       ['attach after a bracketed name', 'sql.exec', [db, `SELECT 1 AS [x]; ATTACH '${other}' AS o`]],
       ['attach by query', 'sql.query', [db, `ATTACH '${other}' AS o`]],
       ['attach by run', 'sql.run', [db, `ATTACH '${other}' AS o`]],
+      ['attach by rows query', 'sql.queryRows', [db, `ATTACH '${other}' AS o`]],
       ['attach in a batch', 'sql.batch', [db, [{ sql: 'SELECT 1' }, { sql: `ATTACH '${other}' AS o` }]]],
       ['attach through a uri', 'sql.exec', [db, `ATTACH 'file:${other}?mode=rwc' AS o`]],
       ['detach', 'sql.exec', [db, 'DETACH main']],

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLDER_LOCK_FILE, isPlatformError } from '../platform/api.ts';
 import { BridgeClient, type BridgeAddress } from '../platform/browser/bridgeClient.ts';
 import { optionsForHome } from '../platform/node/index.ts';
@@ -43,9 +43,9 @@ function rawSocket(query: string, headers: Record<string, string> = {}): Promise
   });
 }
 
+/** Waits for a state of the host that follows a message or a closed socket. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true));
 }
 
 describe('bridge access', () => {
@@ -95,7 +95,7 @@ describe('shared SQL handles', () => {
     await expect(stranger.call('sql.query', [handle, 'SELECT 1'])).rejects.toMatchObject({ kind: 'forbidden' });
 
     page.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => !host.bridge.isLivePage(page.hello.session));
     expect(host.platform.sql.isOpen(handle)).toBe(true);
     expect(await worker.call('sql.query', [handle, 'SELECT count(*) AS n FROM t'])).toEqual([{ n: 1 }]);
     worker.close();
@@ -156,7 +156,7 @@ describe('media', () => {
   const get = (path: string, headers: Record<string, string> = {}) => fetch(`http://127.0.0.1:${host.port}${path}`, { headers });
 
   it('serves files and zip entries with ranges, and refuses what it must', async () => {
-    mkdirSync(join(home, 'data'));
+    mkdirSync(join(home, 'data'), { recursive: true });
     writeFileSync(join(home, 'data', 'a.txt'), 'hello world');
     await writeZip(join(home, 'data', 'p.zip'), [{ name: 'audio/a.wav', content: wavTone(100) }, { name: 'x.txt', content: 'zip text' }]);
     const k = `k=${host.secret}`;
@@ -187,7 +187,7 @@ describe('media', () => {
   });
 
   it('serves a resized thumbnail and keeps it in the cache folder', async () => {
-    mkdirSync(join(home, 'data'));
+    mkdirSync(join(home, 'data'), { recursive: true });
     await sharp({ create: { width: 400, height: 200, channels: 3, background: '#336699' } }).png().toFile(join(home, 'data', 'big.png'));
     const response = await get(`/media/thumb?path=${encodeURIComponent(join(home, 'data', 'big.png'))}&w=100&k=${host.secret}`);
     expect([response.status, response.headers.get('content-type')]).toEqual([200, 'image/webp']);

@@ -7,10 +7,10 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
 import { PlatformError } from '../platform/api.ts';
 import { contentTypeOf } from '../platform/node/contentTypes.ts';
 import type { NodePlatform } from '../platform/node/index.ts';
+import { loadSharp } from '../platform/node/sharp.ts';
 import { withEntryStream } from '../platform/node/zip.ts';
 
 /** Start and end (inclusive) of a single `bytes=` range, or null when none or not satisfiable. */
@@ -113,6 +113,7 @@ export class MediaRoutes {
     });
     const file = join(this.platform.fs.knownFolders().cache, 'thumbs', `${cacheKey(source, info.mtimeMs, info.size, width)}.webp`);
     return cached(file, async (temp) => {
+      const sharp = await loadSharp();
       await sharp(source).resize({ width, withoutEnlargement: true }).webp().toFile(temp);
     });
   }

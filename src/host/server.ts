@@ -12,6 +12,8 @@ import { BRIDGE_PATH, OWNER_PARAM, SECRET_PARAM } from '../platform/bridge/proto
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node/index.ts';
 import { toPlatformError } from '../platform/node/errors.ts';
 import { Bridge } from './bridge.ts';
+import { makeDefaultDataFolder } from './dataFolder.ts';
+import { cleanLeftovers } from './leftovers.ts';
 import { MediaRoutes } from './media.ts';
 import { RequestGuard, createSecret } from './security.ts';
 import { serveStatic } from './staticFiles.ts';
@@ -78,11 +80,11 @@ async function receiveUpload(platform: NodePlatform, url: URL, request: Incoming
 }
 
 export async function startHostServer(options: HostOptions): Promise<RunningHost> {
+  await cleanLeftovers(options.platform);
   const platform = createNodePlatform(options.platform);
   const folders = platform.fs.knownFolders();
-  // The scratch folder starts empty at each launch.
-  await rm(folders.temp, { recursive: true, force: true });
   await Promise.all([folders.temp, folders.cache, folders.uploads, folders.rootData].map((dir) => mkdir(dir, { recursive: true })));
+  await makeDefaultDataFolder(folders.rootData);
 
   const bridge = new Bridge(platform);
   const media = new MediaRoutes(platform);
@@ -142,7 +144,7 @@ export async function startHostServer(options: HostOptions): Promise<RunningHost
     await platform.close();
     throw error;
   }
-  bridge.setBoot({ config: options.config, webView: { origin: webViews.origin, token: webViews.token } });
+  bridge.setBoot({ config: options.config, webView: { origin: webViews.origin, token: webViews.token } }, webViews);
 
   let closing: Promise<void> | null = null;
   return {

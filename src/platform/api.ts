@@ -19,15 +19,24 @@ export type PlatformErrorKind =
   | 'unsupported'
   | 'internal';
 
+/** What a failure says to a person, in the app's language: a message key of its catalogues and the values it fills in. */
+export interface PlatformErrorText {
+  key: string;
+  args: string[];
+}
+
 export class PlatformError extends Error {
   readonly kind: PlatformErrorKind;
   /** The underlying code, for example `SQLITE_IOERR_FSYNC`, `ENOSPC`, `ENOENT`. */
   readonly code: string | undefined;
-  constructor(kind: PlatformErrorKind, message: string, code?: string) {
+  /** The message for the user; `message` stays the English one for logs. */
+  readonly text: PlatformErrorText | undefined;
+  constructor(kind: PlatformErrorKind, message: string, code?: string, text?: PlatformErrorText) {
     super(message);
     this.name = 'PlatformError';
     this.kind = kind;
     this.code = code;
+    this.text = text;
   }
 }
 
@@ -102,6 +111,12 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
+/** Rows as lists of values in the order of `columns`: lighter to build and to send than one object a row. */
+export interface SqlRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlRunResult {
   changes: number;
   lastInsertRowid: number;
@@ -111,6 +126,8 @@ export interface SqlConnection {
   open(path: string): Promise<SqlHandle>;
   /** Rows of a statement that returns data. */
   query(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The same rows as `query`, as value lists with the column names once (large results). */
+  queryRows(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRows>;
   /** A statement that changes data. */
   run(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Several statements in one transaction: all apply or none. */
@@ -227,7 +244,7 @@ export interface Http {
 // ---------------------------------------------------------------- media session, notifications, keys
 
 export type MediaPlaybackState = 'playing' | 'paused' | 'stopped' | 'none';
-export type MediaControl = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop' | 'seekto';
+export type MediaControl = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'stop' | 'seekto' | 'seekbackward' | 'seekforward';
 
 export interface MediaMetadataInfo {
   title: string;
@@ -310,7 +327,15 @@ export interface SettingsStorage {
   onExternalChange(listener: (key: string, value: SettingsValue | undefined) => void): () => void;
   /** Resolves once every write so far is on disk. */
   flush(): Promise<void>;
+  /** Told when a change could not be written (a full disk, say), as it happens. */
+  onWriteFailure?(listener: (error: unknown) => void): () => void;
 }
+
+// ---------------------------------------------------------------- data folder
+
+/** Present in every data folder Talvo created or adopted; only there does a scan remove anything. */
+export const DATA_FOLDER_MARKER = '.talvo-data-folder';
+export const DATA_FOLDER_MARKER_TEXT = 'Talvo keeps its story packs in this folder. A scan removes what is not a pack only in folders holding this file.\n';
 
 // ---------------------------------------------------------------- folder locks
 

@@ -1,11 +1,10 @@
 // Svelte contexts that tie pages and frames to their layer and stack entry.
 import { getContext, setContext } from 'svelte';
 import type { ModalEntry } from './modal.ts';
-import type { FrameController, LayerId, PageEntry } from './navigation.ts';
+import type { LayerId, PageEntry } from './navigation.ts';
 
 const LAYER = Symbol('talvo.layer');
 const PAGE = Symbol('talvo.page');
-const FRAME = Symbol('talvo.frame');
 const MODAL = Symbol('talvo.modal');
 
 export function setLayer(layer: LayerId): void {
@@ -23,14 +22,6 @@ export function setPageEntry(entry: PageEntry): void {
 /** The stack entry of the page being set up, when it is shown by a frame. */
 export function getPageEntry(): PageEntry | undefined {
   return getContext<PageEntry | undefined>(PAGE);
-}
-
-export function setFrame(frame: FrameController): void {
-  setContext(FRAME, frame);
-}
-
-export function getFrame(): FrameController | undefined {
-  return getContext<FrameController | undefined>(FRAME);
 }
 
 export function setModal(modal: ModalEntry): void {

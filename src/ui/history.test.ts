@@ -11,33 +11,48 @@ function sessionHistory() {
   let index = 0;
   let left = false;
   const listeners = new Set<() => void>();
+  /** Backs whose popstate has not come yet. */
+  const moves: Promise<void>[] = [];
   const port: HistoryPort = {
     push: () => {
       length = index + 2;
       index++;
     },
     back: (count) => {
-      setTimeout(() => {
-        // going back past the first entry leaves the app for the page before it
-        if (count > index) left = true;
-        else index -= count;
-        if (!left) listeners.forEach((listener) => listener());
-      }, 0);
+      moves.push(
+        new Promise((resolve) =>
+          setTimeout(() => {
+            // going back past the first entry leaves the app for the page before it
+            if (count > index) left = true;
+            else index -= count;
+            if (!left) listeners.forEach((listener) => listener());
+            resolve();
+          }, 0),
+        ),
+      );
     },
     onPop: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
   };
+  /** Resolves once the app and the history are at rest: no reaction left to run, no popstate to come. */
+  const idle = async () => {
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const move = moves.shift();
+      if (!move) return;
+      await move;
+    }
+  };
   const userBack = async () => {
     index--;
     listeners.forEach((listener) => listener());
-    await tick();
+    await idle();
   };
-  return { port, userBack, index: () => index, length: () => length, left: () => left };
+  return { port, userBack, idle, index: () => index, length: () => length, left: () => left };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 const Page = (() => {}) as unknown as PageComponent;
 
 describe('back navigation tied to the history', () => {
@@ -64,10 +79,10 @@ describe('back navigation tied to the history', () => {
     closeModal('done');
     expect(await second.result).toBe('done');
     frame.navigate({ page: Page }); // pushed while our own back is under way
-    await tick();
+    await history.idle();
     expect(history.index()).toBe(2);
     expect(frame.goBack()).toBe(true);
-    await tick();
+    await history.idle();
     expect(history.index()).toBe(1);
     expect(topmostFrame()).toBe(frame);
     frame.dispose();
@@ -81,7 +96,7 @@ describe('back navigation tied to the history', () => {
     closeModal(); // its back is under way
     const loading = showModal({ component: Page });
     closeModal(undefined, loading);
-    await tick();
+    await history.idle();
     expect(history.left()).toBe(false);
     expect(history.index()).toBe(0);
     expect(backStack.depth).toBe(0);
@@ -97,7 +112,7 @@ describe('back navigation tied to the history', () => {
 
     const stop = backStack.onBackPress((event) => (event.cancel = true));
     closeModal(undefined, modal);
-    await tick();
+    await history.idle();
     const other = showModal({ component: Page });
     await history.userBack();
     expect(get(modals)).toEqual([other]);

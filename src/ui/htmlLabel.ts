@@ -19,3 +19,8 @@ export function sanitizeHtml(html: string): string {
   }
   return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'], FORBID_ATTR: ['style'] });
 }
+
+/** Plain text (an address, a name) placed in HTML, so it reads as typed. */
+export function escapeHtml(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+}

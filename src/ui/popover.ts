@@ -1,7 +1,7 @@
 // Popovers: content anchored to a view, above everything else, dismissed by
 // a tap outside, the back button or Escape. The content closes its popover
 // with a result through `usePopoverClose`.
-import { getContext, mount, setContext, unmount, type Component } from 'svelte';
+import { getContext, mount, unmount, type Component } from 'svelte';
 import { backStack } from './history.ts';
 import Popover from './Popover.svelte';
 import type { HorizontalPosition, VerticalPosition } from './popoverPosition.ts';
@@ -49,7 +49,8 @@ export function showPopover<R = unknown>(options: PopoverOptions): Promise<R | u
     const view = mount(Popover, {
       target: document.body,
       context,
-      props: { ...options, onDismiss: () => entry.close(undefined) },
+      // unnamed, the popover is named after what opened it
+      props: { ...options, label: options.label ?? options.anchor.getAttribute('aria-label') ?? undefined, onDismiss: () => entry.close(undefined) },
     });
     open.push(entry);
     backStack.push(entry, () => entry.close(undefined));
@@ -61,16 +62,7 @@ export function closePopover(result?: unknown): void {
   open.at(-1)?.close(result);
 }
 
-export function isPopoverOpen(): boolean {
-  return open.length > 0;
-}
-
 /** Inside a popover's content, while it is set up: the function that closes that popover. */
 export function usePopoverClose(): ((result?: unknown) => void) | undefined {
   return getContext<((result?: unknown) => void) | undefined>(CLOSE);
-}
-
-/** Lets a wrapper offer its own closing to the content it places (tests, galleries). */
-export function providePopoverClose(close: (result?: unknown) => void): void {
-  setContext(CLOSE, close);
 }

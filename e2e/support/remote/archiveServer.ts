@@ -3,6 +3,7 @@
 //   /redirect/N/NAME.zip     N redirects, then the archive
 //   /slow/NAME.zip           the archive in small pieces over several seconds (for cancel)
 //   /short/NAME.zip          announces the full length, then ends the connection early
+//   /unsized/NAME.zip        the archive without a length (HEAD too), in two pieces
 //   /empty.zip               a 200 with no body
 //   anything else            404 with an HTML page
 import { serve, type TestServer } from './serve.ts';
@@ -25,6 +26,12 @@ export async function startArchiveServer(archives: Record<string, Uint8Array>, s
     const bytes = archives[rest.join('/').replace(/\.zip$/, '')];
     if (!bytes) return notFound();
     const headers = { 'Content-Type': 'application/zip', 'Content-Length': String(bytes.length) };
+    if (kind === 'unsized') {
+      response.writeHead(200, { 'Content-Type': 'application/zip' });
+      if (request.method === 'HEAD') return void response.end();
+      response.write(Buffer.from(bytes.subarray(0, bytes.length >> 1)));
+      return void response.end(Buffer.from(bytes.subarray(bytes.length >> 1)));
+    }
     if (request.method === 'HEAD') return void response.writeHead(200, headers).end();
     if (kind === 'packs') return void response.writeHead(200, headers).end(Buffer.from(bytes));
     if (kind === 'short') {

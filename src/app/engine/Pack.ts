@@ -6,6 +6,7 @@ import { Observable } from '../shell/observable.ts';
 import { documentsService, enginePlatform, type PackChanges } from './context.ts';
 import type { PackDataProblem } from './packData.ts';
 import { zipEntryPath } from './packFiles.ts';
+import type { CountsView, InventoryItem, StageEntry } from './inventory.ts';
 import type { Story } from './Story.ts';
 import { searchStoryPaths } from './storyPaths.ts';
 
@@ -279,6 +280,24 @@ export abstract class Pack<S extends Stage = Stage> extends Observable {
     return [stages[index]];
   }
 
+  // ---------------------------------------------------------------- playthrough questions
+  // A pack without inventory items has no rules here: every option is offered, entering a stage changes nothing.
+
+  /** The items a playthrough of this pack counts. */
+  inventoryItems(): readonly InventoryItem[] {
+    return [];
+  }
+
+  /** What entering the stage does to a playthrough's counts. */
+  stageEntry(_stage?: S): StageEntry | undefined {
+    return undefined;
+  }
+
+  /** Which options of the choice that the stage's OK or Home leads to hold; undefined when all do. */
+  optionsHolding(_stage: S | undefined, _via: 'ok' | 'home', _counts: CountsView): boolean[] | undefined {
+    return undefined;
+  }
+
   /** Story paths below a stage; `path` holds the stages already walked. */
   findStoriesFromStage(stage: S | undefined, path: readonly S[] = []): S[][] {
     return searchStoryPaths(this, stage, path).paths;
@@ -302,13 +321,15 @@ export abstract class Pack<S extends Stage = Stage> extends Observable {
 
   /** Loads the graph once. */
   abstract initData(): Promise<void>;
-  abstract startData(): StartData<S>;
+  /** Where playback starts; `counts` lets a pack take the index from a playthrough. */
+  abstract startData(counts?: CountsView): StartData<S>;
   abstract findStage(id: string): S | undefined;
   /** The choice that OK leads to; a missing stage leaves an empty slot. */
   abstract nextStageFrom(stage?: S): (S | undefined)[];
   abstract homeStageFrom(stage?: S): (S | undefined)[];
-  abstract okTransitionIndex(stage?: S): number | undefined;
-  abstract homeTransitionIndex(stage?: S): number | undefined;
+  /** The preselection of the OK choice; `counts` lets a pack take it from a playthrough. */
+  abstract okTransitionIndex(stage?: S, counts?: CountsView): number | undefined;
+  abstract homeTransitionIndex(stage?: S, counts?: CountsView): number | undefined;
   abstract hasOkTransition(stage?: S): boolean;
   abstract hasHomeTransition(stage?: S): boolean;
   abstract canOk(stage?: S): boolean;

@@ -3,26 +3,21 @@
 // every change as an event. The graph questions are asked of the pack; the
 // handler knows nothing of either format.
 import type { AudioPlayer, AudioSource, Clock } from '../../platform/api.ts';
-import { globalBus, settingsBus, settingsEventName } from '../shell/buses.ts';
 import {
   DEFAULT_INVERSE_IMAGES,
   DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
-  EVENT_SHOULD_STOP_BG_SERVICE,
   IMAGE_COLORMATRIX,
-  SETTINGS_INVERSE_IMAGES,
-  SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES,
 } from '../shell/constants.ts';
-import { getBoolean } from '../shell/settings.ts';
+import { landingIndex, offerChoice } from './choiceOffer.ts';
 import { Handler, type HandlerService } from './Handler.ts';
 import type { Pack, Stage, StartData } from './Pack.ts';
 import { audioSourceOf } from './packFiles.ts';
-import { hideBarPlayer, showBarPlayer } from './playbackEntryHooks.ts';
-import type { PlayerState, PlayingInfo, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
+import type { InventoryCount, PlayerState, PlayingInfo, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
 import { Playlist } from './Playlist.ts';
+import { Playthrough, type PlaythroughSnapshot } from './Playthrough.ts';
 import { restoreSavedPlayback } from './restore.ts';
-import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry } from './savedState.ts';
+import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry, type SavedPlaybackStore } from './savedState.ts';
 import type { Story } from './Story.ts';
-import { uniformIndex } from './uniformPick.ts';
 import { fadeOut } from './volumeFade.ts';
 
 /** Longer audio than this counts as a story. */
@@ -43,6 +38,26 @@ export interface HandlerEnvironment {
   loadPack(id: string): Promise<Pack>;
   /** Closes the application's window, after a "shutdown". */
   closeApp?(): void;
+  /** The bar player comes up as playback starts and goes down as it stops (no-ops without screens). */
+  showBarPlayer?(): void;
+  hideBarPlayer?(): void;
+  /** Playback stopped after the app was left: whoever waited for the story's end may stop now. */
+  stoppedAfterExit?(): void;
+  /** The app's settings the handler follows; without them images stay as they are and nothing is saved. */
+  settings?: HandlerSettings;
+}
+
+/** The two settings that change how the handler's images are drawn. */
+export interface ImageSettings {
+  inverseImages: boolean;
+  onlyInverseLuniiImages: boolean;
+}
+
+export interface HandlerSettings {
+  images(): ImageSettings;
+  /** Calls the listener on every change of an image setting; returns what stops it. */
+  onImagesChange(listener: () => void): () => void;
+  savedPlayback: SavedPlaybackStore;
 }
 
 export interface PlayPackOptions {
@@ -52,6 +67,8 @@ export interface PlayPackOptions {
   seek?: number;
   startData?: StartData;
   updatePlaylist?: boolean;
+  /** Resumes a saved playthrough: the start's index is taken as it stands and the stage it selects is not entered again. */
+  resume?: { inventory?: PlaythroughSnapshot };
 }
 
 export interface PlayStoryOptions {
@@ -75,40 +92,64 @@ export interface OkMoveOptions {
   autoPlay?: boolean;
   seek?: number;
   forcedIndex?: number;
+  /** The forced index is the saved selection: kept as it stands, its stage not entered again. */
+  resume?: boolean;
 }
+
+type Via = 'ok' | 'home';
 
 /** How an audio's play request ended: heard to its end, or cut by a newer audio or a stop. */
 type AudioOutcome = 'ended' | 'interrupted';
 
 /**
  * OK and Home preselection in a choice of `count` stages: a negative index
- * asks for a random stage; an absent one, or one past the end (a pack edited
- * by hand), selects the first, so a playable pack never lands on an empty slot.
+ * asks for a random stage (kept negative for the offer to pick); an absent
+ * one, or one past the end (a pack edited by hand), selects the first, so a
+ * playable pack never lands on an empty slot.
  */
 function preselection(index: number | undefined, count: number): number {
-  if (index === undefined || index >= count) return 0;
-  return index >= 0 ? index : uniformIndex(count);
+  return index === undefined || index >= count ? 0 : index;
 }
 
-export class StoryHandler extends Handler<StoryHandlerEvent> {
-  isPlaying = false;
-  playerState: PlayerState = 'stopped';
+interface HandlerState {
+  isPlaying: boolean;
+  playerState: PlayerState;
   playingPack: Pack | undefined;
   playingStory: PlaylistStory | undefined;
-  currentStages: (Stage | undefined)[] = [];
-  selectedStageIndex = 0;
+  currentStages: (Stage | undefined)[];
+  selectedStageIndex: number;
   oldStageUuid: string | undefined;
   currentStageImage: string | null | undefined;
   currentPlayingInfo: PlayingInfo | undefined;
-  currentStoryAudioIndex = 0;
-  readonly playlist = new Playlist();
-  appExited = false;
-  isPaused = false;
-  /** Milliseconds; set while paused. */
+  currentStoryAudioIndex: number;
+  isPaused: boolean;
   pausedPosition: number | undefined;
-  /** The colour-inverting matrix while `inverse_images` is on. */
-  imageColorMatrix: readonly number[] | null = null;
-  onlyInverseLuniiImages = DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES;
+  imageColorMatrix: readonly number[] | null;
+  onlyInverseLuniiImages: boolean;
+  playthrough: Playthrough | undefined;
+}
+
+export class StoryHandler extends Handler<StoryHandlerEvent> {
+  /** What plays and how: written only by the handler, read by everyone through the getters. */
+  private readonly state: HandlerState = {
+    isPlaying: false,
+    playerState: 'stopped',
+    playingPack: undefined,
+    playingStory: undefined,
+    currentStages: [],
+    selectedStageIndex: 0,
+    oldStageUuid: undefined,
+    currentStageImage: undefined,
+    currentPlayingInfo: undefined,
+    currentStoryAudioIndex: 0,
+    isPaused: false,
+    pausedPosition: undefined,
+    imageColorMatrix: null,
+    onlyInverseLuniiImages: DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
+    playthrough: undefined,
+  };
+  readonly playlist = new Playlist();
+  private exited = false;
 
   private player: AudioPlayer | undefined;
   /** The stage whose audio the player holds: the duration of another stage's audio says nothing of the selected one. */
@@ -120,6 +161,10 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   /** Counts playback starts, so a start that was overtaken by a newer one gives way. */
   private starts = 0;
   private settingsListeners: (() => void)[] = [];
+  /** The whole choice the current one is offered from, so it can be offered again as counts change. */
+  private choice: { all: (Stage | undefined)[]; from: Stage | undefined; via: Via } | undefined;
+  /** The place in the whole choice of each stage of `currentStages`. */
+  private choicePositions: number[] = [];
 
   constructor(
     service: HandlerService | null,
@@ -127,6 +172,84 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   ) {
     super(service);
     this.readImageSettings();
+  }
+
+  get isPlaying(): boolean {
+    return this.state.isPlaying;
+  }
+
+  get playerState(): PlayerState {
+    return this.state.playerState;
+  }
+
+  get playingPack(): Pack | undefined {
+    return this.state.playingPack;
+  }
+
+  get playingStory(): PlaylistStory | undefined {
+    return this.state.playingStory;
+  }
+
+  get currentStages(): (Stage | undefined)[] {
+    return this.state.currentStages;
+  }
+
+  get selectedStageIndex(): number {
+    return this.state.selectedStageIndex;
+  }
+
+  get oldStageUuid(): string | undefined {
+    return this.state.oldStageUuid;
+  }
+
+  get currentStageImage(): string | null | undefined {
+    return this.state.currentStageImage;
+  }
+
+  get currentPlayingInfo(): PlayingInfo | undefined {
+    return this.state.currentPlayingInfo;
+  }
+
+  get currentStoryAudioIndex(): number {
+    return this.state.currentStoryAudioIndex;
+  }
+
+  get isPaused(): boolean {
+    return this.state.isPaused;
+  }
+
+  /** Milliseconds; set while paused. */
+  get pausedPosition(): number | undefined {
+    return this.state.pausedPosition;
+  }
+
+  /** The colour-inverting matrix while `inverse_images` is on. */
+  get imageColorMatrix(): readonly number[] | null {
+    return this.state.imageColorMatrix;
+  }
+
+  get onlyInverseLuniiImages(): boolean {
+    return this.state.onlyInverseLuniiImages;
+  }
+
+  /** Counts and time of the pack's playthrough; items stay empty for a pack without inventory. */
+  get playthrough(): Playthrough | undefined {
+    return this.state.playthrough;
+  }
+
+  /** The app was left while a story played: playback stops when a story stage ends. */
+  get appExited(): boolean {
+    return this.exited;
+  }
+
+  /** The app is left: the story that plays is heard to its end, then playback stops. */
+  stopAfterStory(): void {
+    this.exited = true;
+  }
+
+  /** The app is back before the story ended: playback goes on as before. */
+  cancelStopAfterStory(): void {
+    this.exited = false;
   }
 
   get pack(): Pack | undefined {
@@ -152,10 +275,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.saveSettings = debounce(() => this.isPlaying && this.writeSaved(), SAVE_DEBOUNCE_MS, this.environment.clock);
     this.readImageSettings();
     this.settingsListeners.forEach((stop) => stop());
-    this.settingsListeners = [SETTINGS_INVERSE_IMAGES, SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES].map((key) =>
-      settingsBus.on(settingsEventName(key), () => this.readImageSettings()),
-    );
-    await restoreSavedPlayback(this, (error) => this.environment.showError(error));
+    const settings = this.environment.settings;
+    this.settingsListeners = settings ? [settings.onImagesChange(() => this.readImageSettings())] : [];
+    await restoreSavedPlayback(this, settings?.savedPlayback, (error) => this.environment.showError(error));
   }
 
   /** The service stops: playback stops, what played stays saved for the next start. */
@@ -166,27 +288,32 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private readImageSettings(): void {
-    this.imageColorMatrix = getBoolean(SETTINGS_INVERSE_IMAGES, DEFAULT_INVERSE_IMAGES) ? IMAGE_COLORMATRIX : null;
-    this.onlyInverseLuniiImages = getBoolean(SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES, DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES);
+    const images = this.environment.settings?.images() ?? { inverseImages: DEFAULT_INVERSE_IMAGES, onlyInverseLuniiImages: DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES };
+    this.state.imageColorMatrix = images.inverseImages ? IMAGE_COLORMATRIX : null;
+    this.state.onlyInverseLuniiImages = images.onlyInverseLuniiImages;
   }
 
   // ---------------------------------------------------------------- starting playback
 
-  async playPack({ pack, autoPlay = true, seek, startData, updatePlaylist = true }: PlayPackOptions): Promise<void> {
+  async playPack({ pack, autoPlay = true, seek, startData, updatePlaylist = true, resume }: PlayPackOptions): Promise<void> {
     const start = ++this.starts;
     if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
     if (start !== this.starts) return;
     if (updatePlaylist) this.playlist.setItems([{ pack }]);
-    this.isPlaying = true;
-    this.playingPack = pack;
+    this.state.isPlaying = true;
+    this.state.playingPack = pack;
     const opening = await this.startOf(pack, start, startData);
     if (!opening) return;
-    const { index, stages } = opening;
-    this.selectedStageIndex = 0;
-    this.currentStages = stages;
+    const { stages } = opening;
+    this.state.playthrough = new Playthrough(pack.inventoryItems(), () => this.environment.clock.now(), resume?.inventory);
+    this.state.selectedStageIndex = 0;
+    this.setChoice(stages, stages.map((_stage, position) => position), undefined);
+    if (!resume) this.enterSelectedStage(pack);
+    // the start's index may come from a count, as it stands once the start stage is entered
+    const index = startData ? startData.index : pack.startData(this.playthrough).index;
     this.emit({ eventName: 'packStart', ...this.stageData() });
-    await this.onStageOk({ autoPlay, seek, forcedIndex: index });
-    if (start === this.starts && this.playingPack === pack) showBarPlayer();
+    await this.onStageOk({ autoPlay, seek, forcedIndex: index, resume: !!resume });
+    if (start === this.starts && this.playingPack === pack) this.environment.showBarPlayer?.();
   }
 
   /**
@@ -214,11 +341,11 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (start !== this.starts) return;
     try {
       if (updatePlaylist) this.playlist.setItems([{ story }]);
-      this.isPlaying = true;
-      this.playingStory = story;
-      this.currentPlayingInfo = this.playingInfo();
+      this.state.isPlaying = true;
+      this.state.playingStory = story;
+      this.state.currentPlayingInfo = this.playingInfo();
       this.emit({ eventName: 'storyStart', story });
-      showBarPlayer();
+      this.environment.showBarPlayer?.();
     } catch (error) {
       this.environment.showError(error);
     }
@@ -231,7 +358,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       for (const [position, file] of story.audioFiles.entries()) {
         if (position < firstIndex) continue;
         if (!this.isPlaying || this.playingStory !== story) return;
-        this.currentStoryAudioIndex = position;
+        this.state.currentStoryAudioIndex = position;
         const first = position === firstIndex;
         const outcome = await this.playAudio(audioSourceOf(file), { autoPlay: first ? autoPlay : true, seek: first ? seek : undefined, updatePlayingInfo: false });
         if (outcome === 'interrupted') return;
@@ -243,6 +370,11 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (this.playingStory === story) await this.stopPlaying({ updatePlaylist: true });
   }
 
+  /** A pack's record from the library, graph not loaded; undefined when the library no longer holds it. */
+  findLibraryPack(id: string): Promise<Pack | undefined> {
+    return this.environment.loadPack(id).catch(() => undefined);
+  }
+
   /** A pack from the library with its graph loaded. */
   async loadLibraryPack(id: string): Promise<Pack> {
     const pack = await this.environment.loadPack(id);
@@ -252,33 +384,72 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
 
   // ---------------------------------------------------------------- moves through the graph
 
-  async onStageOk({ autoPlay = true, seek, forcedIndex }: OkMoveOptions = {}): Promise<void> {
-    if (await this.moveOk(forcedIndex)) this.startStageRun(autoPlay, seek);
+  async onStageOk({ autoPlay = true, seek, forcedIndex, resume = false }: OkMoveOptions = {}): Promise<void> {
+    if (await this.moveOk(forcedIndex, resume)) this.startStageRun(autoPlay, seek);
   }
 
-  /** Follows the selected stage's OK transition; false when playback ended or there was none. */
-  private async moveOk(forcedIndex?: number): Promise<boolean> {
+  /** Follows the selected stage's OK transition; false when playback ended, there was none, or none of its options holds. */
+  private async moveOk(forcedIndex?: number, resume = false): Promise<boolean> {
     const pack = this.playingPack;
     if (!this.isPlaying || !pack) return false;
     const stage = this.currentStageSelected;
-    this.oldStageUuid = stage?.uuid;
+    this.state.oldStageUuid = stage?.uuid;
     if (!pack.hasOkTransition(stage)) {
       await this.stopPlaying({ updatePlaylist: true });
       return false;
     }
-    const stages = pack.mapOfStagesForOption(pack.nextStageFrom(stage) ?? []);
-    this.currentStages = stages;
-    this.selectedStageIndex = this.okSelection(stages.length, pack.okTransitionIndex(stage), forcedIndex);
+    const all = pack.mapOfStagesForOption(pack.nextStageFrom(stage) ?? []);
+    // A forced index wins when it names a stage of the choice; one past the end (a stale saved index) is ignored.
+    const forced = forcedIndex !== undefined && forcedIndex < all.length;
+    const index = preselection(forced ? forcedIndex : pack.okTransitionIndex(stage, this.playthrough), all.length);
+    if (!this.offer(pack, all, stage, 'ok', index, resume && forced)) {
+      await this.stopPlaying({ updatePlaylist: true });
+      return false;
+    }
     const selected = this.currentStageSelected;
     if (pack.isMissingHome(selected)) pack.buildMissingHome(selected);
     this.notifyStageChange(true);
     return true;
   }
 
-  /** A forced index wins when it names a stage of the choice; one past the end (a stale saved index) is ignored. */
-  private okSelection(count: number, okIndex: number | undefined, forcedIndex: number | undefined): number {
-    if (forcedIndex !== undefined && forcedIndex < count) return preselection(forcedIndex, count);
-    return preselection(okIndex, count);
+  /**
+   * Makes the options of `all` that the playthrough allows the current
+   * choice and selects where a transition aimed at `index` lands among them,
+   * then enters that stage; `keep` takes the index as it stands (a restored
+   * selection). False when no option holds: the pack has no way on.
+   */
+  private offer(pack: Pack, all: (Stage | undefined)[], from: Stage | undefined, via: Via, index: number, keep: boolean): boolean {
+    const holding = this.playthrough && pack.optionsHolding(from, via, this.playthrough);
+    const offered = offerChoice(all, holding, keep ? index : undefined);
+    if (holding && offered.stages.length === 0) return false;
+    this.setChoice(offered.stages, offered.positions, { all, from, via });
+    this.state.selectedStageIndex = keep ? Math.max(0, offered.positions.indexOf(index)) : landingIndex(offered.positions, index);
+    if (!keep) this.enterSelectedStage(pack);
+    return true;
+  }
+
+  private setChoice(stages: (Stage | undefined)[], positions: number[], source: StoryHandler['choice']): void {
+    this.state.currentStages = stages;
+    this.choicePositions = positions;
+    this.choice = source;
+  }
+
+  /**
+   * Applies what entering the selected stage does to the counts, then offers
+   * the choice again with the new counts (the selected stage stays in it).
+   * True when the stages of the choice changed.
+   */
+  private enterSelectedStage(pack: Pack): boolean {
+    const entry = pack.stageEntry(this.currentStageSelected);
+    if (entry && this.playthrough) this.playthrough.enter(entry);
+    const choice = this.choice;
+    if (!choice || !this.playthrough?.hasItems) return false;
+    const keep = this.choicePositions[this.selectedStageIndex];
+    const offered = offerChoice(choice.all, pack.optionsHolding(choice.from, choice.via, this.playthrough), keep);
+    if (offered.positions.join() === this.choicePositions.join()) return false;
+    this.setChoice(offered.stages, offered.positions, choice);
+    this.state.selectedStageIndex = offered.positions.indexOf(keep);
+    return true;
   }
 
   async onStageHome(): Promise<void> {
@@ -286,10 +457,11 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (!this.isPlaying || !pack) return;
     const stage = this.currentStageSelected;
     if (!pack.canHome(stage)) return;
-    const stages = pack.mapOfStagesForOption(pack.homeStageFrom(stage) ?? []);
-    const homeIndex = pack.homeTransitionIndex(stage);
-    this.currentStages = stages;
-    this.selectedStageIndex = preselection(homeIndex, stages.length);
+    const all = pack.mapOfStagesForOption(pack.homeStageFrom(stage) ?? []);
+    if (!this.offer(pack, all, stage, 'home', preselection(pack.homeTransitionIndex(stage, this.playthrough), all.length), false)) {
+      await this.stopPlaying({ updatePlaylist: true });
+      return;
+    }
     this.notifyStageChange(true);
     this.startStageRun(true);
   }
@@ -297,8 +469,8 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   setSelectedStage(index: number): void {
     if (!this.isPlaying || !this.playingPack) return;
     if (index === this.selectedStageIndex || index < 0 || index >= this.currentStages.length) return;
-    this.selectedStageIndex = index;
-    this.notifyStageChange(false);
+    this.state.selectedStageIndex = index;
+    this.notifyStageChange(this.enterSelectedStage(this.playingPack));
     this.startStageRun(true);
   }
 
@@ -339,7 +511,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
           this.playerStage = stage;
           const outcome = await playing;
           if (outcome === 'interrupted') return;
-          if (pack.stageIsStory(stage) && this.appExited) {
+          if (pack.stageIsStory(stage) && this.exited) {
             await this.stopPlaying();
             return;
           }
@@ -361,9 +533,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   notifyStageChange(currentStatesChanged = true): void {
     try {
       const stage = this.currentStageSelected;
-      this.currentStageImage = this.playingPack?.stageIsStory(stage) ? undefined : stage?.image;
+      this.state.currentStageImage = this.playingPack?.stageIsStory(stage) ? undefined : stage?.image;
       const playingInfo = this.playingInfo();
-      this.currentPlayingInfo = playingInfo;
+      this.state.currentPlayingInfo = playingInfo;
       this.emit({ eventName: 'stagesChange', playingInfo, currentStatesChanged, ...this.stageData() });
     } catch (error) {
       this.environment.showError(error);
@@ -409,7 +581,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
         .then(
           () => {
             if (!current()) return;
-            if (updatePlayingInfo) this.currentPlayingInfo = this.playingInfo();
+            if (updatePlayingInfo) this.state.currentPlayingInfo = this.playingInfo();
             this.setPlaybackState(autoPlay ? 'playing' : 'paused');
           },
           (error: unknown) => settle(() => reject(error)),
@@ -426,11 +598,12 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private setPlaybackState(state: PlayerState): void {
+    this.playthrough?.setPlaying(state === 'playing');
     if (state === 'playing') this.startSaveTimer();
     else this.stopSaveTimer();
     this.requestSave();
-    this.playerState = state;
-    if (this.currentPlayingInfo) this.currentPlayingInfo = { ...this.currentPlayingInfo, state };
+    this.state.playerState = state;
+    if (this.currentPlayingInfo) this.state.currentPlayingInfo = { ...this.currentPlayingInfo, state };
     this.emit({ eventName: 'playback', state, playingInfo: this.currentPlayingInfo, ...this.stageData() });
   }
 
@@ -443,16 +616,16 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   pausePlayback(): void {
     if (!this.isPlaying) return;
     this.player?.pause();
-    this.isPaused = true;
-    this.pausedPosition = this.playerCurrentTime;
+    this.state.isPaused = true;
+    this.state.pausedPosition = this.playerCurrentTime;
     this.setPlaybackState('paused');
   }
 
   resumePlayback(): void {
     if (!this.isPlaying) return;
     this.player?.resume();
-    this.isPaused = false;
-    this.pausedPosition = undefined;
+    this.state.isPaused = false;
+    this.state.pausedPosition = undefined;
     this.setPlaybackState('playing');
   }
 
@@ -460,7 +633,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   setPlayerTimestamp(position: number): void {
     if (!this.isPlaying) return;
     this.player?.seek(position / 1000);
-    if (this.isPaused) this.pausedPosition = position;
+    if (this.isPaused) this.state.pausedPosition = position;
     this.emit({ eventName: 'playbackTime', state: this.playerState, playingInfo: this.currentPlayingInfo, ...this.stageData() });
   }
 
@@ -499,29 +672,31 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       const closeFullscreen = updatePlaylist ? this.playlist.length <= 1 : closeFullscreenPlayer;
       if (pack) this.emit({ eventName: 'packStop', pack, closeFullscreenPlayer: closeFullscreen });
       else if (story) this.emit({ eventName: 'storyStop', story, closeFullscreenPlayer: closeFullscreen });
-      hideBarPlayer();
+      this.environment.hideBarPlayer?.();
       if (updatePlaylist) this.handleOnPlayingEndPlaylist().catch((error: unknown) => this.environment.showError(error));
       (pack ?? story?.pack)?.close();
       // The next playlist entry may have started already: the save records it.
-      writeSavedEntries(this.savedEntries() ?? ending, !clearCurrentSaved);
+      writeSavedEntries(this.environment.settings?.savedPlayback, this.savedEntries() ?? ending, !clearCurrentSaved);
     } catch (error) {
       this.environment.showError(error);
     }
-    if (this.appExited) globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE });
+    if (this.exited) this.environment.stoppedAfterExit?.();
   }
 
   private resetPlayback(): void {
-    this.selectedStageIndex = 0;
-    this.currentStages = [];
-    this.isPaused = false;
-    this.pausedPosition = undefined;
-    this.isPlaying = false;
-    this.oldStageUuid = undefined;
-    this.currentPlayingInfo = undefined;
-    this.playingPack = undefined;
-    this.playingStory = undefined;
-    this.playerState = 'stopped';
-    this.currentStoryAudioIndex = 0;
+    this.state.selectedStageIndex = 0;
+    this.state.currentStages = [];
+    this.state.isPaused = false;
+    this.state.pausedPosition = undefined;
+    this.state.isPlaying = false;
+    this.state.oldStageUuid = undefined;
+    this.state.currentPlayingInfo = undefined;
+    this.state.playingPack = undefined;
+    this.state.playingStory = undefined;
+    this.state.playerState = 'stopped';
+    this.state.currentStoryAudioIndex = 0;
+    this.state.playthrough = undefined;
+    this.setChoice([], [], undefined);
     this.releasePlayer();
   }
 
@@ -652,7 +827,15 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private stageData(): StageData {
-    return { pack: this.playingPack, stages: this.currentStages, selectedStageIndex: this.selectedStageIndex, currentStage: this.currentStageSelected };
+    const data: StageData = { pack: this.playingPack, stages: this.currentStages, selectedStageIndex: this.selectedStageIndex, currentStage: this.currentStageSelected };
+    const inventory = this.inventory();
+    if (inventory) data.inventory = inventory;
+    return data;
+  }
+
+  /** The items of the playing pack with their counts; undefined for a pack without inventory. */
+  inventory(): InventoryCount[] | undefined {
+    return this.playthrough?.hasItems ? this.playthrough.entries() : undefined;
   }
 
   private emit(event: StoryHandlerEvent): void {
@@ -666,6 +849,13 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.saveSettings?.();
   }
 
+  /** Writes what plays now, at the player's position (the page is going away or out of sight). */
+  saveNow(): void {
+    if (!this.isPlaying) return;
+    this.saveSettings?.cancel();
+    this.writeSaved();
+  }
+
   private savedEntries(): SavedEntry[] | null {
     return savedEntriesOf({
       playingPack: this.playingPack,
@@ -673,13 +863,14 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       playlist: this.playlist.toArray(),
       oldStageUuid: this.oldStageUuid,
       selectedStageIndex: this.selectedStageIndex,
+      playthrough: this.playthrough?.hasItems ? { ...this.playthrough.snapshot(), option: this.choicePositions[this.selectedStageIndex] ?? 0 } : undefined,
       positionMs: this.playerCurrentTime,
       storyAudioIndex: this.currentStoryAudioIndex,
     });
   }
 
   private writeSaved(): void {
-    writeSavedEntries(this.savedEntries());
+    writeSavedEntries(this.environment.settings?.savedPlayback, this.savedEntries());
   }
 
   private startSaveTimer(): void {

@@ -122,3 +122,41 @@ describe('graph questions', () => {
     expect(pack.getStageImage({ uuid: 'x' })).toBe('/thumb.png');
   });
 });
+
+describe('transitions with inventory items', () => {
+  const counts = { count: (item: number) => [3, 9][item] ?? 0, playedSeconds: () => 0 };
+  const inventory = [{ name: 'Coins', initialNumber: 0, maxNumber: 9, display: 0 }, { name: 'Keys', initialNumber: 0, maxNumber: 9, display: 0 }];
+  const menu = [{ stage: 'a' }, { stage: 'b', conditions: [{ item: 0, comparator: 3, number: 2 }] }, { stage: 'c', conditions: [{ item: 0, comparator: 0, number: 2 }] }];
+
+  it.each([
+    ['index', { index: 1 }, 1],
+    ['indexItem: the count of the item', { index: 0, indexItem: 0 }, 2],
+    ['an index past the end: the last entry', { index: 7 }, 2],
+    ['an item count past the end: the last entry', { indexItem: 1 }, 2],
+    ['-1 stays random', { index: -1 }, -1],
+  ])('%s', (_case, ok, expected) => {
+    const pack = graph({ inventory, stages: { s: { ok: { action: 'menu', ...ok } }, a: {}, b: {}, c: {} }, actions: { menu } });
+    expect(pack.okTransitionIndex(pack.findStage('s'), counts)).toBe(expected);
+  });
+
+  it('says which options hold; without inventory every option does and indexItem is ignored', () => {
+    const stages = { s: { ok: { action: 'menu', index: 7, indexItem: 0 }, home: { action: 'menu', index: 0 } }, a: {}, b: {}, c: {} };
+    const withItems = graph({ inventory, stages, actions: { menu } });
+    expect(withItems.optionsHolding(withItems.findStage('s'), 'home', counts)).toEqual([true, true, false]);
+    const without = graph({ stages, actions: { menu } });
+    expect(without.optionsHolding(without.findStage('s'), 'ok', counts)).toBeUndefined();
+    expect(without.okTransitionIndex(without.findStage('s'), counts)).toBe(7);
+    expect(without.stageEntry(without.findStage('s'))).toBeUndefined();
+  });
+});
+
+describe('the start with inventory items', () => {
+  it('takes the start index from an item count when the start has indexItem', () => {
+    const counts = { count: (item: number) => [2][item] ?? 0, playedSeconds: () => 0 };
+    const nodes = { startAction: { action: 'a0', indexItem: 0 }, stages: { s1: {} }, actions: { a0: [{ stage: 's1' }] } };
+    const withItems = graph({ ...nodes, inventory: [{ name: 'Coins', maxNumber: 5 }] });
+    expect(withItems.startData(counts).index).toBe(2);
+    expect(withItems.startData().index).toBe(0);
+    expect(graph(nodes).startData(counts).index).toBe(0);
+  });
+});

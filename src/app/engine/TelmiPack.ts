@@ -2,6 +2,7 @@
 // key, "notes.json" the stage titles, "metadata.json" the pack's data; files
 // live in "images" and "audios". No Telmi stage is a story.
 import { Pack, assignPackMembers, registerPackFormat, type PackJSON, type Stage, type StartData } from './Pack.ts';
+import { allConditionsHold, readConditions, readInventory, readStageEntry, type CountsView, type InventoryItem, type StageEntry } from './inventory.ts';
 import { readTelmiNodes, readTelmiNotes } from './packData.ts';
 import { getFileTextContentFromPackFile } from './packFiles.ts';
 import type { Story } from './Story.ts';
@@ -10,6 +11,8 @@ export interface TelmiTransition {
   action?: string | null;
   /** Entry to preselect; negative asks for a random one. */
   index?: number | null;
+  /** With inventory items: the entry to preselect is the count of this item. */
+  indexItem?: number | null;
 }
 
 export interface TelmiControl {
@@ -46,6 +49,9 @@ export class TelmiPack extends Pack<TelmiStage> {
   declare notes?: Record<string, TelmiNote>;
   declare startAction?: TelmiTransition;
   declare private _offeredAmongOthers?: { actions: object; keys: Set<string> };
+  /** The raw `inventory` member of nodes.json and the items read from it. */
+  declare inventory?: unknown;
+  declare private _items?: { raw: unknown; items: InventoryItem[] };
 
   constructor(id = '') {
     super(id);
@@ -78,8 +84,10 @@ export class TelmiPack extends Pack<TelmiStage> {
     return Array.isArray(entries) ? entries.map((entry) => this.findStage(entry?.stage)) : [];
   }
 
-  startData(): StartData<TelmiStage> {
-    return { index: this.startAction?.index ?? 0, stages: this.stagesOfAction(this.startAction?.action) };
+  startData(counts?: CountsView): StartData<TelmiStage> {
+    const start = this.startAction;
+    const fromItem = counts && this.inventoryItems().length > 0 && Number.isSafeInteger(start?.indexItem);
+    return { index: fromItem ? counts.count(start?.indexItem as number) : (start?.index ?? 0), stages: this.stagesOfAction(start?.action) };
   }
 
   findStage(key: string | null | undefined): TelmiStage | undefined {
@@ -94,12 +102,42 @@ export class TelmiPack extends Pack<TelmiStage> {
     return stage?.home ? this.stagesOfAction(stage.home.action) : [];
   }
 
-  okTransitionIndex(stage?: TelmiStage): number | undefined {
-    return stage?.ok?.index ?? undefined;
+  okTransitionIndex(stage?: TelmiStage, counts?: CountsView): number | undefined {
+    return this.transitionIndex(stage?.ok, counts);
   }
 
-  homeTransitionIndex(stage?: TelmiStage): number | undefined {
-    return stage?.home?.index ?? undefined;
+  homeTransitionIndex(stage?: TelmiStage, counts?: CountsView): number | undefined {
+    return this.transitionIndex(stage?.home, counts);
+  }
+
+  /**
+   * With inventory items, `indexItem` takes the entry from an item's count
+   * and an entry past the end selects the last one; without them the
+   * transition's `index` is all there is.
+   */
+  private transitionIndex(transition: TelmiTransition | null | undefined, counts: CountsView | undefined): number | undefined {
+    if (!transition) return undefined;
+    if (this.inventoryItems().length === 0 || !counts) return transition.index ?? undefined;
+    const index = Number.isSafeInteger(transition.indexItem) ? counts.count(transition.indexItem as number) : (transition.index ?? undefined);
+    const last = this.stagesOfAction(transition.action).length - 1;
+    return index !== undefined && last >= 0 && index > last ? last : index;
+  }
+
+  override inventoryItems(): readonly InventoryItem[] {
+    const read = this._items && this._items.raw === this.inventory ? this._items : { raw: this.inventory, items: readInventory({ inventory: this.inventory }) };
+    this._items = read;
+    return read.items;
+  }
+
+  override stageEntry(stage?: TelmiStage): StageEntry | undefined {
+    return stage && this.inventoryItems().length > 0 ? readStageEntry(stage) : undefined;
+  }
+
+  override optionsHolding(stage: TelmiStage | undefined, via: 'ok' | 'home', counts: CountsView): boolean[] | undefined {
+    const transition = stage?.[via];
+    if (!transition || this.inventoryItems().length === 0) return undefined;
+    const entries = own(this.actions, transition.action);
+    return Array.isArray(entries) ? entries.map((entry) => allConditionsHold(readConditions(entry), counts)) : undefined;
   }
 
   hasOkTransition(stage?: TelmiStage): boolean {

@@ -1,14 +1,14 @@
 // Test support for the playback handler: a fresh home with the Node platform,
 // fixture packs written into its data folder, a handler whose audio ends
 // only when the test says so, and a record of what it announced.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { makeLuniiPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
+import { makeLuniiPack, makeTelmiInventoryPack, makeTelmiPack, type LuniiPackOptions, type TelmiPackOptions } from '../../../scripts/fixtures/index.ts';
 import type { AudioPlayOptions, AudioSource } from '../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type FakeAudioPlayer, type NodePlatform } from '../../platform/node/index.ts';
+import type { FakeAudioPlayer, NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { l } from '../shell/i18n.ts';
 import { initSettings } from '../shell/settings.ts';
+import { appHandlerSettings } from './appHandlerSettings.ts';
 import { setDocumentsService, setEngineContext } from './context.ts';
 import { LuniiPack, Pack, TelmiPack } from './index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from './playbackTypes.ts';
@@ -31,11 +31,14 @@ export interface HandlerTestHome {
   heard: HeardAudio[];
   closedApp: number;
   environment: HandlerEnvironment;
+  /** A handler on this home; `dispose` stops it. */
   createHandler(): StoryHandler;
   /** Every event of the handler, in order. */
   eventsOf(handler: StoryHandler): StoryHandlerEvent[];
   addLuniiPack(id: string, options?: LuniiPackOptions): Promise<LuniiPack>;
   addTelmiPack(id: string, options?: TelmiPackOptions): Promise<TelmiPack>;
+  /** The fixture pack with inventory items and option conditions. */
+  addTelmiInventoryPack(id: string): Promise<TelmiPack>;
   dispose(): Promise<void>;
 }
 
@@ -48,11 +51,11 @@ function fileNameOf(source: AudioSource): string {
  * audio file name (default 1000), so tests need not decode files.
  */
 export async function createHandlerTestHome(durations: Record<string, number> = {}): Promise<HandlerTestHome> {
-  const dir = await mkdtemp(join(tmpdir(), 'talvo-handler-'));
-  const data = join(dir, 'data');
-  const platform = createNodePlatform(optionsForHome(dir), {
+  const testHome = await createTestHome('handler', {
     audioMetadata: { durationMs: async (source) => durations[fileNameOf(source)] ?? 1000 },
   });
+  const { dir, platform } = testHome;
+  const data = join(dir, 'data');
   initSettings(platform.settings);
   setEngineContext({ platform });
   const refuse = () => Promise.reject(new Error('library changes are not part of the handler tests'));
@@ -61,6 +64,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
   const library = new Map<string, Pack>();
   const errors: unknown[] = [];
   const heard: HeardAudio[] = [];
+  const handlers: StoryHandler[] = [];
   const home: HandlerTestHome = {
     dir,
     data,
@@ -89,8 +93,13 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
         return Pack.fromJSON({ ...pack.toJSONObject(), id, stages: undefined, actions: undefined });
       },
       closeApp: () => void (home.closedApp += 1),
+      settings: appHandlerSettings(),
     },
-    createHandler: () => new StoryHandler(null, home.environment),
+    createHandler() {
+      const handler = new StoryHandler(null, home.environment);
+      handlers.push(handler);
+      return handler;
+    },
     eventsOf(handler) {
       const events: StoryHandlerEvent[] = [];
       for (const name of STORY_HANDLER_EVENT_NAMES) handler.on(name, (event) => events.push(event));
@@ -108,15 +117,25 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
       library.set(id, pack);
       return pack;
     },
+    async addTelmiInventoryPack(id) {
+      await makeTelmiInventoryPack(join(data, id));
+      const pack = TelmiPack.fromJSON({ id, type: 'telmi', title: 'The town', thumbnail: join(data, id, 'thumbnail.png') });
+      library.set(id, pack);
+      return pack;
+    },
     async dispose() {
-      await platform.close();
-      await rm(dir, { recursive: true, force: true });
+      for (const handler of handlers.splice(0)) await handler.stop();
+      await testHome.dispose();
     },
   };
   return home;
 }
 
-/** Lets every pending promise chain run (the fake player resolves in microtasks). */
+/**
+ * Resolves once no promise chain is left to run (the fake player resolves in
+ * microtasks, the clock is fake): Node runs every queued microtask, and those
+ * they queue, before the next immediate.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
 }

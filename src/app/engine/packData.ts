@@ -40,7 +40,7 @@ const luniiStageSchema = v.looseObject({
 });
 const luniiActionSchema = v.looseObject({ id: v.string(), options: v.array(v.string()) });
 
-const telmiTransition = v.nullish(v.looseObject({ action: text, index }));
+const telmiTransition = v.nullish(v.looseObject({ action: text, index, indexItem: index }));
 const telmiStageSchema = v.looseObject({
   image: text,
   audio: text,
@@ -49,6 +49,7 @@ const telmiStageSchema = v.looseObject({
   ok: telmiTransition,
   home: telmiTransition,
   control: v.nullish(v.looseObject({ ok: flag, home: flag, autoplay: flag })),
+  inventoryReset: flag,
 });
 const telmiEntriesSchema = v.array(v.looseObject({ stage: v.string() }));
 const telmiNoteSchema = v.looseObject({ title: text });

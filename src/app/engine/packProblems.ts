@@ -3,6 +3,7 @@
 // they do not have, and files that the graph names but the pack lacks (or
 // that lead outside the folders Talvo may read).
 import { enginePlatform } from './context.ts';
+import { checkInventory } from './inventoryProblems.ts';
 import { LuniiPack, type LuniiStage } from './LuniiPack.ts';
 import type { Pack, Stage } from './Pack.ts';
 import { searchStoryPaths } from './storyPaths.ts';
@@ -55,12 +56,14 @@ function checkLuniiGraph(pack: LuniiPack, report: Report): void {
 
 function checkTelmiGraph(pack: TelmiPack, report: Report): void {
   const actions = pack.actions ?? {};
+  const hasItems = pack.inventoryItems().length > 0;
   const checkTransition = (where: string, transition: TelmiTransition | null | undefined) => {
     if (!transition) return;
     const entries = transition.action && Object.hasOwn(actions, transition.action) ? actions[transition.action] : undefined;
     if (!Array.isArray(entries)) {
       report('error', 'missing_action', `${where} leads to the action ${transition.action}, which the pack lacks`);
-    } else if (typeof transition.index === 'number' && transition.index >= entries.length) {
+    } else if (typeof transition.index === 'number' && transition.index >= entries.length && !hasItems) {
+      // (with inventory items an entry past the end selects the last one, and the pack plays)
       report('error', 'option_out_of_range', `${where} preselects entry ${transition.index} of the action ${transition.action}, which has ${entries.length}`);
     }
   };
@@ -111,7 +114,10 @@ export async function findPackProblems(pack: Pack): Promise<PackProblem[]> {
   const problems: PackProblem[] = [...pack.dataProblems];
   const report: Report = (severity, kind, message) => problems.push({ severity, kind, message });
   if (pack instanceof LuniiPack) checkLuniiGraph(pack, report);
-  if (pack instanceof TelmiPack) checkTelmiGraph(pack, report);
+  if (pack instanceof TelmiPack) {
+    checkTelmiGraph(pack, report);
+    await checkInventory(pack, report);
+  }
   await checkFiles(pack, stagesOf(pack), report);
   return problems;
 }

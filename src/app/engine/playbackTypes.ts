@@ -1,5 +1,6 @@
 // What the playback handler hands to its listeners: the playlist entries,
 // the description of what plays, and its events.
+import type { InventoryItem } from './inventory.ts';
 import type { Pack, Stage } from './Pack.ts';
 import type { Story } from './Story.ts';
 
@@ -38,6 +39,16 @@ export interface StageData {
   stages: (Stage | undefined)[];
   selectedStageIndex: number;
   currentStage: Stage | undefined;
+  /** Only for a pack with inventory items. */
+  inventory?: InventoryCount[];
+}
+
+/** An item of the playing pack's inventory and its count in this playthrough. */
+export interface InventoryCount {
+  item: InventoryItem;
+  /** Place of the item in the pack's inventory. */
+  index: number;
+  count: number;
 }
 
 export type StoryHandlerEvent =

@@ -1,11 +1,9 @@
 // Resuming, paused, what played before a restart: the entries that the
 // handler kept in `current_playing` become the playlist again, and the first
 // one starts where the child left off.
-import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
-import { getString } from '../shell/settings.ts';
 import type { Pack } from './Pack.ts';
 import type { PlaylistItem, PlaylistStory } from './playbackTypes.ts';
-import { parseSavedEntries, type SavedEntry, type SavedStoryEntry } from './savedState.ts';
+import { parseSavedEntries, type SavedEntry, type SavedPlaybackStore, type SavedStoryEntry } from './savedState.ts';
 import type { PlayPackOptions, PlayStoryOptions } from './StoryHandler.ts';
 
 /** The part of the handler a restore drives. */
@@ -15,6 +13,8 @@ export interface RestorableHandler {
   playStory(options: PlayStoryOptions): Promise<void>;
   /** A library pack with its graph loaded; fails when the library lost it. */
   loadLibraryPack(id: string): Promise<Pack>;
+  /** A library pack's record only; undefined when the library lost it. */
+  findLibraryPack(id: string): Promise<Pack | undefined>;
 }
 
 function savedStory(entry: SavedStoryEntry): PlaylistStory {
@@ -22,9 +22,15 @@ function savedStory(entry: SavedStoryEntry): PlaylistStory {
   return story;
 }
 
-/** A later entry waits in the playlist; its pack is loaded on its turn. */
-function queuedItem(entry: SavedEntry): PlaylistItem {
-  return entry.type === 'pack' ? { packId: entry.packId } : { story: savedStory(entry) };
+/**
+ * A later entry waits in the playlist; its graph is loaded on its turn. A
+ * queued pack comes with its library record, so the playlist can show its
+ * title and cover; one the library lost stays an id, and fails on its turn.
+ */
+async function queuedItem(entry: SavedEntry, handler: RestorableHandler): Promise<PlaylistItem> {
+  if (entry.type !== 'pack') return { story: savedStory(entry) };
+  const pack = await handler.findLibraryPack(entry.packId);
+  return pack ? { pack } : { packId: entry.packId };
 }
 
 /**
@@ -33,13 +39,13 @@ function queuedItem(entry: SavedEntry): PlaylistItem {
  * exists. Playback itself is started without waiting for it; its failures go
  * to `showError`.
  */
-export async function restoreSavedPlayback(handler: RestorableHandler, showError: (error: unknown) => void): Promise<void> {
-  const text = getString(SETTINGS_CURRENT_PLAYING);
+export async function restoreSavedPlayback(handler: RestorableHandler, saved: SavedPlaybackStore | undefined, showError: (error: unknown) => void): Promise<void> {
+  const text = saved?.read();
   if (text === undefined) return;
   const entries = parseSavedEntries(text);
   if (entries.length === 0) return;
   const [first, ...later] = entries;
-  const queued = later.map(queuedItem);
+  const queued = await Promise.all(later.map((entry) => queuedItem(entry, handler)));
   if (first.type === 'pack') {
     const pack = await handler.loadLibraryPack(first.packId);
     const stage = pack.findStage(first.stageUuid ?? '');
@@ -48,7 +54,8 @@ export async function restoreSavedPlayback(handler: RestorableHandler, showError
     handler
       .playPack({
         pack,
-        startData: { index: first.selectedStageIndex ?? 0, stages: [stage] },
+        startData: { index: first.inventory?.option ?? first.selectedStageIndex ?? 0, stages: [stage] },
+        resume: { inventory: first.inventory },
         seek: first.currentAudioTime,
         autoPlay: false,
         updatePlaylist: false,

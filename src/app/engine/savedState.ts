@@ -3,9 +3,9 @@
 // the pack is kept; while a story plays, every playlist entry is.
 import type { Clock } from '../../platform/api.ts';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
-import { remove, setString } from '../shell/settings.ts';
 import type { Pack } from './Pack.ts';
 import type { PlaylistItem, PlaylistStory } from './playbackTypes.ts';
+import type { PlaythroughSnapshot } from './Playthrough.ts';
 
 export interface SavedPackEntry {
   type: 'pack';
@@ -15,6 +15,13 @@ export interface SavedPackEntry {
   selectedStageIndex?: number;
   /** Whole seconds. */
   currentAudioTime?: number;
+  /** The playthrough of a pack with inventory items; texts written before it restore with the items' initial counts. */
+  inventory?: SavedInventory;
+}
+
+export interface SavedInventory extends PlaythroughSnapshot {
+  /** The place in the whole choice of the selected stage, some options of which may not be offered. */
+  option: number;
 }
 
 export type SavedStoryMembers = Omit<PlaylistStory, 'pack'>;
@@ -39,6 +46,7 @@ export interface PlaybackSnapshot {
   positionMs: number;
   /** The file of the playing story that plays. */
   storyAudioIndex: number;
+  playthrough?: SavedInventory;
 }
 
 function storyMembers(story: PlaylistStory): SavedStoryMembers {
@@ -56,15 +64,15 @@ function queuedEntry(item: PlaylistItem): SavedEntry {
 export function savedEntriesOf(snapshot: PlaybackSnapshot): SavedEntry[] | null {
   const currentAudioTime = Math.max(0, Math.floor(snapshot.positionMs / 1000));
   if (snapshot.playingPack) {
-    return [
-      {
-        type: 'pack',
-        packId: snapshot.playingPack.id,
-        stageUuid: snapshot.oldStageUuid,
-        selectedStageIndex: snapshot.selectedStageIndex,
-        currentAudioTime,
-      },
-    ];
+    const entry: SavedPackEntry = {
+      type: 'pack',
+      packId: snapshot.playingPack.id,
+      stageUuid: snapshot.oldStageUuid,
+      selectedStageIndex: snapshot.selectedStageIndex,
+      currentAudioTime,
+    };
+    if (snapshot.playthrough) entry.inventory = snapshot.playthrough;
+    return [entry];
   }
   if (snapshot.playingStory) {
     const first: SavedStoryEntry = { type: 'story', ...storyMembers(snapshot.playingStory), currentAudioTime };
@@ -74,10 +82,17 @@ export function savedEntriesOf(snapshot: PlaybackSnapshot): SavedEntry[] | null 
   return null;
 }
 
-/** Writes the entries; with nothing to keep the setting is removed, or left alone when `keepSaved`. */
-export function writeSavedEntries(entries: SavedEntry[] | null, keepSaved = false): void {
-  if (entries) setString(SETTINGS_CURRENT_PLAYING, JSON.stringify(entries));
-  else if (!keepSaved) remove(SETTINGS_CURRENT_PLAYING);
+/** Where the handler keeps what plays between runs: the text of the saved entries. */
+export interface SavedPlaybackStore {
+  read(): string | undefined;
+  /** `undefined` removes what was saved. */
+  write(text: string | undefined): void;
+}
+
+/** Writes the entries; with nothing to keep what was saved is removed, or left alone when `keepSaved`. */
+export function writeSavedEntries(store: SavedPlaybackStore | undefined, entries: SavedEntry[] | null, keepSaved = false): void {
+  if (entries) store?.write(JSON.stringify(entries));
+  else if (!keepSaved) store?.write(undefined);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -86,10 +101,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isOptional = (value: unknown, type: 'number' | 'string') => value === undefined || typeof value === type;
 
+function isSavedInventory(value: unknown): boolean {
+  if (value === undefined) return true;
+  return (
+    isRecord(value) &&
+    Array.isArray(value.counts) &&
+    value.counts.every((count) => typeof count === 'number') &&
+    typeof value.playedMs === 'number' &&
+    typeof value.option === 'number'
+  );
+}
+
 /** The text may come from a settings backup: every member the restore uses has its type. */
 function isSavedEntry(value: unknown): value is SavedEntry {
   if (!isRecord(value) || typeof value.packId !== 'string' || !isOptional(value.currentAudioTime, 'number')) return false;
-  if (value.type === 'pack') return isOptional(value.stageUuid, 'string') && isOptional(value.selectedStageIndex, 'number');
+  if (value.type === 'pack') return isOptional(value.stageUuid, 'string') && isOptional(value.selectedStageIndex, 'number') && isSavedInventory(value.inventory);
   return (
     value.type === 'story' &&
     isOptional(value.currentAudioIndex, 'number') &&

@@ -1,9 +1,8 @@
 // Test support: a fresh home folder with the Node platform handed to the
 // engine, and a documents service that only knows the data folder.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { setDocumentsService, setEngineContext, type PackDocumentsService } from './context.ts';
 
 export interface EngineTestHome {
@@ -17,9 +16,9 @@ export interface EngineTestHome {
 const notInTheseTests = () => Promise.reject(new Error('library changes are not part of the engine tests'));
 
 export async function createEngineTestHome(): Promise<EngineTestHome> {
-  const dir = await mkdtemp(join(tmpdir(), 'talvo-engine-'));
+  const home = await createTestHome('engine');
+  const { dir, platform } = home;
   const data = join(dir, 'data');
-  const platform = createNodePlatform(optionsForHome(dir));
   const documents: PackDocumentsService = {
     dataFolder: data,
     supportsCompressedData: false,
@@ -34,9 +33,6 @@ export async function createEngineTestHome(): Promise<EngineTestHome> {
     dir,
     data,
     platform,
-    async dispose() {
-      await platform.close();
-      await rm(dir, { recursive: true, force: true });
-    },
+    dispose: () => home.dispose(),
   };
 }

@@ -1,8 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { Tag } from '../engine/index.ts';
 import { RowNotFoundError } from './BaseRepository.ts';
 import { NSQLDatabase } from './NSQLDatabase.ts';
@@ -11,18 +10,18 @@ import { TagRepository } from './TagRepository.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let tags: TagRepository;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-repository-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('repository');
+  ({ dir: home, platform } = testHome);
   tags = new TagRepository(await NSQLDatabase.open(platform.sql, join(home, 'db.sqlite')));
   await tags.createTables();
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 it('creates, gets, updates and deletes rows as model objects', async () => {

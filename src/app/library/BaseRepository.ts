@@ -75,8 +75,8 @@ export class BaseRepository<M extends object> {
     if (parts.where) clauses.push(sql` WHERE ${parts.where}`);
     if (parts.groupBy) clauses.push(sql` GROUP BY ${parts.groupBy}`);
     if (parts.orderBy) clauses.push(sql` ORDER BY ${parts.orderBy}`);
-    const rows = await this.database.query(joinQueries(clauses, ''));
-    return rows.map((row) => this.createModelFromAttributes(row));
+    const { columns, rows } = await this.database.queryRows(joinQueries(clauses, ''));
+    return rows.map((values) => this.createModelFromValues(columns, values));
   }
 
   async create(attributes: Attributes): Promise<M> {
@@ -106,6 +106,13 @@ export class BaseRepository<M extends object> {
 
   createModelFromAttributes(row: SqlRow): M {
     return Object.assign(new this.model(), row);
+  }
+
+  /** A model from a row given as values in the order of `columns`. */
+  createModelFromValues(columns: readonly string[], values: readonly SqlValue[]): M {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return this.createModelFromAttributes(row);
   }
 
   protected keyOf(object: object): SqlValue {

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { setDocumentsService } from '../engine/index.ts';
 import { getString, initSettings, setString } from '../shell/settings.ts';
 import type { PackAddedEvent } from './documentsEvents.ts';
@@ -11,18 +11,18 @@ import { sql } from './sqlQuery.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 const services: DocumentsService[] = [];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-documents-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('documents');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
 });
 
 afterEach(async () => {
   for (const service of services.splice(0)) service.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 function newService(): DocumentsService {

@@ -6,6 +6,7 @@ import type { Platform, SqlHandle } from '../../platform/api.ts';
 import { CONTENT_PREFIX, SETTINGS_DATA_FOLDER, SETTINGS_ROOT_DATA_FOLDER } from '../shell/constants.ts';
 import { Observable, type EventListener } from '../shell/observable.ts';
 import { getString, remove, setString } from '../shell/settings.ts';
+import { makeDataFolder } from './dataFolderLayout.ts';
 import type { DocumentsEvent, DocumentsEventName, DocumentsEventOf } from './documentsEvents.ts';
 import { FolderRepository } from './FolderRepository.ts';
 import { NSQLDatabase } from './NSQLDatabase.ts';
@@ -128,12 +129,13 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
   private async open(connection: SqlHandle | undefined): Promise<void> {
     const { fs, sql: sqlConnection } = this.platform;
     this.rootDataFolder = await this.rootFolder();
-    this.realDataFolderPath = getString(SETTINGS_DATA_FOLDER) || join(this.rootDataFolder, 'data');
+    const chosen = getString(SETTINGS_DATA_FOLDER);
+    this.realDataFolderPath = chosen || join(this.rootDataFolder, 'data');
     this.dataFolder = this.realDataFolderPath;
     // The library stays readable without it; the import reports a missing data folder.
     const dataFolderMade = this.dataFolder.startsWith(CONTENT_PREFIX)
       ? undefined
-      : fs.mkdir(this.dataFolder).catch((error: unknown) => console.warn('Cannot create the data folder', error));
+      : makeDataFolder(fs, this.dataFolder, !chosen).catch((error: unknown) => console.warn('Cannot create the data folder', error));
 
     const db = connection
       ? NSQLDatabase.wrap(sqlConnection, connection)

@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { createInProcessWorkerFactory, type InProcessWorkerPort } from '../../platform/node/workerTransport.ts';
 import { Pack, setDocumentsService } from '../engine/index.ts';
 import { initSettings } from '../shell/settings.ts';
@@ -15,6 +15,7 @@ import { ImportWorker } from './ImportWorker.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let documents: DocumentsService;
 let service: ImportService;
 /** What the user saw, in order. */
@@ -25,9 +26,9 @@ let onWorkerPost: (message: WorkerMessage) => void;
 let workersStarted: number;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-import-service-'));
+  testHome = await createTestHome('import-service');
+  ({ dir: home, platform } = testHome);
   await mkdir(join(home, 'uploads'), { recursive: true });
-  platform = createNodePlatform(optionsForHome(home));
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   setDocumentsService(documents);
@@ -64,8 +65,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await service.stop();
   documents.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 async function packZip(name: string): Promise<string> {
@@ -178,8 +178,7 @@ describe('ImportService', () => {
     await fake.deletePacks([]);
     toMain({ type: 'talvo:ready' });
     toMain({ type: 'event', messageData: JSON.stringify({ eventName: 'packAdded', target: 'documentsService', pack: { id: 'vanished' } }) });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(shown).toEqual(['error: RowNotFoundError']);
+    await vi.waitFor(() => expect(shown).toEqual(['error: RowNotFoundError']));
     expect(documentEvents).toEqual([]);
   });
 });

@@ -1,27 +1,33 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, makePng, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { writeZip } from '../../platform/node/testing/fixtures.ts';
 import { SETTINGS_DATA_FOLDER, SETTINGS_EXTERNAL_PATHS } from '../shell/constants.ts';
 import { setDocumentsService } from '../engine/index.ts';
 import { initSettings, setString } from '../shell/settings.ts';
 import { DATA_FOLDER_MARKER, FAILED_IMPORTS_FOLDER } from './dataFolderLayout.ts';
 import { DocumentsService } from './DocumentsService.ts';
-import type { ImportRequest, ImportStateEvent, ImportWorkerPort, PlainError, WorkerEvent, WorkerMessage } from './importMessages.ts';
+import type { ImportFailedEvent, ImportRequest, ImportStateEvent, ImportWorkerPort, PlainError, WorkerEvent, WorkerMessage } from './importMessages.ts';
 import { ImportWorker } from './ImportWorker.ts';
+import { importFailuresMessage } from './ImportService.ts';
+import { sql } from './sqlQuery.ts';
+import { l } from '../shell/i18n.ts';
+import { PlatformError } from '../../platform/api.ts';
 import type { Pack } from './packModel.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let documents: DocumentsService;
 let dataFolder: string;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-import-worker-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('import-worker');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   // In-process the worker's packs share this module's pack model, as the page's do.
@@ -33,8 +39,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   documents.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 interface Run {
@@ -137,6 +142,28 @@ describe('scan of the data folder', () => {
     expect(run.events.map((event) => event.eventName)).toContain('packUpdated');
   });
 
+  it('unzips a zip over a pack folder holding a link by replacing the link, never writing where it points', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'talvo-outside-'));
+    try {
+      await writeFile(join(outside, 'notes.txt'), 'my own notes');
+      await makeLuniiPack(join(dataFolder, 'p1'), { title: 'Old' });
+      await scan();
+      await symlink(join(outside, 'notes.txt'), join(dataFolder, 'p1', 'assets', 'notes.txt'));
+      const source = join(home, 'sources', 'p1-new');
+      await makeLuniiPack(source, { title: 'New' });
+      await writeFile(join(source, 'assets', 'notes.txt'), 'from the pack');
+      await zipFolder(source, join(dataFolder, 'p1.zip'));
+
+      const run = await scan();
+
+      expect(run.errors).toEqual([]);
+      expect(await readFile(join(outside, 'notes.txt'), 'utf8')).toBe('my own notes');
+      expect(await readFile(join(dataFolder, 'p1', 'assets', 'notes.txt'), 'utf8')).toBe('from the pack');
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it('leaves nothing behind for a zip without a data file', async () => {
     await writeZip(join(dataFolder, 'junk.zip'), [{ name: 'readme.txt', content: 'no pack here' }]);
     const run = await scan();
@@ -201,6 +228,29 @@ describe('scan of the data folder', () => {
     expect((await packs()).map((pack) => pack.title)).toEqual(['Mine']);
     expect(await entries(userFolder)).toEqual(['a pack', 'backup.zip', 'letter.txt', 'photos']);
     expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: userFolder });
+  });
+
+  it('on a first start with the data folder linked to a folder of the user, loses no file', async () => {
+    documents.stop();
+    await rm(dataFolder, { recursive: true });
+    const photos = join(home, 'Pictures');
+    await makeLuniiPack(join(photos, 'a pack'), { title: 'Mine' });
+    await writeFile(join(photos, 'beach.jpg'), 'jpeg');
+    await writeFile(join(photos, 'notes.txt'), 'notes');
+    await writeFile(join(photos, 'song.mp3'), 'mp3');
+    await mkdir(join(photos, 'holidays'));
+    await writeFile(join(photos, 'holidays', 'sea.jpg'), 'jpeg');
+    await symlink(photos, dataFolder);
+    const before = await readdir(photos, { recursive: true });
+    documents = new DocumentsService(platform);
+    setDocumentsService(documents);
+    await documents.start();
+
+    const run = await scan();
+
+    expect((await packs()).map((pack) => pack.title)).toEqual(['Mine']);
+    expect((await readdir(photos, { recursive: true })).sort()).toEqual(before.sort());
+    expect(run.events).toContainEqual({ eventName: 'unmarkedDataFolder', folder: dataFolder });
   });
 
   describe('after an import cut short (the page closed)', () => {
@@ -316,7 +366,7 @@ describe('import of chosen files', () => {
     expect(untitledPack).toMatchObject({ format: 'v1', folders: [7], extra: { nightMode: true, colors: expect.any(Array) } });
     expect(untitledPack.extra).not.toHaveProperty('stageNodes');
     expect(found.find((pack) => pack.title === 'From file')).toMatchObject({ age: 5, description: 'A &amp; B', extra: { source: 'catalogue' } });
-    expect(await stat(first)).toBeTruthy();
+    expect(await readdir(join(home, 'uploads'))).toEqual([]);
     const added = run.events.filter((event) => event.eventName === 'packAdded');
     expect(added[0]).toMatchObject({ target: 'documentsService', folder: { id: 7 } });
     expect(added[0]).not.toHaveProperty('object');
@@ -348,6 +398,49 @@ describe('import of chosen files', () => {
     expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: failing.split('/').pop(), kind })] });
     expect(run.replies).toEqual([1]);
     expect((await packs()).map((pack) => pack.title)).toEqual(['Good']);
+  });
+});
+
+describe('leftovers of chosen files', () => {
+  it('removes each upload when its import ends, and the pack folder of a failed import at once', async () => {
+    const broken = join(home, 'sources', 'broken');
+    await mkdir(broken, { recursive: true });
+    await writeFile(join(broken, 'story.json'), '{ not json');
+    await mkdir(join(home, 'uploads', 'a'));
+    await mkdir(join(home, 'uploads', 'b'));
+    const failing = await zipFolder(broken, join(home, 'uploads', 'a', 'broken.zip'));
+    const good = join(home, 'uploads', 'b', 'good.zip');
+    await platform.fs.move(await packZip('good', { title: 'Good' }), good);
+
+    const run = await runWorker({ type: 'import_from_files', messageData: { files: [{ filePath: failing }, { filePath: good }] } });
+
+    expect(run.events).toContainEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: 'broken.zip' })] });
+    const [pack] = await packs();
+    expect(pack.title).toBe('Good');
+    expect(await entries()).toEqual([pack.id]);
+    expect(await readdir(join(home, 'uploads'))).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  it('during an import reports the storage-full message, leaves nothing behind and keeps the database intact', async () => {
+    const zip = await packZip('big', { title: 'Big' });
+    const unzip = platform.zip.unzip.bind(platform.zip);
+    // the disk fills up part way: some files are written, then the next write fails
+    platform.zip.unzip = async (source, destination) => {
+      await unzip(source, destination);
+      throw new PlatformError('io', `Cannot write the content of ${source}: ENOSPC: no space left on device, write`, 'ENOSPC');
+    };
+
+    const run = await runWorker({ type: 'import_from_files', messageData: { files: [{ filePath: zip }] } });
+
+    const failed = run.events.find((event) => event.eventName === 'importFailed');
+    expect(failed).toEqual({ eventName: 'importFailed', failures: [expect.objectContaining({ name: 'big.zip', kind: 'storage_full' })] });
+    expect(importFailuresMessage((failed as ImportFailedEvent).failures)).toContain(l('no_space_left'));
+    expect(importFailuresMessage((failed as ImportFailedEvent).failures)).not.toContain(home);
+    expect(await packs()).toEqual([]);
+    expect(await entries()).toEqual([]);
+    expect(await documents.db!.query(sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }]);
   });
 });
 

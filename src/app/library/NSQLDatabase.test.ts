@@ -1,27 +1,26 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, type SqlConnection } from '../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { NSQLDatabase, type MigrationMap } from './NSQLDatabase.ts';
 import { StorageFullError } from './storageFullError.ts';
 import { identifier, joinQueries, raw, sql } from './sqlQuery.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let db: NSQLDatabase;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-sql-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('sql');
+  ({ dir: home, platform } = testHome);
   db = await NSQLDatabase.open(platform.sql, join(home, 'db.sqlite'));
   await db.query(sql`CREATE TABLE T (id TEXT PRIMARY KEY NOT NULL, n INT)`);
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 describe('query templates', () => {
@@ -83,6 +82,8 @@ describe('storage-full failures', () => {
       batch: () => Promise.reject(failure),
       query: (handle, text, params) =>
         /^\s*SELECT/i.test(text) ? platform.sql.query(handle, text, params) : Promise.reject(failure),
+      queryRows: (handle, text, params) =>
+        /^\s*SELECT/i.test(text) ? platform.sql.queryRows(handle, text, params) : Promise.reject(failure),
     };
   }
 
@@ -127,6 +128,13 @@ describe('migrate', () => {
     await reopened.migrate(migrations());
     expect((await reopened.query(sql`SELECT name FROM pragma_table_info('T')`)).map((row) => row.name)).toEqual(['id', 'n', 'a', 'b']);
     expect(await reopened.query(sql`SELECT name FROM migrations ORDER BY rowid`)).toEqual([{ name: 'addA' }, { name: 'addB' }]);
+  });
+
+  it('leaves every migration applied when two connections (two tabs) migrate the file at once', async () => {
+    const other = await NSQLDatabase.open(platform.sql, join(home, 'db.sqlite'));
+    await Promise.all([db.migrate(migrations()), other.migrate(migrations())]);
+    expect((await other.query(sql`SELECT name FROM pragma_table_info('T')`)).map((row) => row.name)).toEqual(['id', 'n', 'a', 'b']);
+    expect(await db.query(sql`SELECT name FROM migrations ORDER BY rowid`)).toEqual([{ name: 'addA' }, { name: 'addB' }]);
   });
 
   it('fails on a failing entry and keeps the entries applied before it', async () => {

@@ -1,6 +1,6 @@
 // One connection to the library database, opened from a file path on the main
 // thread or wrapping the handle the main thread opened (import worker).
-import type { SqlConnection, SqlHandle, SqlRow } from '../../platform/api.ts';
+import type { SqlConnection, SqlHandle, SqlRow, SqlRows } from '../../platform/api.ts';
 import { StorageFullError, isStorageFullFailure } from './storageFullError.ts';
 import { raw, sql, type CompiledQuery, type SqlQuery } from './sqlQuery.ts';
 
@@ -67,6 +67,16 @@ export class NSQLDatabase {
     }
   }
 
+  /** The rows as value lists with the column names once: for long lists of rows. */
+  async queryRows(query: SqlQuery): Promise<SqlRows> {
+    try {
+      const { text, values } = this.compile(query);
+      return await this.connection.queryRows(this.handle, text, values);
+    } catch (error) {
+      this.wrapAndThrowError(error);
+    }
+  }
+
   /** Runs the statements in one transaction, in one trip to the database. */
   async batch(queries: readonly SqlQuery[]): Promise<void> {
     try {
@@ -92,7 +102,11 @@ export class NSQLDatabase {
     return steps(this);
   }
 
-  /** Applies each migration not yet recorded in this file, recording it in the same transaction. */
+  /**
+   * Applies each migration not yet recorded in this file, recording it in the
+   * same transaction; once it returns, every one is applied, also when another
+   * connection migrates the same file at the same time.
+   */
   async migrate(migrations: MigrationMap): Promise<void> {
     try {
       await this.connection.exec(
@@ -105,10 +119,16 @@ export class NSQLDatabase {
         if (applied.has(name)) continue;
         const record = this.compile(sql`INSERT INTO ${raw(MIGRATIONS_TABLE)} (name, appliedAt) VALUES (${name}, ${Date.now()})`);
         const migration = this.compile(statement);
-        await this.connection.batch(this.handle, [
-          { sql: migration.text, params: migration.values },
-          { sql: record.text, params: record.values },
-        ]);
+        try {
+          await this.connection.batch(this.handle, [
+            { sql: migration.text, params: migration.values },
+            { sql: record.text, params: record.values },
+          ]);
+        } catch (error) {
+          // Another connection to the file (a second tab) may have applied it since it was read.
+          const recorded = this.compile(sql`SELECT name FROM ${raw(MIGRATIONS_TABLE)} WHERE name = ${name}`);
+          if ((await this.connection.query(this.handle, recorded.text, recorded.values)).length === 0) throw error;
+        }
       }
     } catch (error) {
       this.wrapAndThrowError(error);

@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { initSettings } from '../shell/settings.ts';
 import type { DocumentsEvent } from './documentsEvents.ts';
 import { DocumentsService } from './DocumentsService.ts';
@@ -10,18 +8,16 @@ import { escapeLike } from './PackRepository.ts';
 import { LuniiPack, TelmiPack, setDocumentsService, type Pack } from '../engine/index.ts';
 import { sql } from './sqlQuery.ts';
 
-let home: string;
+let testHome: TestHome;
 let platform: NodePlatform;
 let service: DocumentsService;
 let events: DocumentsEvent[];
 let clock: number;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-packs-'));
   clock = 1_700_000_000_000;
-  platform = createNodePlatform(optionsForHome(home), {
-    clock: { ...realClockStub(), now: () => clock },
-  });
+  testHome = await createTestHome('packs', { clock: { ...realClockStub(), now: () => clock } });
+  ({ platform } = testHome);
   initSettings(platform.settings);
   service = new DocumentsService(platform);
   setDocumentsService(service);
@@ -34,8 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   service.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 function realClockStub() {
@@ -263,7 +258,7 @@ describe('setFolder', () => {
     return pack;
   }
 
-  it('creates a folder for an unknown name, with the current time as id, and moves the pack there alone', async () => {
+  it('creates a folder for an unknown name, with the current time as id (one past the newest within a millisecond), and moves the pack there alone', async () => {
     const pack = await packIn(1);
     clock += 5;
     await service.setPackFolder(pack, { folderName: "50% of Grandma's_" });
@@ -271,6 +266,8 @@ describe('setFolder', () => {
     expect(await links()).toEqual([{ pack_id: 'p1', folder_id: String(clock) }]);
     expect(pack.folders).toEqual([clock]);
     expect(events).toEqual([{ eventName: 'packMovedFolder', object: pack, folder: expect.objectContaining(folder), oldFolderId: 1 }]);
+    await service.setPackFolder(pack, { folderName: 'Same millisecond' });
+    expect(pack.folders).toEqual([clock + 1]);
   });
 
   it('finds an existing folder by its exact name, with no wildcard', async () => {

@@ -209,16 +209,33 @@ export class PackRepository extends BaseRepository<Pack> {
   }
 
   override createModelFromAttributes(row: SqlRow): Pack {
-    const json: PackJSON = { id: String(row.id) };
-    for (const [name, value] of Object.entries(row)) if (value !== null) json[name] = value;
-    json.id = String(row.id);
-    json.folders = parseFolders(row.folders);
-    json.extra = this.parseExtra(json.id, row.extra);
-    const pack = row.type === 'telmi' ? TelmiPack.fromJSON(json) : LuniiPack.fromJSON(json);
+    const json: PackJSON = { id: '' };
+    for (const name in row) if (row[name] !== null) json[name] = row[name];
+    return this.packFromRow(json);
+  }
+
+  override createModelFromValues(columns: readonly string[], values: readonly SqlValue[]): Pack {
+    const json: PackJSON = { id: '' };
+    for (let i = 0; i < columns.length; i++) if (values[i] !== null) json[columns[i]] = values[i];
+    return this.packFromRow(json);
+  }
+
+  /** The pack of a row, given as its columns that are not null. */
+  private packFromRow(json: PackJSON): Pack {
+    json.id = String(json.id);
+    json.folders = parseFolders(json.folders);
+    json.extra = this.parseExtra(json.id, json.extra);
+    const pack = json.type === 'telmi' ? TelmiPack.fromJSON(json) : LuniiPack.fromJSON(json);
     if (typeof pack.thumbnail === 'string' && !pack.compressed && !pack.thumbnail.startsWith('http')) {
       pack.thumbnail = join(pack.folderPath, pack.thumbnail);
     }
     return pack;
+  }
+
+  /** The time now in milliseconds, or just past the newest folder's id when one was made in the same millisecond. */
+  private async newFolderId(): Promise<number> {
+    const [row] = await this.database.query(sql`SELECT MAX(id) AS last FROM Folder`);
+    return Math.max(this.documentsService.now(), Number(row?.last ?? 0) + 1);
   }
 
   /** Moves the pack into the folder found (or created) by id or name; with neither, out of any folder. */
@@ -230,7 +247,7 @@ export class PackRepository extends BaseRepository<Pack> {
       folder = await this.findFolder(folderId, folderName);
       // A folder is required to have a name: one created for an unknown id is named after it.
       folder ??= await this.folderRepository.create({
-        id: folderId ?? this.documentsService.now(),
+        id: folderId ?? (await this.newFolderId()),
         name: folderName || String(folderId),
       });
     }

@@ -1,10 +1,9 @@
 // The few names Talvo keeps in a data folder besides the pack folders, and the
 // rule that keeps every pack id inside it.
 import { join } from 'pathe';
-import { FOLDER_LOCK_FILE, type FileSystem } from '../../platform/api.ts';
+import { DATA_FOLDER_MARKER, DATA_FOLDER_MARKER_TEXT, FOLDER_LOCK_FILE, type FileSystem } from '../../platform/api.ts';
 
-/** Present in every data folder Talvo created or adopted; only there does a scan remove anything. */
-export const DATA_FOLDER_MARKER = '.talvo-data-folder';
+export { DATA_FOLDER_MARKER };
 /** Entries whose import failed are moved here, so nothing is lost and the next scan skips them. */
 export const FAILED_IMPORTS_FOLDER = '.talvo-failed-imports';
 /** A zip is unzipped under this prefix first and renamed into place once complete. */
@@ -38,10 +37,14 @@ export async function isMarkedDataFolder(fs: FileSystem, folder: string): Promis
 }
 
 export async function markDataFolder(fs: FileSystem, folder: string): Promise<void> {
-  await fs.writeText(
-    join(folder, DATA_FOLDER_MARKER),
-    'Talvo keeps its story packs in this folder. A scan removes what is not a pack only in folders holding this file.\n',
-  );
+  await fs.writeText(join(folder, DATA_FOLDER_MARKER), DATA_FOLDER_MARKER_TEXT);
+}
+
+/** Creates a missing data folder; the default one, made empty here, is Talvo's own from the start. */
+export async function makeDataFolder(fs: FileSystem, folder: string, isDefault: boolean): Promise<void> {
+  if (await fs.exists(folder)) return;
+  await fs.mkdir(folder);
+  if (isDefault) await markDataFolder(fs, folder);
 }
 
 /** Moves an entry into the failed-imports folder under a name not taken yet; returns its new path. */

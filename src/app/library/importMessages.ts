@@ -2,6 +2,8 @@
 // is plain data (structured-clone safe), so it crosses a Web Worker boundary
 // or an in-process channel alike.
 import type { SqlHandle } from '../../platform/api.ts';
+import { withoutPrivateDetails } from '../shell/privateDetails.ts';
+import { isStorageFullFailure } from './storageFullError.ts';
 
 export type ImportRequestType = 'import_data' | 'import_from_files' | 'delete_packs' | 'stop';
 export type ImportJobType = Exclude<ImportRequestType, 'stop'>;
@@ -126,13 +128,13 @@ export interface ImportWorkerPort {
 /** What a failing entry is reported as. */
 export function importFailureOf(name: string, error: unknown): ImportFailure {
   const { kind: platformKind } = (error ?? {}) as { kind?: unknown };
-  const message = (error instanceof Error ? error.message : String(error)).split('\n')[0].trim();
+  const message = withoutPrivateDetails((error instanceof Error ? error.message : String(error)).split('\n')[0].trim());
   const kind: ImportFailureKind =
     platformKind === 'bad_zip' || platformKind === 'unsafe_zip'
       ? platformKind
       : error instanceof SyntaxError
         ? 'bad_data_file'
-        : error instanceof Error && error.name === 'StorageFullError'
+        : (error instanceof Error && error.name === 'StorageFullError') || isStorageFullFailure(error)
           ? 'storage_full'
           : 'other';
   return { name, kind, message };

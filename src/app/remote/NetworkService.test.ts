@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttp } from '../../platform/node/http.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_FOREGROUND } from '../shell/constants.ts';
@@ -101,11 +101,12 @@ describe('NetworkService.request', () => {
     connection = 'mobile';
     application.notify({ eventName: EVENT_BACKGROUND });
     application.notify({ eventName: EVENT_FOREGROUND });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(events).toEqual([
-      { connected: false, connectionType: 'none' },
-      { connected: true, connectionType: 'mobile' },
-    ]);
+    await vi.waitFor(() =>
+      expect(events).toEqual([
+        { connected: false, connectionType: 'none' },
+        { connected: true, connectionType: 'mobile' },
+      ]),
+    );
     const closed = base;
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));

@@ -1,10 +1,10 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startArchiveServer, type ArchiveServer } from '../../../e2e/support/remote/archiveServer.ts';
 import { NodeHttp } from '../../platform/node/http.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../platform/node/index.ts';
+import type { NodePlatform } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import type { ImportFile } from '../library/importMessages.ts';
 import { ACTION_RECEIVER, ActionReceiver, NotificationHelper } from '../service/NotificationHelper.ts';
 import { registerReceiver } from '../service/intents.ts';
@@ -16,6 +16,7 @@ const ARCHIVE = new Uint8Array(64 * 1024).map((_, i) => i % 251);
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let server: ArchiveServer;
 let snack: string[];
 let errors: unknown[];
@@ -47,8 +48,8 @@ async function tempFiles(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-download-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('download');
+  ({ dir: home, platform } = testHome);
   NotificationHelper.bind(platform.notifications);
   registerReceiver(ACTION_RECEIVER, (intent) => new ActionReceiver().onReceive(intent));
   server = await startArchiveServer({ pack: ARCHIVE }, 3000);
@@ -56,8 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 beforeEach(() => {
@@ -134,6 +134,27 @@ describe('downloadStories', () => {
     stop();
     expect(server.hits.filter((hit) => hit.startsWith('HEAD'))).not.toContain('HEAD /packs/pack.zip?token=1');
     expect(shown[0]).toBe('Downloading story... |  | Cancel');
+  });
+
+  it('without a size from the server, tells the bytes received under an endless bar', async () => {
+    const address = server.url('/unsized/pack.zip');
+    const bars: (number | undefined)[] = [];
+    const original = platform.notifications.show.bind(platform.notifications);
+    platform.notifications.show = (spec) => {
+      bars.push(spec.progress);
+      original(spec);
+    };
+    try {
+      await downloadStories({ download: address }, null, environment());
+    } finally {
+      platform.notifications.show = original;
+    }
+    expect(errors).toEqual([]);
+    const updates = snack.filter((line) => line.startsWith('update'));
+    expect(updates[0]).toBe('update downloading story: 0 B received -1');
+    expect(updates.every((line) => / received -1$/.test(line))).toBe(true);
+    expect(bars.filter((bar) => bar !== undefined).every((bar) => bar === -1)).toBe(true);
+    await expect.poll(() => imports.length).toBe(1);
   });
 
   it('keeps the notification id within 32 bits', () => {

@@ -28,14 +28,29 @@ export class RemoteListModel {
   noPack = $state(false);
   private lastSearch: string | undefined;
   private loaded = false;
+  /** Counts loads: an answer for a source that is no longer current is dropped. */
+  private loads = 0;
 
   constructor(private readonly environment: RemoteListEnvironment) {}
 
   /** The sources again from the setting; the first becomes the current one. */
   readSources(): void {
     this.sources = readRemoteSources();
-    this.current = this.sources[0];
-    if (this.current) this.isWebSource = !isJsonSource(this.current.url);
+    this.setCurrent(this.sources[0]);
+  }
+
+  /** Entries, the empty panel and a running load belong to the catalogue they came from. */
+  private setCurrent(source: RemoteSource | undefined): void {
+    if (source?.url !== this.current?.url) {
+      this.loads += 1;
+      this.loading = false;
+      this.loaded = false;
+      this.noPack = false;
+      this.entries = [];
+      this.filtered = [];
+    }
+    this.current = source;
+    if (source) this.isWebSource = !isJsonSource(source.url);
   }
 
   get showEmptyPanel(): boolean {
@@ -49,9 +64,11 @@ export class RemoteListModel {
     if (this.isWebSource) return;
     this.lastSearch = search;
     this.loading = true;
+    const load = ++this.loads;
     try {
       if (force || !this.loaded) {
         const answer = await this.environment.request({ url: source.url, method: 'GET' });
+        if (load !== this.loads) return;
         const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
         if (!Array.isArray(data)) throw new Error(lc('remote_source_wrong_format'));
         this.entries = data.filter((entry): entry is DownloadRecord => typeof entry === 'object' && entry !== null).map((pack) => ({ pack, selected: false }));
@@ -62,14 +79,14 @@ export class RemoteListModel {
       this.filtered = text ? this.entries.filter(({ pack }) => contains(pack.title, text) || contains(pack.description, text)) : this.entries;
       this.noPack = this.entries.length === 0;
     } catch (error) {
-      this.environment.showError(error);
+      if (load === this.loads) this.environment.showError(error);
     } finally {
-      this.loading = false;
+      if (load === this.loads) this.loading = false;
     }
   }
 
   async selectSource(source: RemoteSource): Promise<void> {
-    this.current = source;
+    this.setCurrent(source);
     await this.refresh(true, this.lastSearch);
   }
 }

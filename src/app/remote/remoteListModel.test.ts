@@ -1,17 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCatalogueServer, type CatalogueServer } from '../../../e2e/support/remote/catalogueServer.ts';
 import { NodeHttp } from '../../platform/node/http.ts';
-import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { initSettings } from '../shell/settings.ts';
 import { HttpClient } from './httpClient.ts';
 import { NetworkService } from './NetworkService.ts';
 import { RemoteListModel } from './remoteListModel.svelte.ts';
 import { writeRemoteSources } from './remoteSources.ts';
 
-let home: string;
+let testHome: TestHome;
 let server: CatalogueServer;
 let network: NetworkService;
 let errors: unknown[];
@@ -23,17 +21,17 @@ const ENTRIES = [
 ];
 
 beforeAll(async () => {
-  home = mkdtempSync(join(tmpdir(), 'talvo-remote-list-'));
-  initSettings(createNodePlatform(optionsForHome(home)).settings);
+  testHome = await createTestHome('remote-list');
+  initSettings(testHome.platform.settings);
   server = await startCatalogueServer({ '/store.json': { data: ENTRIES }, '/empty.json': { data: [] }, '/nodata.json': { items: [] }, '/text.json': 'plain text' });
   const client = new HttpClient();
-  client.setHttp(new NodeHttp({ cacheFolder: join(home, 'cache'), checkPath: (path) => path }));
+  client.setHttp(new NodeHttp({ cacheFolder: join(testHome.dir, 'cache'), checkPath: (path) => path }));
   network = new NetworkService(client);
 });
 
 afterAll(async () => {
   await server.close();
-  rmSync(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 beforeEach(() => {
@@ -65,12 +63,58 @@ describe('remote list', () => {
   it.each([
     ['/nodata.json', 'The remote source does not seem to be in the right format'],
     ['/text.json', 'The remote source does not seem to be in the right format'],
-  ])('a catalogue %s without data shows the error and keeps the former entries', async (path, message) => {
+  ])('a catalogue %s without data shows the error; the entries of another source never show under its name', async (path, message) => {
     const list = model([server.url('/store.json'), server.url(path)]);
     await list.refresh(true);
     await list.selectSource(list.sources[1]);
     expect(errors.map((error) => (error as Error).message)).toEqual([message]);
+    expect(list.filtered).toEqual([]);
+    expect(list.loading).toBe(false);
+  });
+
+  it('a failed refresh of the current catalogue keeps its entries', async () => {
+    server.set('/again.json', { data: ENTRIES });
+    const list = model([server.url('/again.json')]);
+    await list.refresh(true);
+    server.set('/again.json', 'plain text');
+    await list.refresh(true);
+    expect(errors).toHaveLength(1);
     expect(list.filtered).toHaveLength(2);
+  });
+
+  it('after an empty catalogue, a web source is not covered by its panel', async () => {
+    const list = model([server.url('/empty.json'), 'https://a/page']);
+    await list.refresh(true);
+    expect(list.showEmptyPanel).toBe(true);
+    await list.selectSource(list.sources[1]);
+    expect(list.isWebSource).toBe(true);
+    expect(list.showEmptyPanel).toBe(false);
+  });
+
+  it('a source chosen while another loads shows its own entries, and the late answer is dropped', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    writeRemoteSources([
+      { name: 'Slow', url: server.url('/store.json') },
+      { name: 'Empty', url: server.url('/empty.json') },
+    ]);
+    const list = new RemoteListModel({
+      request: async (options) => {
+        if (options.url.endsWith('/store.json')) await held;
+        return network.request(options);
+      },
+      showError: (error) => errors.push(error),
+    });
+    list.readSources();
+    const slow = list.refresh(true);
+    expect(list.loading).toBe(true);
+    await list.selectSource(list.sources[1]);
+    expect(list.current?.name).toBe('Empty');
+    expect(list.noPack).toBe(true);
+    release();
+    await slow;
+    expect(list.filtered).toEqual([]);
+    expect(list.noPack).toBe(true);
     expect(list.loading).toBe(false);
   });
 

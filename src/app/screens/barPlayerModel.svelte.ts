@@ -3,7 +3,7 @@
 // the progress, ticked every second while audio plays.
 import type { Clock } from '../../platform/api.ts';
 import type { Stage } from '../engine/Pack.ts';
-import { PlaybackFollower, pageClock, type EventOf, type PlayingNow } from './playbackFollower.svelte.ts';
+import { PlaybackFollower, type EventOf, type PlayingNow } from './playbackFollower.svelte.ts';
 
 export class BarPlayerModel extends PlaybackFollower {
   stages = $state.raw<(Stage | undefined)[]>([]);
@@ -13,8 +13,8 @@ export class BarPlayerModel extends PlaybackFollower {
   coverMatrix = $state.raw<readonly number[] | null>(null);
 
   constructor(
-    clock: Clock = pageClock,
-    private readonly showError: (error: unknown) => void = console.error,
+    clock: Clock,
+    private readonly showError: (error: unknown) => void,
   ) {
     super(clock);
   }

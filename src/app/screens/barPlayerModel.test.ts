@@ -3,7 +3,6 @@ import { settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { BarPlayerModel } from './barPlayerModel.svelte.ts';
-import { pageClock } from './playbackFollower.svelte.ts';
 import { endAudio, setUpPlayerTest, tearDownPlayerTest } from './playerTestSupport.ts';
 
 let home: HandlerTestHome;
@@ -12,7 +11,7 @@ let model: BarPlayerModel;
 
 beforeEach(async () => {
   ({ home, handler } = await setUpPlayerTest({ 'story-1.wav': 60000 }));
-  model = new BarPlayerModel(pageClock, (error) => home.errors.push(error));
+  model = new BarPlayerModel(home.platform.clock, (error) => home.errors.push(error));
   model.follow(handler);
 });
 
@@ -74,7 +73,7 @@ describe('a pack', () => {
     await handler.playPack({ pack });
     await settle();
     handler.pausePlayback();
-    const late = new BarPlayerModel();
+    const late = new BarPlayerModel(home.platform.clock, (error) => home.errors.push(error));
     late.follow(handler);
     expect({ pack: late.pack, state: late.state, stages: late.stages.length, glyph: late.playPauseGlyph }).toEqual({ pack, state: 'paused', stages: 1, glyph: 'play' });
     await handler.stopPlaying();

@@ -63,10 +63,6 @@ export function closeFullscreenPlayer(): void {
   if (fullscreenPlayer) closeModal(undefined, fullscreenPlayer);
 }
 
-export function isFullscreenPlayerShown(): boolean {
-  return fullscreenPlayer !== undefined;
-}
-
 // ---------------------------------------------------------------- bar player
 
 /** The bar player, created in "inner-frame-holder" on first use. */

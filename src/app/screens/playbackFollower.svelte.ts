@@ -11,14 +11,6 @@ export type EventOf<N extends StoryHandlerEvent['eventName']> = Extract<StoryHan
 const FOLLOWED = ['playback', 'stagesChange', 'packStart', 'packStop', 'storyStart', 'storyStop'] as const;
 const TICK_MS = 1000;
 
-export const pageClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
-};
-
 /** What the handler plays as a player starts following it, told as the events that would have announced it. */
 export interface PlayingNow {
   /** Undefined while nothing plays. */
@@ -29,7 +21,7 @@ export interface PlayingNow {
 
 function playingNow(handler: StoryHandler): PlayingNow {
   const playingInfo = handler.currentPlayingInfo ?? handler.playingInfo();
-  const stageData = { pack: handler.playingPack, stages: handler.currentStages, selectedStageIndex: handler.selectedStageIndex, currentStage: handler.currentStageSelected };
+  const stageData = { pack: handler.playingPack, stages: handler.currentStages, selectedStageIndex: handler.selectedStageIndex, currentStage: handler.currentStageSelected, inventory: handler.inventory() };
   let start: PlayingNow['start'];
   if (handler.playingPack) start = { eventName: 'packStart', ...stageData };
   else if (handler.playingStory) start = { eventName: 'storyStart', story: handler.playingStory };

@@ -3,7 +3,7 @@ import { settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { BarPlayerModel } from './barPlayerModel.svelte.ts';
 import { FullscreenPlayerModel } from './player/fullscreenPlayerModel.svelte.ts';
-import { pageClock, type PlaybackFollower } from './playbackFollower.svelte.ts';
+import type { PlaybackFollower } from './playbackFollower.svelte.ts';
 import { recordingView, setUpPlayerTest, tearDownPlayerTest } from './playerTestSupport.ts';
 
 let home: HandlerTestHome;
@@ -18,8 +18,8 @@ afterEach(() => tearDownPlayerTest({ home, handler }, model));
 
 describe('the progress both players follow', () => {
   it.each([
-    ['bar', 1000, () => new BarPlayerModel(pageClock, (error) => home.errors.push(error))],
-    ['full-screen', 1500, () => new FullscreenPlayerModel(recordingView(home))],
+    ['bar', 1000, () => new BarPlayerModel(home.platform.clock, (error) => home.errors.push(error))],
+    ['full-screen', 1500, () => new FullscreenPlayerModel(recordingView(home), home.platform.clock)],
   ])('%s player: ticks every second while audio plays; a repeated playing state shows %d ms', async (_name, afterRepeat, createModel) => {
     const pack = await home.addLuniiPack('lunii');
     await pack.initData();

@@ -1,7 +1,9 @@
 // The "music stream" volume: Talvo's own output level in 15 steps, applied on
 // top of each player's volume (which the handler fades by itself). A change
 // asked with FLAG_SHOW_UI shows the level briefly, as the phone's volume
-// panel does.
+// panel does. A maximum step (a bedtime setting) caps every change, and named
+// gains (the sleep timer's fade, night mode) lower what is heard without
+// moving the step.
 import { writable, type Readable } from 'svelte/store';
 import type { AudioPlayOptions, AudioPlayer, AudioSource, Clock } from '../../platform/api.ts';
 
@@ -68,6 +70,8 @@ class StreamPlayer implements AudioPlayer {
 
 export class AudioManager {
   private index = MAX_VOLUME_INDEX;
+  private maxIndex = MAX_VOLUME_INDEX;
+  private readonly gains = new Map<string, number>();
   /** Players that may sound now. */
   readonly players = new Set<StreamPlayer>();
   private readonly panelStore = writable<VolumePanel>({ index: MAX_VOLUME_INDEX, max: MAX_VOLUME_INDEX, visible: false });
@@ -82,8 +86,13 @@ export class AudioManager {
 
   /** Moves the level one step up (+1) or down (-1). */
   adjustStreamVolume(_stream: number, direction: number, flags: number): void {
-    this.index = Math.min(MAX_VOLUME_INDEX, Math.max(0, this.index + Math.sign(direction)));
-    for (const player of this.players) player.applyVolume();
+    this.setStreamVolume(STREAM_MUSIC, this.index + Math.sign(direction), flags);
+  }
+
+  /** Sets the level to a step, kept between 0 and the maximum. */
+  setStreamVolume(_stream: number, index: number, flags = 0): void {
+    this.index = Math.min(this.maxIndex, Math.max(0, Math.round(index)));
+    this.applyToPlayers();
     const showPanel = (flags & FLAG_SHOW_UI) !== 0;
     this.panelStore.update((panel) => ({ ...panel, index: this.index, visible: panel.visible || showPanel }));
     if (!showPanel) return;
@@ -94,9 +103,32 @@ export class AudioManager {
     }, VOLUME_PANEL_MS);
   }
 
+  getStreamMaxVolume(_stream: number): number {
+    return this.maxIndex;
+  }
+
+  /** The highest step anything may set; a level above it comes down at once. */
+  setMaxVolume(maxIndex: number): void {
+    this.maxIndex = Math.min(MAX_VOLUME_INDEX, Math.max(1, Math.round(maxIndex)));
+    if (this.index > this.maxIndex) this.setStreamVolume(STREAM_MUSIC, this.maxIndex);
+  }
+
+  /** A factor from 0 to 1 on top of the level, under a name; 1 removes it. */
+  setGain(name: string, factor: number): void {
+    if (factor >= 1) this.gains.delete(name);
+    else this.gains.set(name, Math.max(0, factor));
+    this.applyToPlayers();
+  }
+
   /** 0 to 1. */
   level(): number {
-    return this.index / MAX_VOLUME_INDEX;
+    let level = this.index / MAX_VOLUME_INDEX;
+    for (const gain of this.gains.values()) level *= gain;
+    return level;
+  }
+
+  private applyToPlayers(): void {
+    for (const player of this.players) player.applyVolume();
   }
 
   wrap(player: AudioPlayer): AudioPlayer {

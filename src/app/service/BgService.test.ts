@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../engine/handlerTestSupport.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { application } from '../shell/application.ts';
-import { EVENT_BACKGROUND, EVENT_FOREGROUND, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { EVENT_BACKGROUND, EVENT_EXIT, EVENT_FOREGROUND, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { BG_SERVICE_ERROR_EVENT, BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT, onSetup, onUnsetup } from './BgServiceCommon.ts';
 import { KEYCODE_MEDIA_PLAY_PAUSE } from './keyCodes.ts';
@@ -120,6 +120,18 @@ describe('setup and unsetup callbacks', () => {
 });
 
 describe('application exit', () => {
+  it.each([EVENT_BACKGROUND, EVENT_EXIT])('writes the playing position at once on %s', async (eventName) => {
+    await home.startService();
+    const handler = home.binding.storyHandler!;
+    await playIntoStory(handler);
+    vi.advanceTimersByTime(4600); // the debounced save at the story's start, then under the 10 s save
+    const savedTime = () => (JSON.parse(getString(SETTINGS_CURRENT_PLAYING) ?? '[]') as { currentAudioTime?: number }[])[0]?.currentAudioTime;
+    expect(savedTime()).toBe(0);
+
+    application.emit(eventName);
+    expect(savedTime()).toBe(4);
+  });
+
   it.each([
     ['paused', true],
     ['stopped', false],

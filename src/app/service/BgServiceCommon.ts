@@ -4,7 +4,7 @@
 // callbacks with the handler.
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { application } from '../shell/application.ts';
-import { EVENT_BACKGROUND, EVENT_FOREGROUND } from '../shell/constants.ts';
+import { EVENT_BACKGROUND, EVENT_EXIT, EVENT_FOREGROUND } from '../shell/constants.ts';
 import { Observable, type EventData } from '../shell/observable.ts';
 
 export const BG_SERVICE_LOADED_EVENT = 'BgServiceLoadedEvent';
@@ -61,7 +61,12 @@ export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
     if (this._started) return;
     this._started = true;
     try {
-      this.stopAppListeners = [application.on(EVENT_BACKGROUND, () => this.onAppBackground()), application.on(EVENT_FOREGROUND, () => this.onAppForeground())];
+      this.stopAppListeners = [
+        application.on(EVENT_BACKGROUND, () => this.onAppBackground()),
+        application.on(EVENT_FOREGROUND, () => this.onAppForeground()),
+        // The page may not come back: the position is written while it still can be.
+        application.on(EVENT_EXIT, () => this.storyHandler?.saveNow()),
+      ];
       await this.storyHandler?.start();
       this.notify({ eventName: BG_SERVICE_STARTED_EVENT, object: this });
     } catch (error) {
@@ -88,15 +93,11 @@ export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
   }
 
   private onAppBackground(): void {
+    this.storyHandler?.saveNow();
     if (this.appInBackground) return;
     callEach(unsetupCallbacks, this.storyHandler);
     this.appInBackground = true;
   }
-}
-
-/** The binding object whose handler has loaded, if any. */
-export function loadedBgService(): BgServiceCommon | undefined {
-  return loadedService;
 }
 
 /**

@@ -85,6 +85,8 @@ export class MediaSessionCallback {
   onStop(): void {}
   onSkipToNext(): void {}
   onSkipToPrevious(): void {}
+  /** One of the playback state's custom actions, by its action word. */
+  onCustomAction(_action: string): void {}
 
   /** The platform's handling: a key press (down, first time) becomes a transport control. */
   onMediaButtonEvent(intent: Intent): boolean {
@@ -130,6 +132,16 @@ const BUTTON_CONTROLS: [MediaControl, number][] = [
   ['stop', KEYCODE_MEDIA_STOP],
 ];
 
+/**
+ * OS media controls that stand for custom actions: the browser has no OK or
+ * Home control, so the two seek buttons (forward: go on, backward: go back)
+ * carry them while the playback state offers them.
+ */
+export const CUSTOM_ACTION_CONTROLS: readonly [MediaControl, string][] = [
+  ['seekforward', 'ok'],
+  ['seekbackward', 'home'],
+];
+
 export class MediaSessionCompat {
   active = false;
   private metadata: MediaMetadataCompat | null = null;
@@ -153,7 +165,8 @@ export class MediaSessionCompat {
       this.mirrorMetadata();
       this.mirrorPlaybackState();
     } else {
-      for (const control of ['play', 'pause', ...BUTTON_CONTROLS.map(([name]) => name)] as MediaControl[]) this.output.setHandler(control, null);
+      const controls: MediaControl[] = ['play', 'pause', ...BUTTON_CONTROLS.map(([name]) => name), ...CUSTOM_ACTION_CONTROLS.map(([name]) => name)];
+      for (const control of controls) this.output.setHandler(control, null);
       this.output.setMetadata(null);
       this.output.setPlaybackState('none');
     }
@@ -214,7 +227,11 @@ export class MediaSessionCompat {
 
   private mirrorPlaybackState(): void {
     if (!this.active || !this.playbackState) return;
-    const { state, position } = this.playbackState;
+    const { state, position, customActions } = this.playbackState;
     this.output.setPlaybackState(state === STATE_PLAYING ? 'playing' : 'paused', position, this.metadata?.duration);
+    for (const [control, action] of CUSTOM_ACTION_CONTROLS) {
+      const offered = customActions.some((custom) => custom.action === action);
+      this.output.setHandler(control, offered ? () => this.callback?.onCustomAction(action) : null);
+    }
   }
 }

@@ -117,7 +117,8 @@ describe('session metadata', () => {
     await atChoice();
     expect(session().metadata).toMatchObject({ title: 'Option 1', artist: 'Lunii fixture', durationMs: 1000 });
     expect(session().state).toMatchObject({ state: 'playing', durationMs: 1000 });
-    expect([...session().handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
+    // OK and Home ride on the seek controls while the choice offers them
+    expect([...session().handlers.keys()].sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'stop']);
   });
 
   it.each([

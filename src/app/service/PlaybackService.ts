@@ -1,13 +1,15 @@
 // The playback service (the system's `com.marvek.talvo.BgService`): owns the
 // story handler, publishes what plays in the media session and the player
 // notification, and keeps the volume-key settings the key rules read.
+import { lockAllowsKey } from '../bedtime/childLock.ts';
 import type { PlayingInfo } from '../engine/playbackTypes.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
-import { settingsBus, settingsEventName } from '../shell/buses.ts';
+import { globalBus, settingsBus, settingsEventName } from '../shell/buses.ts';
 import {
   DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING,
   DEFAULT_HANDLE_VOLUME_BUTTONS,
   DEFAULT_SHUTDOWN_NOTIF_BUTTON,
+  EVENT_SHOULD_STOP_BG_SERVICE,
   SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING,
   SETTINGS_HANDLE_VOLUME_BUTTONS,
   SETTINGS_SHUTDOWN_NOTIF_BUTTON,
@@ -125,7 +127,10 @@ export class PlaybackService implements HostedService {
   /** The binding is connected: the handler is created with it and followed. */
   onBounded(binding: HandlerService): void {
     try {
-      const handler = new StoryHandler(binding, this.context.handlerEnvironment);
+      const handler = new StoryHandler(binding, {
+        ...this.context.handlerEnvironment,
+        stoppedAfterExit: () => globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE }),
+      });
       this.storyHandler = handler;
       this.handlerListeners = [
         handler.on('playback', (event) => {
@@ -277,7 +282,7 @@ export class PlaybackService implements HostedService {
   handleMediaIntent(intent: Intent): void {
     const event = keyEventOf(intent);
     const handler = this.storyHandler;
-    if (!event || event.action !== 'up' || !handler) return;
+    if (!event || event.action !== 'up' || !handler || !lockAllowsKey(event.keyCode)) return;
     switch (event.keyCode) {
       case KEYCODE_MEDIA_PLAY_PAUSE:
       case KEYCODE_HEADSETHOOK:

@@ -90,3 +90,28 @@ describe('media buttons delivered to the session', () => {
     expect(state().playing).toBe(true); // stop is a media button: left to the platform while the setting is off
   });
 });
+
+describe('OK and Home from the OS media controls', () => {
+  it('seek forward is OK and seek backward is Home, offered only while the handler offers them', async () => {
+    const handler = service.handler;
+    await handler.playPack({ pack: await service.home.addLuniiPack('lunii', { stories: ['The wolf', 'The castle'] }) });
+    await settle();
+    service.home.platform.audio.finishCurrent(); // the menu prompt: the choice of stories follows
+    await settle();
+    handler.selectNextStage();
+    await settle();
+    const offered = () => [...service.home.platform.mediaSession.handlers.keys()].filter((control) => control.startsWith('seek')).sort();
+    expect(offered()).toEqual(['seekbackward', 'seekforward']);
+
+    service.home.platform.mediaSession.press('seekforward');
+    await settle();
+    expect(handler.currentPlayingInfo?.name).toBe('The castle');
+    expect(offered()).toEqual(['seekbackward']); // a story offers Home, not OK
+
+    service.home.platform.mediaSession.press('seekbackward');
+    await settle();
+    expect(handler.currentStageSelected?.uuid).toBe('option-2');
+    await handler.stopPlaying();
+    expect(offered()).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 // Inputs from outside the screens that reach the handler: the media session's
 // transport controls and custom actions, media buttons, and the buttons of
 // the player notification.
+import { lockAllowsAction } from '../bedtime/childLock.ts';
 import { ACTION_MEDIA_BUTTON, ACTION_MEDIA_CUSTOM_BUTTON, type Intent } from './intents.ts';
 import { MediaSessionCallback } from './MediaSessionCompat.ts';
 import { PlaybackService } from './PlaybackService.ts';
@@ -29,6 +30,13 @@ export class MediaSessionCompatCallback extends MediaSessionCallback {
     currentHandler()?.pausePlayback();
     super.onPause();
   }
+
+  /** OK and Home from the OS media controls, as the notification's buttons do. */
+  override onCustomAction(action: string): void {
+    void currentHandler()
+      ?.handleAction(action)
+      .catch(() => {});
+  }
 }
 
 /** Receives the player notification's buttons and media-button broadcasts; failures are dropped. */
@@ -37,6 +45,7 @@ export class CustomMediaButtonReceiver {
     const service = PlaybackService.getInstance();
     if (!service) return;
     try {
+      if (intent.action === ACTION_MEDIA_CUSTOM_BUTTON && !lockAllowsAction(intent.type ?? '')) return;
       if (intent.action === ACTION_MEDIA_CUSTOM_BUTTON) void service.storyHandler?.handleAction(intent.type ?? '').catch(() => {});
       else if (intent.action === ACTION_MEDIA_BUTTON) service.handleMediaIntent(intent);
     } catch {

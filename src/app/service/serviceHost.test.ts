@@ -3,7 +3,6 @@ import { explicitIntent, type Intent } from './intents.ts';
 import { BIND_AUTO_CREATE, START_STICKY, ServiceHost, type Binder, type HostedService, type ServiceConnection } from './serviceHost.ts';
 
 const COMPONENT = 'test.Service';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function recordingService(calls: string[]): HostedService {
   const binder: Binder = { kind: 'binder' };
@@ -17,8 +16,17 @@ function recordingService(calls: string[]): HostedService {
   };
 }
 
-function connection(calls: string[]): ServiceConnection {
-  return { onServiceConnected: () => void calls.push('connected'), onServiceDisconnected: () => void calls.push('disconnected') };
+/** A client whose `connected()` resolves at its next connection. */
+function connection(calls: string[]): ServiceConnection & { connected(): Promise<void> } {
+  let onConnected = () => {};
+  return {
+    onServiceConnected: () => {
+      calls.push('connected');
+      onConnected();
+    },
+    onServiceDisconnected: () => void calls.push('disconnected'),
+    connected: () => new Promise<void>((resolve) => (onConnected = resolve)),
+  };
 }
 
 describe('service host', () => {
@@ -27,9 +35,10 @@ describe('service host', () => {
     const host = new ServiceHost();
     host.declare(COMPONENT, () => recordingService(calls));
     const client = connection(calls);
+    const connected = client.connected();
     expect(host.bindService(explicitIntent(COMPONENT), client, BIND_AUTO_CREATE)).toBe(true);
     expect(calls).toEqual([]);
-    await settle();
+    await connected;
     host.stopService(explicitIntent(COMPONENT)); // still bound: it stays
     host.unbindService(client);
     expect(calls).toEqual(['create', 'bind', 'connected', 'unbind', 'destroy']);
@@ -42,11 +51,13 @@ describe('service host', () => {
     host.declare(COMPONENT, () => recordingService(calls));
     const client = connection(calls);
     host.startService(explicitIntent(COMPONENT, { action: 'go' }));
+    let connected = client.connected();
     host.bindService(explicitIntent(COMPONENT), client, BIND_AUTO_CREATE);
-    await settle();
+    await connected;
     host.unbindService(client);
+    connected = client.connected();
     host.bindService(explicitIntent(COMPONENT), client, BIND_AUTO_CREATE);
-    await settle();
+    await connected;
     host.kill(COMPONENT);
     expect(calls).toEqual(['create', 'start go', 'bind', 'connected', 'unbind', 'rebind', 'connected', 'disconnected']);
   });

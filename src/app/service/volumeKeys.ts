@@ -3,6 +3,7 @@
 // skips stories. Keys the rules leave get the platform's handling: volume
 // keys change the music stream, media keys go to the media session.
 import type { KeyEventInfo, Keys } from '../../platform/api.ts';
+import { lockAllowsKey } from '../bedtime/childLock.ts';
 import { FLAG_PLAY_SOUND, FLAG_SHOW_UI, STREAM_MUSIC } from './AudioManager.ts';
 import { KEYCODE_VOLUME_DOWN, KEYCODE_VOLUME_UP, MEDIA_KEY_CODES } from './keyCodes.ts';
 import { mediaButtonIntent } from './MediaSessionCompat.ts';
@@ -74,7 +75,12 @@ export function platformKeyDefault(event: KeyEventInfo): boolean {
   return false;
 }
 
-/** The main window's key handling: Talvo's rules first, then the platform's. */
+/** Keys the platform acts on by itself: a locked player takes them so they do nothing. */
+function isSystemKey(keyCode: number): boolean {
+  return keyCode === KEYCODE_VOLUME_UP || keyCode === KEYCODE_VOLUME_DOWN || MEDIA_KEY_CODES.includes(keyCode);
+}
+
+/** The main window's key handling: the child lock first, Talvo's rules next, then the platform's. */
 export function listenToKeys(keys: Keys): () => void {
-  return keys.onKey((event) => handleKey(event) || platformKeyDefault(event));
+  return keys.onKey((event) => (lockAllowsKey(event.keyCode) ? handleKey(event) || platformKeyDefault(event) : isSystemKey(event.keyCode)));
 }

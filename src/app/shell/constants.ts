@@ -43,7 +43,6 @@ export const DEFAULT_SHUTDOWN_NOTIF_BUTTON = false;
 export const DEFAULT_HANDLE_VOLUME_BUTTONS = false;
 export const DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING = false;
 export const DEFAULT_REMOTE_SOURCES = '[]';
-export const DEFAULT_EXTERNAL_PATHS = '[]';
 export const DEFAULT_PACKS_LIST_VIEW_STYLE = 'expanded';
 export const DEFAULT_SHOW_FIRST_PRESENTATION = true;
 
@@ -55,8 +54,6 @@ export const PRIVATE_SETTINGS_PREFIX = '_';
 /** Marks a storage-access address rather than a file path. */
 export const CONTENT_PREFIX = 'content://';
 
-/** Where the outside catalogue website lives (shown in the web view). */
-export const RMUH_URL = 'https://www.rmuh.example/';
 
 /**
  * Inverts an image: 4 × 5 colour matrix, row by row. Each colour channel

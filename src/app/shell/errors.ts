@@ -3,6 +3,7 @@
 import { isPlatformError } from '../../platform/api.ts';
 import { alert, type AlertOptions } from '../../ui/dialogs/dialogs.ts';
 import { lc } from './i18n.ts';
+import { withoutPrivateDetails } from './privateDetails.ts';
 import { showSnack } from './snack.ts';
 
 /** A failure that is dropped silently (a cancelled operation). */
@@ -44,7 +45,11 @@ export interface ErrorRecord {
 const PLATFORM_KINDS: Partial<Record<string, string>> = { cancelled: 'IgnoreError', network: 'NoNetworkError', timeout: 'TimeoutError' };
 
 export function toErrorRecord(error: unknown): ErrorRecord {
-  if (isPlatformError(error)) return { message: error.message, kind: PLATFORM_KINDS[error.kind] ?? error.name };
+  if (isPlatformError(error)) {
+    // The system's own words are English; its text says the same in the user's language.
+    const message = error.text ? lc(error.text.key, ...error.text.args) : error.message;
+    return { message, kind: PLATFORM_KINDS[error.kind] ?? error.name };
+  }
   if (typeof error === 'object' && error !== null) {
     const record = error as { message?: unknown; title?: unknown; showAsSnack?: unknown; name?: unknown };
     return {
@@ -70,7 +75,7 @@ export async function showError(error: unknown, { alertOptions = {}, forcedMessa
     if (error === null || error === undefined) return;
     const record = typeof error === 'string' ? null : toErrorRecord(error);
     if (record?.kind === 'IgnoreError') return;
-    const message = forcedMessage ?? (typeof error === 'string' ? error : record?.message || String(error));
+    const message = withoutPrivateDetails(forcedMessage ?? (typeof error === 'string' ? error : record?.message || String(error)));
     if (showAsSnack || record?.showAsSnack || record?.kind === 'NoNetworkError' || record?.kind === 'TimeoutError') {
       showSnack({ message });
       return;

@@ -2,12 +2,13 @@
 // catalogues, loads the catalogue with English as the fallback, and announces
 // each change as `language` on globalBus. A key that no catalogue holds is
 // shown as the key itself, so a missing text is visible rather than blank.
+// A text that depends on a count is a group of plural forms (`one`, `few`,
+// `other` …, as Intl.PluralRules names them); the first argument picks one.
 import { derived, writable, type Readable } from 'svelte/store';
 import type { Locale } from '../../platform/api.ts';
 import enCatalogue from '../i18n/en.json';
 import { globalBus, settingsBus, settingsEventName } from './buses.ts';
 import { DEFAULT_LANGUAGE, EVENT_LANGUAGE, SETTINGS_CLOCK_24, SETTINGS_LANGUAGE } from './constants.ts';
-import { createGlobalEventListener } from './globalEvents.ts';
 import { getString } from './settings.ts';
 
 export const SUPPORTED_LANGUAGES = ['cs', 'en', 'fr', 'id', 'nb_NO', 'uk'] as const;
@@ -40,11 +41,10 @@ const english = flattenCatalogue(enCatalogue as CatalogueTree);
 let current: Catalogue = english;
 let currentLanguage: LanguageCode = 'en';
 let displayNames: Intl.DisplayNames | null = null;
+let pluralRules: Intl.PluralRules | null = null;
 let systemLocale: Locale | null = null;
 
 const languageStore = writable<LanguageCode>(currentLanguage);
-/** The current language, for views whose texts come from functions (display names). */
-export const language: Readable<LanguageCode> = languageStore;
 
 export function isSupportedLanguage(code: string): code is LanguageCode {
   return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
@@ -88,9 +88,27 @@ export function formatMessage(text: string, args: readonly unknown[]): string {
   });
 }
 
-/** Localised text, plain. */
+const PLURAL_FORMS = new Set<string>(['zero', 'one', 'two', 'few', 'many', 'other']);
+
+/** The key of the plural group a catalogue key belongs to (`packs_count.few` → `packs_count`), or the key itself. */
+export function pluralGroupOf(key: string, catalogue: Record<string, string>): string {
+  const dot = key.lastIndexOf('.');
+  const group = key.slice(0, dot);
+  return dot > 0 && PLURAL_FORMS.has(key.slice(dot + 1)) && `${group}.other` in catalogue ? group : key;
+}
+
+function lookUp(catalogue: Catalogue, key: string, count: unknown): string | undefined {
+  const text = catalogue[key];
+  if (text !== undefined || catalogue[`${key}.other`] === undefined) return text;
+  const number = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
+  if (!Number.isFinite(number)) return catalogue[`${key}.other`];
+  pluralRules ??= new Intl.PluralRules(currentLanguage.replace('_', '-'));
+  return catalogue[`${key}.${pluralRules.select(number)}`] ?? catalogue[`${key}.other`];
+}
+
+/** Localised text, plain; for a plural group, in the form the first argument asks for. */
 export function l(key: string, ...args: unknown[]): string {
-  const text = current[key] ?? english[key] ?? key;
+  const text = lookUp(current, key, args[0]) ?? lookUp(english, key, args[0]) ?? key;
   return args.length || text.includes('%') ? formatMessage(text, args) : text;
 }
 
@@ -105,8 +123,6 @@ export function lc(key: string, ...args: unknown[]): string {
 
 /** The capitalised lookup as a store: texts bound to `$slc` follow language changes. */
 export const slc: Readable<typeof lc> = derived(languageStore, () => (key: string, ...args: unknown[]) => lc(key, ...args));
-
-export const onLanguageChanged = createGlobalEventListener(EVENT_LANGUAGE);
 
 async function loadCatalogue(code: LanguageCode): Promise<Catalogue> {
   if (code === 'en') return english;
@@ -129,6 +145,7 @@ async function publishLanguage(code: LanguageCode): Promise<void> {
   if (requestedLanguage !== code) return; // a later choice won
   current = catalogue;
   currentLanguage = code;
+  pluralRules = null;
   languageStore.set(code);
   globalBus.notify({ eventName: EVENT_LANGUAGE, data: code });
 }
@@ -149,14 +166,37 @@ export async function setLang(setting: string): Promise<void> {
   await publishLanguage(resolved);
 }
 
+/** A shipped language's tag without its region when no other one shares its base (`nb_NO` → `nb`): a shorter name says as much. */
+function displayTag(tag: string): string {
+  const base = tag.split(/[-_]/)[0];
+  const sharing = SUPPORTED_LANGUAGES.filter((code) => code.split('_')[0] === base);
+  return isSupportedLanguage(tag) && sharing.length === 1 ? base : tag.replace('_', '-');
+}
+
 /** Name of a language (default: the current one) written in the current language. */
 export function getLocaleDisplayName(tag: string = currentLanguage): string {
   const locale = currentLanguage.replace('_', '-');
   displayNames ??= new Intl.DisplayNames([locale], { type: 'language' });
-  return capitalize(displayNames.of(tag.replace('_', '-')) ?? tag);
+  return capitalize(displayNames.of(displayTag(tag)) ?? tag);
+}
+
+/** Languages offered whose catalogue is still empty: their texts show in English. */
+export const UNTRANSLATED_LANGUAGES: readonly LanguageCode[] = ['nb_NO', 'uk'];
+
+/** A language as the language list names it; one without translation says it shows in English. */
+export function languageChoiceName(code: LanguageCode): string {
+  if (!UNTRANSLATED_LANGUAGES.includes(code)) return getLocaleDisplayName(code);
+  // the language alone (no region), so the one pair of parentheses says what shows
+  return `${getLocaleDisplayName(code.split('_')[0])} (${getLocaleDisplayName('en')})`;
 }
 
 let stopListening: (() => void)[] = [];
+let languageWork: Promise<void> = Promise.resolve();
+
+/** Resolves once the language the setting last asked for is shown. */
+export function languageSettled(): Promise<void> {
+  return languageWork;
+}
 
 /** Applies the saved language and follows the setting, the clock setting and the system language. */
 export async function startLocalization(locale: Locale): Promise<void> {
@@ -166,7 +206,7 @@ export async function startLocalization(locale: Locale): Promise<void> {
     settingsBus.on(settingsEventName(SETTINGS_LANGUAGE), () => {
       const setting = getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE);
       if (setting !== 'auto' && resolveLanguage(setting, systemLanguage()) === currentLanguage) return;
-      void setLang(setting);
+      languageWork = setLang(setting).catch(() => {});
     }),
     settingsBus.on(settingsEventName(SETTINGS_CLOCK_24), () => {
       globalBus.notify({ eventName: EVENT_LANGUAGE, data: currentLanguage, clock_24: true });

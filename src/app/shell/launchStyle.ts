@@ -8,7 +8,6 @@ const STORAGE_KEY = 'talvo:launch-paint';
 
 /** Stored as `SET_THEME_ON_LAUNCH`: the launch style of a colour theme. */
 export const LAUNCH_STYLE_IDS = { eink: 1, lunii: 2 } as const;
-export type LaunchStyleTheme = keyof typeof LAUNCH_STYLE_IDS;
 
 export interface LaunchPaint {
   /** Root classes of the theme mode and colour theme. */

@@ -45,7 +45,3 @@ export function hideLoading(): void {
   shown = null;
   closeModal(undefined, modal);
 }
-
-export function isLoadingShown(): boolean {
-  return shown !== null;
-}

@@ -7,6 +7,7 @@ import { globalBus, settingsBus, settingsEventName } from './buses.ts';
 import {
   DEFAULT_DRAW_FOLDER_BACKGROUND,
   DEFAULT_PODCAST_MODE,
+  EVENT_BOTTOM_OFFSET_ANIMATION,
   EVENT_DRAW_FOLDER_BACKGROUND,
   EVENT_FONTSCALE,
   EVENT_ORIENTATION_CHANGED,
@@ -15,6 +16,7 @@ import {
   SETTINGS_DRAW_FOLDER_BACKGROUND,
   SETTINGS_PODCAST_MODE,
 } from './constants.ts';
+import { bottomOffset } from './bottomOffset.ts';
 import { getBoolean } from './settings.ts';
 
 export interface WindowInsets {
@@ -117,9 +119,14 @@ export function prepareRootView(win: Window): () => void {
     landscape.set(event.landscape ?? get(landscape));
     updateActionBarHeights(root);
   });
+  // what the bar player and the snack cover: scrolling pages pad their end with it
+  const publishBottomOffset = (offset: number) => root.style.setProperty('--bottomOffset', `${offset}px`);
+  publishBottomOffset(bottomOffset());
+  const stopBottomOffset = application.on(EVENT_BOTTOM_OFFSET_ANIMATION, (event) => publishBottomOffset(event.offset ?? bottomOffset()));
   win.addEventListener('resize', publishInsets);
   return () => {
     stopOrientation();
+    stopBottomOffset();
     win.removeEventListener('resize', publishInsets);
   };
 }

@@ -95,6 +95,30 @@ export function remove(key: string): void {
   announce(key);
 }
 
+let replacing = false;
+
+/** True while `replaceAllSettings` announces: a listener that would ask for a restart leaves that to the caller, which asks once. */
+export function isReplacingSettings(): boolean {
+  return replacing;
+}
+
+/**
+ * Replaces every entry by `values`, then announces each key whose value
+ * changed, once: listeners see the final values, never the empty store between.
+ */
+export function replaceAllSettings(values: Record<string, SettingsValue>): void {
+  const before = store().all();
+  store().clear();
+  for (const [key, value] of Object.entries(values)) store().set(key, value);
+  const keys = new Set([...Object.keys(before), ...Object.keys(values)]);
+  replacing = true;
+  try {
+    for (const key of keys) if (!Object.is(before[key], values[key])) announce(key);
+  } finally {
+    replacing = false;
+  }
+}
+
 /** Removes every entry; each removed key is announced. */
 export function clearSettings(): void {
   const keys = Object.keys(store().all());

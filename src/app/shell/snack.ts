@@ -31,10 +31,15 @@ const snackStore = writable<SnackMessageProps | null>(null);
 export const snackMessage: Readable<SnackMessageProps | null> = snackStore;
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let enterTimer: ReturnType<typeof setTimeout> | undefined;
+/** Set between a hide and the moment the message is gone; a show meanwhile brings it back. */
+let hiding = false;
 
 // the snack message does not outlive the app's exit
 application.on(EVENT_EXIT, () => {
   clearTimeout(hideTimer);
+  clearTimeout(enterTimer);
+  hiding = false;
   setSnackVisible(false);
   snackStore.set(null);
 });
@@ -50,18 +55,28 @@ export function updateSnackMessage(props: SnackMessageOptions): void {
   });
 }
 
-export function showSnackMessage(props: SnackMessageOptions): void {
-  if (get(snackStore)) {
-    clearTimeout(hideTimer);
-    updateSnackMessage(props);
-    return;
-  }
-  snackStore.set({ ...props, translateY: 100 });
+/** Moves the message to its resting place, above the bar player when it shows. */
+function moveIn(): void {
   setSnackVisible(true);
   const translateY = isBarPlayerVisible() ? SNACK_ABOVE_BAR_PLAYER : 0;
   announceBottomOffset([{ target: 'snack', translateY, duration: SNACK_MOVE_MS }]);
   // let the bar be laid out below sight first, so the move animates
-  setTimeout(() => snackStore.update((current) => (current ? { ...current, translateY } : current)), 16);
+  enterTimer = setTimeout(() => moveSnackMessage(translateY), 16);
+}
+
+/** The latest call wins: a message on its way out comes back with the new text. */
+export function showSnackMessage(props: SnackMessageOptions): void {
+  if (get(snackStore)) {
+    clearTimeout(hideTimer);
+    updateSnackMessage(props);
+    if (hiding) {
+      hiding = false;
+      moveIn();
+    }
+    return;
+  }
+  snackStore.set({ ...props, translateY: 100 });
+  moveIn();
 }
 
 /** Moves the snack to another resting place (the bar player appearing or leaving). */
@@ -70,10 +85,15 @@ export function moveSnackMessage(translateY: number): void {
 }
 
 export function hideSnackMessage(): void {
-  if (!get(snackStore)) return;
+  if (!get(snackStore) || hiding) return;
+  hiding = true;
+  clearTimeout(enterTimer);
   setSnackVisible(false);
   announceBottomOffset([{ target: 'snack', translateY: 100, duration: SNACK_MOVE_MS }]);
   moveSnackMessage(100);
   clearTimeout(hideTimer);
-  hideTimer = setTimeout(() => snackStore.set(null), SNACK_MOVE_MS);
+  hideTimer = setTimeout(() => {
+    hiding = false;
+    snackStore.set(null);
+  }, SNACK_MOVE_MS);
 }

@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'svelte/store';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
 import { application } from './application.ts';
 import { globalBus, type GlobalEvent } from './buses.ts';
 import { EVENT_SYSTEM_APPEARANCE_CHANGED } from './constants.ts';
 import { LAUNCH_STYLE_IDS } from './launchStyle.ts';
 import { clearSettings, getNumber, hasKey, initSettings, setBoolean, setString } from './settings.ts';
-import { getRealTheme, isEInk, startThemes, themeColors } from './theme.ts';
+import { colorThemeApplied, getRealTheme, isEInk, startThemes, themeColors } from './theme.ts';
 
 const home = mkdtempSync(join(tmpdir(), 'talvo-theme-'));
 initSettings(createNodePlatform(optionsForHome(home)).settings);
@@ -23,11 +23,11 @@ const events: GlobalEvent[] = [];
 globalBus.on('theme', (event) => events.push(event));
 globalBus.on('color_theme', (event) => events.push(event));
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 beforeEach(async () => {
   clearSettings();
-  await settle();
+  await colorThemeApplied();
+  // the theme is announced from a zero-delay timer: one queued after it fires after it
+  await new Promise((resolve) => setTimeout(resolve, 0));
   dark = false;
   restartAnswer = false;
   asked.length = 0;
@@ -53,27 +53,24 @@ describe('theme module', () => {
     application.emit(EVENT_SYSTEM_APPEARANCE_CHANGED, { newValue: 'dark' });
     expect(getRealTheme()).toBe('black');
     expect(get(themeColors).colorBackground).toBe('#000000');
-    await settle();
-    expect(events.map((event) => event.data)).toEqual(['light', 'black']);
+    await vi.waitFor(() => expect(events.map((event) => event.data)).toEqual(['light', 'black']));
   });
 
   it('treats an empty theme as auto and sends theme only for a real change', async () => {
     setString('theme', 'dark');
     setString('theme', 'dark');
-    await settle();
-    expect(events).toEqual([{ eventName: 'theme', data: 'dark' }]);
+    await vi.waitFor(() => expect(events).toEqual([{ eventName: 'theme', data: 'dark' }]));
     setString('theme', '');
     dark = true;
     expect(getRealTheme()).toBe('dark');
     setString('theme', 'light');
     application.emit(EVENT_SYSTEM_APPEARANCE_CHANGED, { newValue: 'dark' }); // not auto: left alone
-    await settle();
-    expect(events.map((event) => event.data)).toEqual(['dark', 'light', 'light']);
+    await vi.waitFor(() => expect(events.map((event) => event.data)).toEqual(['dark', 'light', 'light']));
   });
 
   it('stores the e-ink launch style and asks for a restart; later recomputes and sends color_theme', async () => {
     setString('color_theme', 'eink');
-    await settle();
+    await colorThemeApplied();
     expect(getNumber('SET_THEME_ON_LAUNCH')).toBe(LAUNCH_STYLE_IDS.eink);
     expect(asked).toEqual(['restart']);
     expect(isEInk()).toBe(true);
@@ -83,10 +80,10 @@ describe('theme module', () => {
 
   it('removes the launch style for default and restarts when asked to', async () => {
     setString('color_theme', 'lunii');
-    await settle();
+    await colorThemeApplied();
     restartAnswer = true;
     setString('color_theme', 'default');
-    await settle();
+    await colorThemeApplied();
     expect(hasKey('SET_THEME_ON_LAUNCH')).toBe(false);
     expect(asked).toEqual(['restart', 'restart']);
     expect(restarted).toBe(1);

@@ -19,9 +19,9 @@ import {
   SETTINGS_THEME,
 } from './constants.ts';
 import { createGlobalEventListener } from './globalEvents.ts';
-import { l } from './i18n.ts';
+import { lc } from './i18n.ts';
 import { LAUNCH_STYLE_IDS, saveLaunchPaint } from './launchStyle.ts';
-import { getBoolean, getString, remove, setNumber } from './settings.ts';
+import { getBoolean, getString, isReplacingSettings, remove, setNumber } from './settings.ts';
 import {
   COLOR_THEMES,
   THEME_COLOR_NAMES,
@@ -54,18 +54,12 @@ export interface ThemeEnvironment {
 const colorsStore = writable<ThemeColors>(emptyThemeColors());
 export const themeColors: Readable<ThemeColors> = colorsStore;
 
-const resolvedStore = writable<ResolvedTheme>('light');
-/** The theme now shown. */
-export const currentTheme: Readable<ResolvedTheme> = resolvedStore;
 
 let env: ThemeEnvironment | null = null;
 let theme: Theme = DEFAULT_THEME;
 let colorTheme: ColorTheme = DEFAULT_COLOR_THEME;
 let autoBlack = DEFAULT_AUTO_BLACK;
 let stopListening: (() => void)[] = [];
-
-export const onThemeChanged = createGlobalEventListener(EVENT_THEME);
-export const onColorThemeChanged = createGlobalEventListener(EVENT_COLOR_THEME);
 
 function readTheme(): Theme {
   const value = getString(SETTINGS_THEME, DEFAULT_THEME);
@@ -81,16 +75,8 @@ export function isEInk(): boolean {
   return colorTheme === 'eink';
 }
 
-export function isDynamic(): boolean {
-  return colorTheme === 'dynamic';
-}
-
 export function getColorTheme(): ColorTheme {
   return colorTheme;
-}
-
-export function getTheme(): Theme {
-  return theme;
 }
 
 /** `auto` becomes the system appearance, and dark becomes black with `auto_black`. */
@@ -101,11 +87,11 @@ export function getRealTheme(value: Theme = theme): ResolvedTheme {
 }
 
 export function getThemeDisplayName(value: Theme = theme): string {
-  return l(`theme.${value}`);
+  return lc(`theme.${value}`);
 }
 
 export function getColorThemeDisplayName(value: ColorTheme = colorTheme): string {
-  return l(`color_theme.${value}`);
+  return lc(`color_theme.${value}`);
 }
 
 /** Adds a root style class (prefixed), and takes another one off; modal layers live under the root too. */
@@ -121,7 +107,6 @@ function applyTheme(value: Theme): void {
     const resolved = getRealTheme(value);
     for (const mode of ['light', 'dark', 'black'] as const) if (mode !== resolved) setCustomCssRootClass(resolved, mode);
     if (env?.root) env.root.style.colorScheme = resolved === 'light' ? 'light' : 'dark';
-    resolvedStore.set(resolved);
   } catch {
     // the previous mode stays
   }
@@ -184,16 +169,25 @@ function onSystemAppearance(): void {
   if (theme === 'auto') reapplyAutoTheme();
 }
 
+let colorThemeChange: Promise<void> = Promise.resolve();
+
+/** Settles once the last colour theme change is applied (or ended in a restart), its question answered. */
+export function colorThemeApplied(): Promise<void> {
+  return colorThemeChange;
+}
+
 async function onColorThemeSetting(): Promise<void> {
   const value = readColorTheme();
   if (value === colorTheme) return;
+  // A restore of every setting asks for the restart itself, once.
+  const askRestart = !isReplacingSettings();
   colorTheme = value;
   if (value === 'eink' || value === 'lunii') setNumber(SETTINGS_SET_THEME_ON_LAUNCH, LAUNCH_STYLE_IDS[value]);
   else remove(SETTINGS_SET_THEME_ON_LAUNCH);
   if (env?.root) rememberLaunchPaint(getRealTheme(), computeThemeColors({ theme: getRealTheme(), colorTheme: value, accentColor: env.accentColor() }));
   let restart = false;
   try {
-    restart = (await env?.confirmRestart()) ?? false;
+    if (askRestart) restart = (await env?.confirmRestart()) ?? false;
   } catch {
     // no answer counts as later
   }
@@ -215,7 +209,7 @@ export function startThemes(environment: ThemeEnvironment): void {
   stopListening = [
     settingsBus.on(settingsEventName(SETTINGS_THEME), onThemeSetting),
     settingsBus.on(settingsEventName(SETTINGS_AUTO_BLACK), onAutoBlackSetting),
-    settingsBus.on(settingsEventName(SETTINGS_COLOR_THEME), () => void onColorThemeSetting()),
+    settingsBus.on(settingsEventName(SETTINGS_COLOR_THEME), () => void (colorThemeChange = onColorThemeSetting())),
     application.on(EVENT_SYSTEM_APPEARANCE_CHANGED, onSystemAppearance),
   ];
   setCustomCssRootClass(colorTheme);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeLuniiPack, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { makeLuniiPack, makeTelmiInventoryPack, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { writeZip } from '../../platform/node/testing/fixtures.ts';
 import { run, type InspectReport } from './inspect.ts';
 
@@ -71,6 +71,36 @@ describe('talvo inspect', () => {
     const { code, report } = await inspect(await zipFolder(folder, join(dir, 'telmi.zip')));
     expect(code).toBe(0);
     expect(report).toMatchObject({ format: 'telmi', dataFile: 'metadata.json', title: 'Castle', stages: 5, actions: 4, startStage: 'cover', stories: [], problems: [] });
+  });
+
+  it('lists the inventory of a pack with items, and what would make it play other than meant', async () => {
+    const pack = join(dir, 'town');
+    await makeTelmiInventoryPack(pack);
+    const clean = await inspect(pack);
+    expect(clean.code).toBe(0);
+    expect(clean.report!.problems).toEqual([]);
+    expect(clean.report!.inventory).toEqual([
+      { name: 'Coins', initialNumber: 2, maxNumber: 5, display: 0, image: 'item-coins.png' },
+      { name: 'Lamp', initialNumber: 0, maxNumber: 1, display: 2, image: 'item-lamp.png' },
+      { name: 'Stars', initialNumber: 0, maxNumber: 3, display: 1, image: 'item-stars.png' },
+    ]);
+
+    await rm(join(pack, 'images', 'item-lamp.png'));
+    await editJSON(join(pack, 'nodes.json'), (json) => {
+      json.stages.well.items.push({ item: 0, type: 2, assignItem: 7 }, { item: 0, type: 42 });
+      json.stages.market.ok.indexItem = 0;
+      json.stages.well.ok.index = 9; // selects the last option: no problem
+      json.actions.market[2].conditions.push({ item: 3, comparator: 0, number: 1 });
+    });
+    const broken = await inspect(pack);
+    expect(broken.code).toBe(0);
+    expect(broken.report!.problems.map((problem) => [problem.severity, problem.kind, problem.message])).toEqual([
+      ['warning', 'index_and_index_item', 'Stage market: its ok has both index and indexItem; indexItem is used'],
+      ['warning', 'missing_item', 'Stage well: a change on entering it names the item 7, which the inventory lacks'],
+      ['warning', 'bad_item_change', 'Stage well: some of its item changes cannot be read and are left out'],
+      ['warning', 'missing_item', 'Action market: a condition of the option lamp names the item 3, which the inventory lacks'],
+      ['warning', 'missing_item_image', 'Item Lamp: its image file item-lamp.png is absent'],
+    ]);
   });
 
   it('lists what stops a broken pack from playing', async () => {

@@ -6,6 +6,7 @@ import { join, relative, resolve } from 'node:path';
 import { isPlatformError, type AudioMetadata } from '../../platform/api.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { DATA_FILE_OF_FORMAT, Pack, findPackProblems, type PackFormat, type PackProblem } from '../../app/engine/index.ts';
+import type { InventoryItem } from '../../app/engine/inventory.ts';
 import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type Workspace } from './packOpening.ts';
 
 const USAGE = 'Usage: talvo inspect PACK   (a pack folder or zip, Lunii or Telmi)';
@@ -36,6 +37,8 @@ export interface InspectReport {
   startStage: string | null;
   thumbnail: string | null;
   stories: InspectedStory[];
+  /** The items a playthrough counts (display 0: with its count, 1: with a gauge, 2: hidden). */
+  inventory: InventoryItem[];
   problems: PackProblem[];
 }
 
@@ -83,6 +86,7 @@ async function inspectFolder(platform: NodePlatform, target: string, packFolder:
     startStage: null,
     thumbnail: null,
     stories: [],
+    inventory: [],
     problems: [],
   };
   const problem = (kind: string, message: string) => report.problems.push({ severity: 'error', kind, message });
@@ -120,6 +124,7 @@ async function inspectFolder(platform: NodePlatform, target: string, packFolder:
     const graph = pack as Pack & { stages?: object; actions?: object };
     report.stages = Object.keys(graph.stages ?? {}).length;
     report.actions = Object.keys(graph.actions ?? {}).length;
+    report.inventory = [...pack.inventoryItems()];
     report.problems.push(...(await findPackProblems(pack)));
     const stories = await pack.findAllStories(true);
     report.stories = stories.map((story) => ({

@@ -17,7 +17,6 @@ import {
   type PackFormat,
 } from '../../app/engine/index.ts';
 import { readPackMetadata, type PackMetadata } from '../../app/engine/packData.ts';
-import { SETTINGS_EXTERNAL_PATHS } from '../../app/shell/constants.ts';
 
 /** Bad arguments or unreadable input: the commands exit 2 on it; `usage` says whether the usage text helps. */
 export class InputError extends Error {
@@ -63,7 +62,7 @@ export async function withWorkspace<T>(options: WorkspaceOptions, body: (workspa
   let platform: NodePlatform | undefined;
   try {
     platform = createNodePlatform(optionsForHome(home));
-    platform.settings.set(SETTINGS_EXTERNAL_PATHS, JSON.stringify([options.allowedRoot]));
+    platform.grantFolder(options.allowedRoot);
     const dataFolder = join(home, 'data');
     setEngineContext(options.engine(platform));
     const noLibrary = () => Promise.reject(new Error(`talvo ${options.command} changes no library`));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeLuniiPack, makeSilentChainPack, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { makeLuniiPack, makeSilentChainPack, makeTelmiInventoryPack, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 
 const talvo = fileURLToPath(new URL('../../../bin/talvo.mjs', import.meta.url));
 let dir: string;
@@ -33,6 +33,7 @@ beforeAll(async () => {
   await makeLuniiPack(join(dir, 'lunii'), { stories: ['The wolf', 'The castle', 'The sea'] });
   await zipFolder(join(dir, 'lunii'), join(dir, 'lunii.zip'), { wrapFolder: 'Pack' });
   await makeTelmiPack(join(dir, 'telmi'), { stories: ['a', 'b', 'c'] });
+  await makeTelmiInventoryPack(join(dir, 'town'));
   const nodesPath = join(dir, 'telmi', 'nodes.json');
   const nodes = JSON.parse(await readFile(nodesPath, 'utf8')) as { startAction: { index: number } };
   nodes.startAction.index = -1;
@@ -61,6 +62,32 @@ describe('talvo simulate', () => {
     expect(run.code).toBe(0);
     expect(['option-1', 'option-2', 'option-3']).toContain(selections(run)[0]);
     expect(run.lines.slice(-2).map((line) => line.eventName)).toEqual(['playback', 'packStop']);
+  });
+
+  it('prints the counts of a pack with items on every line, as they change along a path', async () => {
+    const run = await simulate(join(dir, 'town'), 'next', 'next', 'ok', 'end', 'ok', 'next', 'next', 'ok', 'stop');
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(run.lines.every((line) => typeof line.inventory === 'object')).toBe(true);
+    const changes = run.lines.filter((line) => line.eventName === 'stagesChange').map((line) => [line.uuid, line.inventory]);
+    const town = (Coins: number, Lamp: number, Stars: number) => ({ Coins, Lamp, Stars });
+    expect(changes).toEqual([
+      ['market', town(2, 0, 0)],
+      ['cellar', town(2, 0, 0)],
+      ['to-well', town(2, 0, 0)],
+      ['well', town(4, 0, 1)],
+      ['market', town(4, 0, 1)],
+      ['bread', town(4, 0, 1)],
+      ['cheese', town(4, 0, 1)],
+      ['lamp', town(4, 0, 1)],
+      ['buy-lamp', town(1, 1, 1)],
+    ]);
+    expect(run.lines.at(-1)).toEqual({ eventName: 'packStop', uuid: null, stageName: null, state: 'stopped', inventory: town(1, 1, 1) });
+  });
+
+  it('prints no inventory for a pack without items', async () => {
+    const run = await simulate(join(dir, 'lunii'), 'stop');
+    expect(run.lines.some((line) => 'inventory' in line)).toBe(false);
   });
 
   it.each([
@@ -102,7 +129,8 @@ describe('talvo simulate', () => {
     expect(run.code).toBe(code);
     if (code === 0) expect(run.lines.find((line) => line.state === 'playing')).toMatchObject({ eventName: 'playback', uuid: 'end' });
     else expect(run.lines.at(-1)).toMatchObject({ eventName: 'packStop' });
-  }, 120_000);
+    // a whole process walking 100,000 stages: seconds alone, more on a machine busy with other suites
+  }, 90_000);
 
   it('exits 1 with one line for a data file that is not JSON', async () => {
     const pack = join(dir, 'not-json');

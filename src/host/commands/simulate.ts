@@ -10,7 +10,6 @@ import type { NodePlatform } from '../../platform/node/index.ts';
 import type { Pack } from '../../app/engine/index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from '../../app/engine/playbackTypes.ts';
 import { StoryHandler } from '../../app/engine/StoryHandler.ts';
-import { initSettings } from '../../app/shell/settings.ts';
 // The tool runs outside the page and speaks English, the catalogue loaded first.
 import { l as englishText } from '../../app/shell/i18n.ts';
 import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type Workspace } from './packOpening.ts';
@@ -83,8 +82,12 @@ async function openPack(workspace: Workspace, target: string, isFolder: boolean)
   return loadPack(location, packTitle(data, location.name));
 }
 
-/** One output line: what the event says about the selected stage and, for `playback`, the playing info. */
-function describeEvent(handler: StoryHandler, pack: Pack, event: StoryHandlerEvent): Record<string, unknown> {
+/**
+ * One output line: what the event says about the selected stage, for
+ * `playback` the playing info, and for a pack with items the count of each
+ * (after the playthrough has ended, the counts it ended with).
+ */
+function describeEvent(handler: StoryHandler, pack: Pack, event: StoryHandlerEvent, inventory: Record<string, number> | undefined): Record<string, unknown> {
   const stage = 'currentStage' in event ? event.currentStage : handler.currentStageSelected;
   const line: Record<string, unknown> = {
     eventName: event.eventName,
@@ -96,6 +99,7 @@ function describeEvent(handler: StoryHandler, pack: Pack, event: StoryHandlerEve
     const info = event.playingInfo;
     Object.assign(line, { name: info?.name ?? null, canOk: !!info?.canOk, canHome: !!info?.canHome, canNext: !!info?.canNext, canPrev: !!info?.canPrev });
   }
+  if (inventory) line.inventory = inventory;
   return line;
 }
 
@@ -125,7 +129,12 @@ async function simulate(platform: NodePlatform, pack: Pack, actions: readonly Ac
     loadPack: (id) => Promise.reject(new Error(`talvo simulate plays one pack and has no library to load ${id} from`)),
   });
   await handler.start();
-  const stopPrinting = STORY_HANDLER_EVENT_NAMES.map((name) => handler.on(name, (event) => process.stdout.write(`${JSON.stringify(describeEvent(handler, pack, event))}\n`)));
+  let inventory: Record<string, number> | undefined;
+  const print = (event: StoryHandlerEvent) => {
+    inventory = handler.playthrough?.hasItems ? handler.playthrough.byName() : inventory;
+    process.stdout.write(`${JSON.stringify(describeEvent(handler, pack, event, inventory))}\n`);
+  };
+  const stopPrinting = STORY_HANDLER_EVENT_NAMES.map((name) => handler.on(name, print));
   try {
     await handler.playPack({ pack });
     await audio.settle();
@@ -155,8 +164,6 @@ export async function run(argv: string[]): Promise<number> {
     const allowedRoot = kind === 'folder' ? target : dirname(target);
     const engine = (platform: NodePlatform) => ({ platform, localize: englishText });
     return await withWorkspace({ command: 'simulate', allowedRoot, engine }, async (workspace) => {
-      // The story handler reads its settings from the workspace.
-      initSettings(workspace.platform.settings);
       // once the path is read, whatever the pack holds is a failure to play it
       const failure = new FirstFailure();
       try {

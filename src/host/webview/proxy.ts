@@ -2,20 +2,58 @@
 // outside pages for them with the asked user agent and serves them rewritten
 // (runtime first, refused scripts dropped). It has no bridge, no media and
 // no secret of the app; cookies neither come in nor go out, so a page shown
-// here never reaches the app's storage or cookies. A per-launch token in
-// every path keeps other pages of the machine from using it as an open proxy.
+// here never reaches the app's storage or cookies. A page shown here is
+// same-origin with the proxy, so the proxy is no open door: each web view has
+// its own token and fetches only from the origins the app opened in it (over
+// the bridge), and never from this machine or its private network unless the
+// first site the view opened lives there itself.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PlatformError } from '../../platform/api.ts';
+import { ProxyRefusal, guardedFetch } from './guardedFetch.ts';
+import { hostReach, systemResolver, type Resolver } from './privateAddresses.ts';
 import { rewritePage } from './rewrite.ts';
 import { RUNTIME_GLOBAL, runtimeScript } from './runtime.ts';
 
 export interface WebViewProxy {
   /** http://127.0.0.1:PORT */
   origin: string;
+  /** In the path of the runtime script. */
   token: string;
+  /** Starts a web view on the page at `url`; returns the token its page addresses carry. */
+  open(url: string): Promise<string>;
+  /** Lets the web view of `view` go to the origin of `url` (the app allowed a navigation there). */
+  allow(view: string, url: string): Promise<void>;
   close(): Promise<void>;
 }
+
+interface View {
+  origins: Set<string>;
+  /** The first site opened lives on this machine or a private network (a local catalogue). */
+  mayReachPrivate: boolean;
+}
+
+function webAddress(url: unknown): URL {
+  let address: URL;
+  try {
+    address = new URL(String(url));
+  } catch {
+    throw new ProxyRefusal(400, 'Not an address');
+  }
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new ProxyRefusal(400, 'Only web pages are shown');
+  return address;
+}
+
+function asPlatformError<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw new PlatformError('invalid', (error as Error).message);
+  }
+}
+
+
 
 /** Response headers that would stop the page from being shown in the app's frame, or set state outside it. */
 const DROPPED_HEADERS = new Set([
@@ -58,22 +96,24 @@ function redirectPage(runtimeUrl: string, location: string): string {
   return `<!doctype html><html><head><script src="${runtimeUrl}"></script><script>window.${RUNTIME_GLOBAL}.redirect(${JSON.stringify(location).replace(/</g, '\\u003c')})</script></head><body></body></html>`;
 }
 
-/** `appOrigins`: the app's own origins, the only windows the pages talk to. */
-export async function startWebViewProxy(appOrigins: readonly string[]): Promise<WebViewProxy> {
+/** `appOrigins`: the app's own origins, the only windows the pages talk to. `resolve`: how host names are resolved. */
+export async function startWebViewProxy(appOrigins: readonly string[], resolve: Resolver = systemResolver): Promise<WebViewProxy> {
   const token = randomBytes(18).toString('base64url');
   const runtime = runtimeScript(appOrigins);
   // absolute: the page's base element points at its own site
   let runtimeUrl = '';
 
-  async function proxyPage(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
-    const target = url.searchParams.get('url') ?? '';
-    let address: URL;
-    try {
-      address = new URL(target);
-    } catch {
-      return sendText(response, 400, 'Not an address');
-    }
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') return sendText(response, 400, 'Only web pages are shown');
+  const views = new Map<string, View>();
+
+  async function checkedAddress(view: View, target: string): Promise<URL> {
+    const address = webAddress(target);
+    if (!view.origins.has(address.origin)) throw new ProxyRefusal(403, 'This web view did not open that site');
+    if (!view.mayReachPrivate && (await hostReach(address.hostname, resolve)) !== 'public') throw new ProxyRefusal(403, 'Sites on this machine or its network are not shown');
+    return address;
+  }
+
+  async function proxyPage(request: IncomingMessage, response: ServerResponse, url: URL, view: View): Promise<void> {
+    const address = await checkedAddress(view, url.searchParams.get('url') ?? '');
     const refused = refusedList(url.searchParams.get('refuse'));
     if (refused.some((prefix) => address.href.startsWith(prefix))) return sendText(response, 403, 'Refused');
     const headers: Record<string, string> = { 'user-agent': url.searchParams.get('ua') || 'Mozilla/5.0' };
@@ -81,24 +121,22 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    const upstream = await fetch(address, { method: request.method === 'POST' ? 'POST' : 'GET', headers, body: await readBody(request), redirect: 'manual' });
-    const location = upstream.headers.get('location');
+    const method = request.method === 'POST' ? 'POST' : 'GET';
+    const upstream = await guardedFetch(address, { method, headers, body: await readBody(request) }, { mayReachPrivate: view.mayReachPrivate, resolve });
+    const location = upstream.headers.location;
     if (upstream.status >= 300 && upstream.status < 400 && location) {
-      await upstream.body?.cancel();
       return sendText(response, 200, redirectPage(runtimeUrl, new URL(location, address).href), 'text/html; charset=utf-8');
     }
-    const type = upstream.headers.get('content-type') ?? '';
+    const type = upstream.headers['content-type'] ?? '';
     const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
-    upstream.headers.forEach((value, name) => {
-      if (!DROPPED_HEADERS.has(name.toLowerCase())) passed[name] = value;
-    });
+    for (const [name, value] of Object.entries(upstream.headers)) if (!DROPPED_HEADERS.has(name)) passed[name] = value;
     if (/^text\/html|application\/xhtml/i.test(type)) {
-      const html = rewritePage(await upstream.text(), address.href, runtimeUrl, refused);
+      const html = rewritePage(upstream.body.toString('utf8'), address.href, runtimeUrl, refused);
       response.writeHead(upstream.status, { ...passed, 'Content-Type': 'text/html; charset=utf-8' }).end(html);
       return;
     }
     response.writeHead(upstream.status, passed);
-    response.end(Buffer.from(await upstream.arrayBuffer()));
+    response.end(upstream.body);
   }
 
   const server = createServer((request, response) => {
@@ -107,13 +145,14 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const [, given, route] = url.pathname.split('/');
     const handled = (async () => {
-      if (given !== token) return sendText(response, 404, 'Not found');
-      if (route === 'runtime.js') return sendText(response, 200, runtime, 'text/javascript; charset=utf-8');
-      if (route === 'page' && (request.method === 'GET' || request.method === 'POST')) return proxyPage(request, response, url);
+      if (given === token && route === 'runtime.js') return sendText(response, 200, runtime, 'text/javascript; charset=utf-8');
+      const view = views.get(given);
+      if (view && route === 'page' && (request.method === 'GET' || request.method === 'POST')) return proxyPage(request, response, url, view);
       sendText(response, 404, 'Not found');
     })();
     handled.catch((error: unknown) => {
       if (response.headersSent) return void response.destroy();
+      if (error instanceof ProxyRefusal) return sendText(response, error.status, error.message);
       sendText(response, 502, `The page could not be loaded: ${(error as Error)?.message ?? String(error)}`);
     });
   });
@@ -127,6 +166,17 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
   return {
     origin,
     token,
+    async open(url) {
+      const address = asPlatformError(() => webAddress(url));
+      const view = randomBytes(18).toString('base64url');
+      views.set(view, { origins: new Set([address.origin]), mayReachPrivate: (await hostReach(address.hostname, resolve)) === 'private' });
+      return view;
+    },
+    async allow(view, url) {
+      const known = views.get(String(view));
+      if (!known) throw new PlatformError('not_found', 'No such web view');
+      known.origins.add(asPlatformError(() => webAddress(url)).origin);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,12 +1,12 @@
 // The bridge between the page (and its worker) and the host: JSON-RPC style
 // messages over one WebSocket per client. Values JSON cannot carry (bytes,
 // big integers, NaN) travel as tagged objects.
-import type { KnownFolders, PlatformErrorKind, SettingsValue } from '../api.ts';
+import type { KnownFolders, PlatformErrorKind, PlatformErrorText, SettingsValue } from '../api.ts';
 
 /** The host services the bridge exposes, and the methods of each that a client may call. */
 export const BRIDGE_METHODS = {
   fs: ['list', 'stat', 'exists', 'readText', 'readBytes', 'writeText', 'writeBytes', 'copy', 'move', 'remove', 'mkdir', 'folderSize', 'realPath'],
-  sql: ['open', 'query', 'run', 'batch', 'exec', 'close'],
+  sql: ['open', 'query', 'queryRows', 'run', 'batch', 'exec', 'close'],
   zip: ['unzip', 'list', 'readText', 'readBytes'],
   imageColors: ['dominantColors'],
   audioMetadata: ['durationMs'],
@@ -14,6 +14,7 @@ export const BRIDGE_METHODS = {
   settings: ['set', 'remove', 'clear', 'flush'],
   folders: ['list', 'create', 'choose'],
   locks: ['acquire', 'release'],
+  webViews: ['open', 'allow'],
 } as const;
 
 export type BridgeService = keyof typeof BRIDGE_METHODS;
@@ -44,9 +45,8 @@ export interface BridgeFailure {
   kind: PlatformErrorKind;
   message: string;
   code?: string;
+  text?: PlatformErrorText;
 }
-
-export type BridgeResponse = { id: number; result: unknown } | { id: number; error: BridgeFailure };
 
 /** Where the host serves web views: their own origin, and the token every path there carries. */
 export interface WebViewOrigin {
@@ -54,8 +54,12 @@ export interface WebViewOrigin {
   token: string;
 }
 
+/** What the host has to tell the person once, on the first page it serves. */
+export type HostNotice = 'settings_reset';
+
 export interface HelloEvent {
   session: string;
+  notices?: HostNotice[];
   settings: Record<string, SettingsValue>;
   folders: KnownFolders;
   /** The overrides of `talvo serve --config FILE`, as the file holds them. */

@@ -21,8 +21,7 @@ export class ElementAudioPlayer implements AudioPlayer {
     this.stop();
     this.options = options;
     const element = this.element;
-    element.src = typeof source === 'string' ? this.urls.fileUrl(source) : this.urls.zipEntryUrl(source.zipPath, source.entry);
-    await new Promise<void>((resolve) => {
+    const ready = new Promise<void>((resolve) => {
       const done = () => {
         element.removeEventListener('loadedmetadata', done);
         element.removeEventListener('error', done);
@@ -30,11 +29,16 @@ export class ElementAudioPlayer implements AudioPlayer {
       };
       element.addEventListener('loadedmetadata', done);
       element.addEventListener('error', done);
-      element.load();
     });
+    // Setting the source starts loading it; playing is asked for at once, so the sound comes as soon as the first bytes do.
+    element.src = typeof source === 'string' ? this.urls.fileUrl(source) : this.urls.zipEntryUrl(source.zipPath, source.entry);
+    if (options.autoPlay && !options.seekSeconds) this.resume();
+    await ready;
     if (this.options !== options) return;
-    if (options.seekSeconds) element.currentTime = options.seekSeconds;
-    if (options.autoPlay) this.resume();
+    if (options.seekSeconds) {
+      element.currentTime = options.seekSeconds;
+      if (options.autoPlay) this.resume();
+    }
   }
 
   pause(): void {

@@ -43,7 +43,7 @@ export class BridgeClient {
   ) {
     socket.addEventListener('message', (event) => this.receive(String(event.data)));
     socket.addEventListener('close', () => {
-      this.closedError = new PlatformError('io', 'The connection to Talvo was lost');
+      this.closedError = new PlatformError('io', 'The connection to Talvo was lost', undefined, { key: 'connection_lost', args: [] });
       for (const pending of this.pending.values()) pending.reject(this.closedError);
       this.pending.clear();
     });
@@ -109,7 +109,7 @@ export class BridgeClient {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     this.pending.delete(message.id);
-    if (message.error) pending.reject(new PlatformError(message.error.kind as PlatformErrorKind, message.error.message, message.error.code));
+    if (message.error) pending.reject(new PlatformError(message.error.kind as PlatformErrorKind, message.error.message, message.error.code, message.error.text));
     else pending.resolve(message.result);
   }
 }

@@ -1,7 +1,7 @@
 // The platform in the browser: host services through the bridge, sound and
 // keys from the page itself.
 import type { Clock, Platform } from '../api.ts';
-import { SECRET_PARAM } from '../bridge/protocol.ts';
+import { SECRET_PARAM, type HostNotice } from '../bridge/protocol.ts';
 import { ElementAudioPlayer } from './audioPlayer.ts';
 import { BridgeClient, type BridgeAddress } from './bridgeClient.ts';
 import { bridgedFolderLocks } from './folderLocks.ts';
@@ -15,11 +15,9 @@ import { HostFolderPicker, bridgeFolderBrowser } from './folderPicker.ts';
 import { UploadingFilePicker, downloadingFileSaver } from './pickers.ts';
 import { remoteServices } from './remote.ts';
 import { BridgeSettingsStorage } from './settings.ts';
-import { FrameWebViews } from './webView.ts';
+import { FrameWebViews, type WebViewSites } from './webView.ts';
 import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type WorkerInitMessage } from './worker.ts';
 
-export type { BridgeAddress } from './bridgeClient.ts';
-export { InAppNotifications } from './notifications.ts';
 export { isWorkerInitMessage, messagePortTransport, type WorkerInitMessage };
 
 const SECRET_STORAGE_KEY = 'talvo.secret';
@@ -57,6 +55,13 @@ async function bridgedPlatform(address: BridgeAddress, httpOrigin: string) {
   };
 }
 
+function bridgeWebViewSites(client: BridgeClient): WebViewSites {
+  return {
+    open: (url) => client.call<string>('webViews.open', [url]),
+    allow: (view, url) => client.call<void>('webViews.allow', [view, url]),
+  };
+}
+
 export interface BrowserPlatformOptions {
   /** Starts the import worker script; the page's composition root decides which. */
   createImportWorker?: () => Worker;
@@ -68,6 +73,8 @@ export interface BrowserPlatform extends Platform {
   readonly session: string;
   /** The host's configuration overrides (`talvo serve --config FILE`), as given. */
   readonly config: unknown;
+  /** What the host has to tell the person, once. */
+  readonly notices: readonly HostNotice[];
 }
 
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
@@ -79,7 +86,8 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     ...services,
     session: client.hello.session,
     config: client.hello.config,
-    ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView) } : {}),
+    notices: client.hello.notices ?? [],
+    ...(client.hello.webView ? { webViews: new FrameWebViews(client.hello.webView, bridgeWebViewSites(client)) } : {}),
     worker: new WebWorkerFactory(workerAddress, options.createImportWorker),
     createAudioPlayer: () => new ElementAudioPlayer(services.media),
     mediaSession: new NavigatorMediaSession(),

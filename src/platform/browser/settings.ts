@@ -7,6 +7,7 @@ export class BridgeSettingsStorage implements SettingsStorage {
   // A Map, so that keys such as __proto__ are plain keys.
   private readonly values: Map<string, SettingsValue>;
   private readonly listeners = new Set<(key: string, value: SettingsValue | undefined) => void>();
+  private readonly failureListeners = new Set<(error: unknown) => void>();
   private writes: Promise<unknown> = Promise.resolve();
   private failure: unknown = null;
 
@@ -46,6 +47,11 @@ export class BridgeSettingsStorage implements SettingsStorage {
     return () => this.listeners.delete(listener);
   }
 
+  onWriteFailure(listener: (error: unknown) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   async flush(): Promise<void> {
     await this.writes;
     const failure = this.failure;
@@ -54,10 +60,11 @@ export class BridgeSettingsStorage implements SettingsStorage {
     await this.client.call('settings.flush', []);
   }
 
-  // A failed write is reported by the next flush(); reads already see the new value.
+  // A failed write is told at once and reported by the next flush(); reads already see the new value.
   private send(method: string, params: unknown[]): void {
     const call = this.client.call(method, params).catch((error: unknown) => {
       this.failure ??= error;
+      for (const listener of this.failureListeners) listener(error);
     });
     this.writes = Promise.all([this.writes, call]);
   }

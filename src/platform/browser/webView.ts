@@ -2,7 +2,9 @@
 // own port, so it never reaches the bridge or the app's storage), fed by the
 // host's rewriting proxy. The runtime the proxy puts into every page reports
 // each navigation here and goes on only when told to; scripts run there on
-// request and their results come back by message.
+// request and their results come back by message. The proxy fetches only
+// what the app opened in a view: the first page opens the view over the
+// bridge, and each further load or allowed navigation lets it go to that site.
 import type { WebView, WebViewNavigation, WebViews } from '../api.ts';
 import type { WebViewOrigin } from '../bridge/protocol.ts';
 
@@ -14,6 +16,12 @@ interface RuntimeMessage {
   isScript?: boolean;
   value?: unknown;
   error?: string;
+}
+
+/** The host's record of which sites each web view may show (the bridge's `webViews`). */
+export interface WebViewSites {
+  open(url: string): Promise<string>;
+  allow(view: string, url: string): Promise<void>;
 }
 
 function isRuntimeMessage(data: unknown): data is RuntimeMessage {
@@ -28,12 +36,17 @@ class FrameWebView implements WebView {
   private decide: ((navigation: WebViewNavigation) => boolean) | null = null;
   private readonly evaluations = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private lastEvaluation = 0;
+  /** This view's token at the proxy, once the first page opened it. */
+  private view: Promise<string> | null = null;
+  private lastLoad = 0;
+  private destroyed = false;
   private readonly onMessage = (event: MessageEvent) => this.receive(event);
   private readonly onFrameLoad = () => this.dropEvaluations();
 
   constructor(
     container: HTMLElement,
     private readonly host: WebViewOrigin,
+    private readonly sites: WebViewSites,
     private readonly win: Window,
   ) {
     this.frame = win.document.createElement('iframe');
@@ -47,13 +60,35 @@ class FrameWebView implements WebView {
   }
 
   /** The proxy's address of a page. */
-  private pageUrl(url: string): string {
+  private pageUrl(view: string, url: string): string {
     const query = new URLSearchParams({ url, ua: this.userAgent, refuse: JSON.stringify(this.refusedOrigins), app: this.win.location.origin });
-    return `${this.host.origin}/${this.host.token}/page?${query}`;
+    return `${this.host.origin}/${view}/page?${query}`;
+  }
+
+  /** This view's token, once the proxy may show the site of `url` in it. */
+  private allowed(url: string): Promise<string> {
+    if (!this.view) {
+      const opening = this.sites.open(url);
+      this.view = opening.catch((error: unknown) => {
+        this.view = null;
+        throw error;
+      });
+      return this.view;
+    }
+    return this.view.then(async (view) => {
+      await this.sites.allow(view, url);
+      return view;
+    });
   }
 
   load(url: string): void {
-    this.frame.src = this.pageUrl(url);
+    const load = ++this.lastLoad;
+    this.allowed(url).then(
+      (view) => {
+        if (load === this.lastLoad && !this.destroyed) this.frame.src = this.pageUrl(view, url);
+      },
+      (error: unknown) => console.warn('The web view cannot open that page', error),
+    );
   }
 
   onLoadFinished(listener: (url: string) => void): () => void {
@@ -74,6 +109,7 @@ class FrameWebView implements WebView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.win.removeEventListener('message', this.onMessage);
     this.frame.removeEventListener('load', this.onFrameLoad);
     this.dropEvaluations();
@@ -96,7 +132,12 @@ class FrameWebView implements WebView {
     if (message.type === 'navigate' && typeof message.url === 'string') {
       const navigation = { url: message.url, isScript: message.isScript === true };
       const refused = this.refusedOrigins.some((prefix) => navigation.url.startsWith(prefix)) || (this.decide?.(navigation) ?? false);
-      if (!refused) this.post({ type: 'go', id: message.id, url: navigation.url });
+      if (!refused) {
+        this.allowed(navigation.url).then(
+          () => this.post({ type: 'go', id: message.id, url: navigation.url }),
+          (error: unknown) => console.warn('The web view cannot go to that page', error),
+        );
+      }
     } else if (message.type === 'loaded' && typeof message.url === 'string') {
       for (const listener of [...this.loadListeners]) listener(message.url);
     } else if (message.type === 'result' && typeof message.id === 'number') {
@@ -111,10 +152,11 @@ class FrameWebView implements WebView {
 export class FrameWebViews implements WebViews {
   constructor(
     private readonly host: WebViewOrigin,
+    private readonly sites: WebViewSites,
     private readonly win: Window = window,
   ) {}
 
   create(container: HTMLElement): WebView {
-    return new FrameWebView(container, this.host, this.win);
+    return new FrameWebView(container, this.host, this.sites, this.win);
   }
 }

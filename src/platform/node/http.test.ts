@@ -65,8 +65,9 @@ describe('NodeHttp requests', () => {
   it('tells a time-out, a refused connection and a cancelled request apart, and refuses other schemes', async () => {
     handler = () => {};
     expect((await failureOf(http.request({ url: base, timeoutMs: 100 }))).kind).toBe('timeout');
+    const reached = new Promise<void>((resolve) => (handler = () => resolve()));
     const pending = http.request({ url: base, tag: 'catalogue' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await reached;
     http.cancel('catalogue');
     expect((await failureOf(pending)).kind).toBe('cancelled');
     const closed = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -134,8 +135,11 @@ describe('NodeHttp downloads', () => {
     const missing = await failureOf(http.download({ url: `${base}/missing`, destination: join(dir, 'downloads', 'missing.zip') }));
     expect(missing).toMatchObject({ kind: 'http', code: '404' });
 
-    const slow = http.download({ url: `${base}/slow`, destination: join(dir, 'downloads', 'slow.zip'), tag: 'download' });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    let receiving: () => void = () => {};
+    const received = new Promise<void>((resolve) => (receiving = resolve));
+    const slow = http.download({ url: `${base}/slow`, destination: join(dir, 'downloads', 'slow.zip'), tag: 'download' }, () => receiving());
+    // cancelled while its first bytes are in
+    await received;
     http.cancel('download');
     expect((await failureOf(slow)).kind).toBe('cancelled');
     expect((await readdir(join(dir, 'downloads'))).sort()).toEqual(['pack.zip']);

@@ -56,7 +56,7 @@ function transportFailure(error: unknown, signal: AbortSignal, url: string): Pla
   if (signal.aborted) {
     const reason = signal.reason as { name?: string } | undefined;
     return reason?.name === 'TimeoutError'
-      ? new PlatformError('timeout', `The request to ${url} timed out`)
+      ? new PlatformError('timeout', `The request to ${url} timed out`, undefined, { key: 'request_timed_out', args: [url] })
       : new PlatformError('cancelled', `The request to ${url} was cancelled`);
   }
   const fileCode = (error as { code?: unknown })?.code;
@@ -64,8 +64,8 @@ function transportFailure(error: unknown, signal: AbortSignal, url: string): Pla
   const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
   const code = cause?.code;
   const detail = cause?.message ?? (error as Error)?.message ?? String(error);
-  if (code && TIMEOUT_CODES.has(code)) return new PlatformError('timeout', `The request to ${url} timed out`, code);
-  return new PlatformError('network', `No answer from ${url}: ${detail}`, code);
+  if (code && TIMEOUT_CODES.has(code)) return new PlatformError('timeout', `The request to ${url} timed out`, code, { key: 'request_timed_out', args: [url] });
+  return new PlatformError('network', `No answer from ${url}: ${detail}`, code, { key: 'request_no_answer', args: [url, detail] });
 }
 
 /** Cached responses, one JSON file each, the least recently used dropped beyond the size limit. */
@@ -156,7 +156,10 @@ export class NodeHttp implements Http {
     try {
       return await this.send(request, async (response) => {
         if (response.status < 200 || response.status > 299) {
-          throw new PlatformError('http', `The download of ${request.url} failed with status ${response.status}`, String(response.status));
+          throw new PlatformError('http', `The download of ${request.url} failed with status ${response.status}`, String(response.status), {
+            key: 'download_failed_status',
+            args: [request.url, String(response.status)],
+          });
         }
         await mkdir(dirname(destination), { recursive: true });
         await dropLink(partial);

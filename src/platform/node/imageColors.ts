@@ -1,8 +1,8 @@
 // Dominant colours of an image: decoded small, reduced to a small palette by
 // sharp's quantiser (libimagequant), then ranked by how many pixels use each.
-import sharp from 'sharp';
 import type { ImageColors } from '../api.ts';
 import { guarded } from './errors.ts';
+import { loadSharp } from './sharp.ts';
 
 /** The longest side of the image the colours are taken from. */
 export const COLOR_SAMPLE_SIZE = 20;
@@ -17,6 +17,7 @@ export class NodeImageColors implements ImageColors {
 
   dominantColors(path: string, count: number): Promise<string[]> {
     return guarded(`Cannot read colours of ${path}`, async () => {
+      const sharp = await loadSharp();
       const small = await sharp(this.resolvePath(path))
         .resize(COLOR_SAMPLE_SIZE, COLOR_SAMPLE_SIZE, { fit: 'inside' })
         .ensureAlpha()

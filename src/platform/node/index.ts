@@ -1,6 +1,6 @@
 // The platform on Node: used by the host behind the bridge, and by tests.
 import { homedir, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { Platform } from '../api.ts';
 import { FakeAudioOutput } from './audio.ts';
 import { NodeAudioMetadata } from './audioMetadata.ts';
@@ -10,15 +10,15 @@ import { NodeFileSystem } from './fileSystem.ts';
 import { FolderLockFiles } from './folderLocks.ts';
 import { NodeImageColors } from './imageColors.ts';
 import { RecordingMediaSession, RecordingNotifications } from './recorders.ts';
-import { AllowedRoots } from './roots.ts';
+import { FolderGrants } from './grants.ts';
+import { AllowedRoots, isInside, resolveReal } from './roots.ts';
 import { FileSettingsStorage } from './settings.ts';
 import { NodeSqlConnection } from './sql.ts';
 import { fileMediaUrls, fixedLocale, realClock } from './system.ts';
 import { NodeZip } from './zip.ts';
 
-export { FakeAudioOutput, FakeAudioPlayer } from './audio.ts';
-export { DrivenKeys, RecordingFileSaver, ScriptedFilePicker, ScriptedFolderPicker } from './drivers.ts';
-export { RecordingMediaSession, RecordingNotifications } from './recorders.ts';
+export { FakeAudioPlayer } from './audio.ts';
+export { RecordingNotifications } from './recorders.ts';
 
 export interface NodePlatformOptions {
   /** The user's home (folder picker start, known folder). */
@@ -76,7 +76,7 @@ export interface NodePlatform extends Platform {
   readonly fileSaver: RecordingFileSaver;
   /** Folders every path must lie in, as they stand now. */
   allowedRoots(): string[];
-  /** Adds a folder the user chose with the folder picker to the allowed roots, for this run. */
+  /** Adds a folder the user chose with the folder picker to the allowed roots, kept in the host's own file. */
   grantFolder(path: string): void;
   /** Closes every database and writes pending settings. */
   close(): Promise<void>;
@@ -92,21 +92,34 @@ function parseFolderList(text: unknown): string[] {
   }
 }
 
+/** The host's own file of granted folders, beside the settings file. */
+export function grantsFileOf(options: NodePlatformOptions): string {
+  return join(dirname(options.settingsFile), 'granted-folders.json');
+}
+
 export function createNodePlatform(options: NodePlatformOptions, overrides: Partial<Platform> = {}): NodePlatform {
   const settings = new FileSettingsStorage(options.settingsFile);
-  const granted = new Set<string>();
-  const roots = new AllowedRoots(() => {
+  const namedBySettings = () => {
     const dataFolder = settings.get('data_folder');
-    return [
-      options.rootData,
-      typeof dataFolder === 'string' && dataFolder ? dataFolder : join(options.rootData, 'data'),
-      ...parseFolderList(settings.get('external_paths')),
-      options.temp,
-      options.cache,
-      options.uploads,
-      ...granted,
-    ];
-  });
+    return [...(typeof dataFolder === 'string' ? [dataFolder] : []), ...parseFolderList(settings.get('external_paths'))].filter((path) => isAbsolute(path));
+  };
+  const grants = new FolderGrants(grantsFileOf(options), () => namedBySettings().map(resolveReal));
+  let lastNamed: unknown[] = [];
+  /** A folder the settings name counts only once it was granted; that it does not is said once. */
+  const sayUngranted = () => {
+    const raw = [settings.get('data_folder'), settings.get('external_paths')];
+    if (raw[0] === lastNamed[0] && raw[1] === lastNamed[1]) return;
+    lastNamed = raw;
+    const allowed = roots.roots();
+    for (const path of namedBySettings().filter((folder) => !allowed.some((root) => isInside(resolveReal(folder), root)))) {
+      console.warn(`Talvo does not use ${path}: the settings name it, but it was not chosen in the folder picker`);
+    }
+  };
+  const ownFolders = [options.rootData, join(options.rootData, 'data'), options.temp, options.cache, options.uploads];
+  const roots = new AllowedRoots(() => {
+    sayUngranted();
+    return [...ownFolders, ...grants.list()];
+  }, [options.settingsFile, grantsFileOf(options)]);
   const check = (path: string) => roots.check(path);
   const fs = new NodeFileSystem(
     { home: options.home, rootData: options.rootData, temp: options.temp, cache: options.cache, uploads: options.uploads },
@@ -140,10 +153,10 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     audio,
     createAudioPlayer: overrides.createAudioPlayer ?? (() => audio.createPlayer()),
     allowedRoots: () => roots.roots(),
-    grantFolder: (path: string) => void granted.add(path),
+    grantFolder: (path: string) => grants.add(resolveReal(path)),
     async close() {
       sql.closeAll();
-      await settings.flush();
+      await Promise.all([settings.flush(), grants.flush()]);
     },
   } as NodePlatform;
   return platform;

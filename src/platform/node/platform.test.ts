@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,9 @@ import { isPlatformError, type PlatformErrorKind } from '../api.ts';
 import { createNodePlatform, optionsForHome, type NodePlatform } from './index.ts';
 import { FileSettingsStorage } from './settings.ts';
 import { wavTone, writeZip } from './testing/fixtures.ts';
+import { writeManyEntriesZip, writeOverlappingZip, writeUnderstatedZip, writeZerosZip } from './testing/zipBombs.ts';
+import { NodeZip } from './zip.ts';
+import { DEFAULT_ZIP_LIMITS } from './zipLimits.ts';
 
 let dir: string;
 let outside: string;
@@ -73,14 +77,30 @@ describe('file system', () => {
     expect(await failureKind(platform.fs.list(join(dir, 'missing')))).toBe('not_found');
   });
 
-  it('allows the external_paths folders and a moved data folder', async () => {
+  it('widens the roots only by folders chosen in the folder picker, kept across starts; settings naming folders do not', async () => {
     writeFileSync(join(outside, 'pack.txt'), 'ok');
-    expect(await failureKind(platform.fs.readText(join(outside, 'pack.txt')))).toBe('forbidden');
     platform.settings.set('external_paths', JSON.stringify([outside]));
-    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
-    platform.settings.set('external_paths', '[]');
     platform.settings.set('data_folder', outside);
+    expect(await failureKind(platform.fs.readText(join(outside, 'pack.txt')))).toBe('forbidden');
+    expect(await failureKind(platform.fs.writeText(join(dir, 'granted-folders.json'), JSON.stringify({ folders: [outside] })))).toBe('forbidden');
+    platform.grantFolder(outside);
     expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+    await platform.close();
+    platform = createNodePlatform(optionsForHome(dir));
+    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+  });
+
+  it('keeps, on the first start that records grants, the folders the settings named before', async () => {
+    writeFileSync(join(outside, 'pack.txt'), 'ok');
+    await platform.close();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ data_folder: outside }));
+    rmSync(join(dir, 'granted-folders.json'));
+    platform = createNodePlatform(optionsForHome(dir));
+    expect(await platform.fs.readText(join(outside, 'pack.txt'))).toBe('ok');
+    await platform.close();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ data_folder: outside, external_paths: JSON.stringify(['/etc']) }));
+    platform = createNodePlatform(optionsForHome(dir));
+    expect(await failureKind(platform.fs.readText('/etc/hostname'))).toBe('forbidden');
   });
 });
 
@@ -141,6 +161,21 @@ describe('SQL', () => {
     ]);
     await platform.sql.close(handle);
   });
+
+  it('gives rows as value lists with their column names, bytes as plain bytes, and follows a changed table', async () => {
+    const handle = await platform.sql.open(join(dir, 'db.sqlite'));
+    await platform.sql.exec(handle, 'CREATE TABLE r (id INTEGER PRIMARY KEY, data BLOB)');
+    await platform.sql.run(handle, 'INSERT INTO r (data) VALUES (?), (NULL)', [new Uint8Array([1, 2])]);
+    const all = 'SELECT * FROM r ORDER BY id';
+    const first = await platform.sql.queryRows(handle, all);
+    expect(first).toEqual({ columns: ['id', 'data'], rows: [[1, new Uint8Array([1, 2])], [2, null]] });
+    expect(Buffer.isBuffer(first.rows[0][1])).toBe(false);
+    // the same text again, after the table gained a column: `*` is the new list
+    await platform.sql.exec(handle, "ALTER TABLE r ADD COLUMN label TEXT DEFAULT 'x'");
+    expect(await platform.sql.queryRows(handle, all)).toEqual({ columns: ['id', 'data', 'label'], rows: [[1, new Uint8Array([1, 2]), 'x'], [2, null, 'x']] });
+    expect(await platform.sql.query(handle, all)).toEqual([{ id: 1, data: new Uint8Array([1, 2]), label: 'x' }, { id: 2, data: null, label: 'x' }]);
+    await platform.sql.close(handle);
+  });
 });
 
 describe('zip', () => {
@@ -194,6 +229,24 @@ describe('zip', () => {
     await writeZip(zipPath, [{ name: 'sub/x.txt', content: 'bad' }]);
     expect(await failureKind(platform.zip.unzip(zipPath, destination))).toBe('unsafe_zip');
     expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it.each([
+    ['64 MiB of zeros in a small zip', 'unsafe_zip', (path: string) => writeZerosZip(path, 64 * 1024 ** 2), DEFAULT_ZIP_LIMITS],
+    ['entries sharing their data', 'unsafe_zip', (path: string) => writeOverlappingZip(path, 50, randomBytes(64 * 1024)), DEFAULT_ZIP_LIMITS],
+    ['more entries than a pack may have', 'unsafe_zip', (path: string) => writeManyEntriesZip(path, 20_001), DEFAULT_ZIP_LIMITS],
+    ['more bytes than the limit', 'unsafe_zip', (path: string) => writeManyEntriesZip(path, 3, 1024 ** 2), { ...DEFAULT_ZIP_LIMITS, maxRatio: Infinity, maxTotalBytes: 2 * 1024 ** 2 }],
+    ['more bytes than the disk has free', 'io', (path: string) => writeManyEntriesZip(path, 1000, 0xffffffff), { ...DEFAULT_ZIP_LIMITS, maxRatio: Infinity, maxTotalBytes: Infinity }],
+    ['an entry unpacking to more than it says', 'bad_zip', (path: string) => writeUnderstatedZip(path, 16 * 1024 ** 2), DEFAULT_ZIP_LIMITS],
+  ])('refuses a zip bomb: %s, leaving nothing behind', async (_label, kind, write, limits) => {
+    mkdirSync(join(dir, 'data'));
+    const zipPath = join(dir, 'data', 'bomb.zip');
+    await write(zipPath);
+    const zip = new NodeZip((path) => platform.fs.resolve(path), limits);
+    const destination = join(dir, 'data', 'bomb');
+    const failure = await zip.unzip(zipPath, destination).catch((error: unknown) => error);
+    expect(isPlatformError(failure) && [failure.kind, failure.code]).toEqual([kind, kind === 'io' ? 'ENOSPC' : undefined]);
+    expect(existsSync(destination)).toBe(false);
   });
 
   it('reports a file that is not a zip as bad_zip', async () => {

@@ -44,11 +44,21 @@ function checkedInput(path: string): string {
 }
 
 export class AllowedRoots {
-  constructor(private readonly listRoots: () => string[]) {}
+  private hostEntries: string[] | undefined;
+
+  /** `hostFiles`: the host's own files inside the roots, never replaced or removed from outside. */
+  constructor(
+    private readonly listRoots: () => string[],
+    private readonly hostFiles: readonly string[] = [],
+  ) {}
+
+  private listed(): string[] {
+    return this.listRoots().filter((root) => root && isAbsolute(root));
+  }
 
   /** The resolved roots, as they stand now (settings can change them). */
   roots(): string[] {
-    return this.listRoots().filter((root) => root && isAbsolute(root)).map(resolveReal);
+    return this.listed().map(resolveReal);
   }
 
   /** The resolved path when it lies inside a root (or is one); otherwise `forbidden`. */
@@ -66,14 +76,16 @@ export class AllowedRoots {
    */
   checkEntry(path: string): string {
     const entry = resolveEntry(checkedInput(path));
-    const roots = this.roots();
-    const written = this.listRoots().filter((root) => root && isAbsolute(root)).map((root) => resolve(root));
+    const listed = this.listed();
+    const roots = listed.map(resolveReal);
     if (!roots.some((root) => isInside(entry, root) && entry !== root)) {
       throw new PlatformError('forbidden', 'That place is outside the folders Talvo may use');
     }
-    if ([...roots, ...written].some((root) => isInside(root, entry))) {
+    if ([...roots, ...listed.map((root) => resolve(root))].some((root) => isInside(root, entry))) {
       throw new PlatformError('forbidden', 'A folder Talvo keeps cannot be removed, moved or replaced');
     }
+    this.hostEntries ??= this.hostFiles.map(resolveEntry);
+    if (this.hostEntries.includes(entry)) throw new PlatformError('forbidden', 'Talvo keeps that file itself');
     return entry;
   }
 }

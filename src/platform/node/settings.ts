@@ -1,8 +1,8 @@
 // The settings file: one JSON object, kept in memory so reads are synchronous,
 // and written atomically (temporary file, then rename) so a crash never leaves
 // half a file behind.
-import { readFileSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { readFileSync, renameSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile as nodeWriteFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SettingsStorage, SettingsValue } from '../api.ts';
 
@@ -12,20 +12,40 @@ function isSettingsValue(value: unknown): value is SettingsValue {
   return typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
 }
 
-function readSettingsFile(file: string): Map<string, SettingsValue> {
+/** Where a settings file that cannot be read as settings is moved aside: `settings.json.broken-<date>`. */
+export function brokenFileName(file: string, now = new Date()): string {
+  return `${file}.broken-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+interface ReadSettings {
+  values: Map<string, SettingsValue>;
+  /** The damaged file, moved aside, when there was one. */
+  setAside?: string;
+}
+
+function readSettingsFile(file: string): ReadSettings {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as { code?: string }).code === 'ENOENT') return new Map();
+    if ((error as { code?: string }).code === 'ENOENT') return { values: new Map() };
     throw error;
   }
-  const parsed: unknown = JSON.parse(text);
-  const values = new Map<string, SettingsValue>();
-  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-    for (const [key, value] of Object.entries(parsed)) if (isSettingsValue(value)) values.set(key, value);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
   }
-  return values;
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    // Kept for whoever wants to look at it; Talvo starts again from the defaults.
+    const setAside = brokenFileName(file);
+    renameSync(file, setAside);
+    return { values: new Map(), setAside };
+  }
+  const values = new Map<string, SettingsValue>();
+  for (const [key, value] of Object.entries(parsed)) if (isSettingsValue(value)) values.set(key, value);
+  return { values };
 }
 
 export class FileSettingsStorage implements SettingsStorage {
@@ -36,8 +56,17 @@ export class FileSettingsStorage implements SettingsStorage {
   private writeCount = 0;
   private writeFailure: unknown;
 
-  constructor(readonly file: string) {
-    this.values = readSettingsFile(file);
+  /** The damaged settings file this store moved aside when it started, if any. */
+  readonly setAside: string | undefined;
+
+  /** `writeFile`: where the bytes go, the file system's own unless a test stands in for a failing disk. */
+  constructor(
+    readonly file: string,
+    private readonly writeFile: typeof nodeWriteFile = nodeWriteFile,
+  ) {
+    const read = readSettingsFile(file);
+    this.values = read.values;
+    this.setAside = read.setAside;
   }
 
   all(): Record<string, SettingsValue> {
@@ -92,7 +121,13 @@ export class FileSettingsStorage implements SettingsStorage {
     this.dirty = false;
     const temp = `${this.file}.${process.pid}.${++this.writeCount}.tmp`;
     await mkdir(dirname(this.file), { recursive: true });
-    await writeFile(temp, JSON.stringify(Object.fromEntries(this.values), null, 2));
-    await rename(temp, this.file);
+    try {
+      // a new file only: nothing already at the temporary name (a link, say) is written through
+      await this.writeFile(temp, JSON.stringify(Object.fromEntries(this.values), null, 2), { flag: 'wx' });
+      await rename(temp, this.file);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') await rm(temp, { force: true });
+      throw error;
+    }
   }
 }

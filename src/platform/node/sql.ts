@@ -1,13 +1,35 @@
 // SQLite through better-sqlite3. Every call is synchronous underneath, so the
-// statements of one handle always run one after another.
+// statements of one handle always run one after another. Prepared statements
+// are kept by their text: the library runs the same few again and again.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { PlatformError, type SqlConnection, type SqlHandle, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from '../api.ts';
+import {
+  PlatformError,
+  type SqlConnection,
+  type SqlHandle,
+  type SqlRow,
+  type SqlRows,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from '../api.ts';
 import { guarded, toPlatformError } from './errors.ts';
 
 type Db = InstanceType<typeof Database>;
+type Statement = Database.Statement<unknown[]>;
+
+/** Prepared statements kept per connection; the oldest is dropped past this. */
+const CACHED_STATEMENTS = 200;
+
+interface OpenDatabase {
+  db: Db;
+  statements: Map<string, Statement>;
+  /** Column names of a statement (slow to ask for), good while the schema version is the same. */
+  columns: WeakMap<Statement, { schema: number; names: string[] }>;
+  schemaVersion: Statement;
+}
 
 // better-sqlite3 binds every JS number as REAL, so 2 would be stored as "2.0"
 // in a TEXT column; whole numbers go in as integers, as any SQLite client binds them.
@@ -21,12 +43,17 @@ function bindable(params: readonly SqlValue[] | undefined): unknown[] {
   return (params ?? []).map(bindableValue);
 }
 
-function plainRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [key, value] of Object.entries(row)) {
-    out[key] = Buffer.isBuffer(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : (value as SqlValue);
-  }
-  return out;
+// BLOBs come as Node Buffers; callers get plain bytes. Rows are changed in place, never copied.
+const plainBytes = (value: Buffer) => new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+
+function plainRows(rows: Record<string, unknown>[]): SqlRow[] {
+  for (const row of rows) for (const key in row) if (Buffer.isBuffer(row[key])) row[key] = plainBytes(row[key]);
+  return rows as SqlRow[];
+}
+
+function plainValueRows(rows: unknown[][]): SqlValue[][] {
+  for (const row of rows) for (let i = 0; i < row.length; i++) if (Buffer.isBuffer(row[i])) row[i] = plainBytes(row[i] as Buffer);
+  return rows as SqlValue[][];
 }
 
 function runResult(info: { changes: number; lastInsertRowid: number | bigint }): SqlRunResult {
@@ -34,7 +61,7 @@ function runResult(info: { changes: number; lastInsertRowid: number | bigint }):
 }
 
 export class NodeSqlConnection implements SqlConnection {
-  private readonly databases = new Map<SqlHandle, Db>();
+  private readonly databases = new Map<SqlHandle, OpenDatabase>();
 
   constructor(private readonly resolvePath: (path: string) => string) {}
 
@@ -45,45 +72,56 @@ export class NodeSqlConnection implements SqlConnection {
       const db = new Database(file);
       db.pragma('journal_mode = WAL');
       const handle = randomUUID();
-      this.databases.set(handle, db);
+      this.databases.set(handle, { db, statements: new Map(), columns: new WeakMap(), schemaVersion: db.prepare('PRAGMA schema_version').pluck() });
       return handle;
     });
   }
 
   async query(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const db = this.db(handle);
     return this.sync(() => {
-      const statement = db.prepare(sql);
+      const statement = this.prepared(handle, sql);
       if (!statement.reader) {
         statement.run(...bindable(params));
         return [];
       }
-      return (statement.all(...bindable(params)) as Record<string, unknown>[]).map(plainRow);
+      return plainRows(statement.raw(false).all(...bindable(params)) as Record<string, unknown>[]);
+    });
+  }
+
+  async queryRows(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRows> {
+    return this.sync(() => {
+      const statement = this.prepared(handle, sql);
+      if (!statement.reader) {
+        statement.run(...bindable(params));
+        return { columns: [], rows: [] };
+      }
+      const rows = plainValueRows(statement.raw(true).all(...bindable(params)) as unknown[][]);
+      return { columns: this.columnNames(handle, statement), rows };
     });
   }
 
   async run(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    const db = this.db(handle);
-    return this.sync(() => runResult(db.prepare(sql).run(...bindable(params))));
+    return this.sync(() => runResult(this.prepared(handle, sql).run(...bindable(params))));
   }
 
   async batch(handle: SqlHandle, statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    const db = this.db(handle);
+    const { db } = this.connection(handle);
     return this.sync(() =>
-      db.transaction(() => statements.map((statement) => runResult(db.prepare(statement.sql).run(...bindable(statement.params)))))(),
+      db.transaction(() => statements.map((statement) => runResult(this.prepared(handle, statement.sql).run(...bindable(statement.params)))))(),
     );
   }
 
   async exec(handle: SqlHandle, script: string): Promise<void> {
-    const db = this.db(handle);
+    const { db } = this.connection(handle);
     this.sync(() => db.exec(script));
   }
 
   async close(handle: SqlHandle): Promise<void> {
-    const db = this.databases.get(handle);
-    if (!db) return;
+    const open = this.databases.get(handle);
+    if (!open) return;
     this.databases.delete(handle);
-    this.sync(() => db.close());
+    open.statements.clear();
+    this.sync(() => open.db.close());
   }
 
   isOpen(handle: SqlHandle): boolean {
@@ -95,10 +133,30 @@ export class NodeSqlConnection implements SqlConnection {
     for (const handle of [...this.databases.keys()]) void this.close(handle);
   }
 
-  private db(handle: SqlHandle): Db {
-    const db = this.databases.get(handle);
-    if (!db) throw new PlatformError('invalid', `No open database for handle ${String(handle)}`);
-    return db;
+  private connection(handle: SqlHandle): OpenDatabase {
+    const open = this.databases.get(handle);
+    if (!open) throw new PlatformError('invalid', `No open database for handle ${String(handle)}`);
+    return open;
+  }
+
+  /** A changed schema changes what `*` stands for: the names are asked for again then. */
+  private columnNames(handle: SqlHandle, statement: Statement): string[] {
+    const { columns, schemaVersion } = this.connection(handle);
+    const schema = schemaVersion.get() as number;
+    let known = columns.get(statement);
+    if (known?.schema !== schema) columns.set(statement, (known = { schema, names: statement.columns().map((column) => column.name) }));
+    return known.names;
+  }
+
+  /** The statement prepared for this text on this connection, prepared now when it is not kept yet. */
+  private prepared(handle: SqlHandle, sql: string): Statement {
+    const { db, statements } = this.connection(handle);
+    let statement = statements.get(sql);
+    if (statement) return statement;
+    statement = db.prepare(sql);
+    if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
+    statements.set(sql, statement);
+    return statement;
   }
 
   private sync<T>(work: () => T): T {

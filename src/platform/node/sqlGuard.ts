@@ -43,7 +43,11 @@ export function statementWords(sql: string): string[][] {
   return statements;
 }
 
+/** Any text that could hold a refused word holds one of these, whatever else it holds; most SQL holds none. */
+const MAY_NAME_FILES = /attach|detach|vacuum|load_extension|store_directory/i;
+
 export function namesOtherFiles(sql: string): boolean {
+  if (!MAY_NAME_FILES.test(sql)) return false;
   return statementWords(sql).some((words) => words.some((word) => REFUSED_WORDS.has(word)) || (words.includes('VACUUM') && words.includes('INTO')));
 }
 
@@ -52,9 +56,9 @@ export function assertConfinedSql(sql: unknown): void {
   if (namesOtherFiles(sql)) throw new PlatformError('forbidden', 'This statement reaches files other than the database (ATTACH, DETACH, VACUUM INTO, extensions)');
 }
 
-/** Checks the SQL of a bridge call of the sql service (`query`, `run`, `exec` carry one text, `batch` a list). */
+/** Checks the SQL of a bridge call of the sql service (`query`, `queryRows`, `run`, `exec` carry one text, `batch` a list). */
 export function assertConfinedSqlCall(method: string, params: readonly unknown[]): void {
-  if (method === 'query' || method === 'run' || method === 'exec') assertConfinedSql(params[1]);
+  if (method === 'query' || method === 'queryRows' || method === 'run' || method === 'exec') assertConfinedSql(params[1]);
   if (method === 'batch') {
     if (!Array.isArray(params[1])) throw new PlatformError('invalid', 'A batch is a list of statements');
     for (const statement of params[1]) assertConfinedSql((statement as { sql?: unknown } | null)?.sql);

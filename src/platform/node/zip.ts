@@ -11,6 +11,7 @@ import yauzl from 'yauzl';
 import { PlatformError, type UnzipProgress, type Zip, type ZipEntryInfo } from '../api.ts';
 import { toPlatformError } from './errors.ts';
 import { dropLink } from './fileSystem.ts';
+import { DEFAULT_ZIP_LIMITS, checkDeclaredContent, checkEntryCount, checkFreeSpace, type ZipLimits } from './zipLimits.ts';
 import { isInside } from './roots.ts';
 
 const S_IFMT = 0o170000;
@@ -34,14 +35,15 @@ export function unsafeEntryReason(entry: Pick<yauzl.Entry, 'fileName' | 'externa
 // yauzl checks names itself and reports them as errors with these openings.
 const YAUZL_UNSAFE = /^(absolute path|invalid relative path|invalid characters in fileName)/;
 
-function zipFailure(error: unknown, zipPath: string): PlatformError {
+/** `writing`: the failure came while unpacking, so a system error is one of writing (a full disk, say). */
+function zipFailure(error: unknown, zipPath: string, writing = false): PlatformError {
   if (error instanceof PlatformError) return error;
   const message = (error as { message?: string })?.message ?? String(error);
   if (YAUZL_UNSAFE.test(message)) return new PlatformError('unsafe_zip', `Unsafe entry in ${zipPath}: ${message}`);
   const code = (error as { code?: string })?.code;
   // zlib's codes (Z_DATA_ERROR …) mean broken compressed data, not an I/O failure.
   if (code?.startsWith('Z_')) return new PlatformError('bad_zip', `Cannot read ${zipPath}: ${message}`);
-  if (code) return toPlatformError(error, `Cannot read ${zipPath}`);
+  if (code) return toPlatformError(error, writing ? `Cannot write the content of ${zipPath}` : `Cannot read ${zipPath}`);
   return new PlatformError('bad_zip', `Cannot read ${zipPath}: ${message}`);
 }
 
@@ -54,10 +56,15 @@ export function openZip(zipPath: string): Promise<yauzl.ZipFile> {
   });
 }
 
-/** Visits every entry in order; the visitor's promise completes before the next entry is read. */
-export async function forEachEntry(zipPath: string, visit: (entry: yauzl.Entry, zipFile: yauzl.ZipFile) => Promise<boolean | void>): Promise<void> {
+/** Visits every entry in order; the visitor's promise completes before the next entry is read. `opened` sees the archive first. */
+export async function forEachEntry(
+  zipPath: string,
+  visit: (entry: yauzl.Entry, zipFile: yauzl.ZipFile) => Promise<boolean | void>,
+  opened?: (zipFile: yauzl.ZipFile) => void,
+): Promise<void> {
   const zipFile = await openZip(zipPath);
   try {
+    opened?.(zipFile);
     await new Promise<void>((resolvePromise, reject) => {
       zipFile.on('error', (error) => reject(zipFailure(error, zipPath)));
       zipFile.on('end', () => resolvePromise());
@@ -143,12 +150,16 @@ async function collect(stream: Readable): Promise<Buffer> {
 }
 
 export class NodeZip implements Zip {
-  constructor(private readonly resolvePath: (path: string) => string) {}
+  constructor(
+    private readonly resolvePath: (path: string) => string,
+    private readonly limits: ZipLimits = DEFAULT_ZIP_LIMITS,
+  ) {}
 
   async unzip(zipPath: string, destination: string, onProgress?: (progress: UnzipProgress) => void): Promise<void> {
     const source = this.resolvePath(zipPath);
     const target = this.resolvePath(destination);
     const entries = await this.entries(source, zipPath);
+    await checkFreeSpace(checkDeclaredContent(entries, this.limits), target);
     const totalEntries = entries.length;
     // What this unzip created (not what it overwrote), removed again when it fails part way.
     const created: string[] = [];
@@ -181,7 +192,7 @@ export class NodeZip implements Zip {
       });
     } catch (error) {
       for (const path of created.reverse()) await rm(path, { recursive: true, force: true });
-      throw zipFailure(error, zipPath);
+      throw zipFailure(error, zipPath, true);
     }
   }
 
@@ -208,11 +219,15 @@ export class NodeZip implements Zip {
   /** Every entry, after checking that each one is safe to extract. */
   private async entries(source: string, zipPath: string): Promise<yauzl.Entry[]> {
     const entries: yauzl.Entry[] = [];
-    await forEachEntry(source, async (entry) => {
-      const reason = unsafeEntryReason(entry);
-      if (reason) throw new PlatformError('unsafe_zip', `Refused ${zipPath}: entry ${entry.fileName} (${reason})`);
-      entries.push(entry);
-    });
+    await forEachEntry(
+      source,
+      async (entry) => {
+        const reason = unsafeEntryReason(entry);
+        if (reason) throw new PlatformError('unsafe_zip', `Refused ${zipPath}: entry ${entry.fileName} (${reason})`);
+        entries.push(entry);
+      },
+      (zipFile) => checkEntryCount(zipFile.entryCount, this.limits),
+    );
     return entries;
   }
 }

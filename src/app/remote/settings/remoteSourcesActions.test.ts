@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome } from '../../../platform/node/index.ts';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
+import { httpClient } from '../httpClient.ts';
 import { initSettings } from '../../shell/settings.ts';
 import { readRemoteSources, writeRemoteSources } from '../remoteSources.ts';
 import {
@@ -16,14 +17,19 @@ import {
   updateRemoteSource,
 } from './remoteSourcesActions.ts';
 
-let home: string;
+let testHome: TestHome;
+let platform: NodePlatform;
 
-beforeEach(() => {
-  home = mkdtempSync(join(tmpdir(), 'talvo-sources-'));
-  initSettings(createNodePlatform(optionsForHome(home)).settings);
+beforeEach(async () => {
+  testHome = await createTestHome('sources');
+  ({ platform } = testHome);
+  initSettings(platform.settings);
+  httpClient.setHttp(platform.http);
 });
 
-afterEach(() => rmSync(home, { recursive: true, force: true }));
+afterEach(async () => {
+  await testHome.dispose();
+});
 
 const catalogue = { banner: { image: 'https://img/b.png', attribution: '<a href="https://x">x</a>' }, image: 'https://img/top.png', data: [] };
 
@@ -83,5 +89,36 @@ describe('remote sources', () => {
     expect(isProposedSourceAdded()).toBe(true);
     removeRemoteSource(proposedSource().url);
     expect(isProposedSourceAdded()).toBe(false);
+  });
+});
+
+describe('a source address whose answer is not a catalogue', () => {
+  const answers: Record<string, [string, string]> = {
+    '/page': ['text/html', '<!doctype html><html><body><h1>Welcome</h1></body></html>'],
+    '/empty': ['application/json', ''],
+    '/broken.json': ['application/json', '{"data": ['],
+  };
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const [type, body] = answers[request.url ?? ''] ?? ['text/plain', 'none'];
+      response.writeHead(200, { 'content-type': type }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    ['/page', 'it is a web page, not a JSON catalogue'],
+    ['/empty', 'the answer was empty'],
+    ['/broken.json', 'its JSON cannot be read'],
+  ])('%s: names the address and what was wrong, and adds nothing', async (path, reason) => {
+    const url = `${origin}${path}`;
+    await expect(addSourceFromAddress('Store', url)).rejects.toThrow(`The address ${url} did not answer with a catalogue: ${reason}`);
+    expect(readRemoteSources()).toEqual([]);
   });
 });

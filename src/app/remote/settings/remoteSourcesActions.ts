@@ -1,14 +1,32 @@
 // Changes of the remote sources list: each reads the list anew from the
 // setting, changes it and writes it back.
-import { lc } from '../../shell/i18n.ts';
+import type { HttpResponse } from '../../../platform/api.ts';
+import { escapeHtml } from '../../../ui/htmlLabel.ts';
+import { MessageError } from '../../shell/errors.ts';
+import { l, lc } from '../../shell/i18n.ts';
 import { remoteConfig } from '../config.ts';
 import { httpClient } from '../httpClient.ts';
 import { isJsonSource, readRemoteSources, writeRemoteSources, type RemoteSource } from '../remoteSources.ts';
 
 export type FetchJson = (url: string) => Promise<unknown>;
 
+/** What an answer that is not JSON holds instead, for the user. */
+function notJsonReason(response: HttpResponse): string {
+  const body = response.body.trim();
+  if (!body) return l('answer_empty');
+  if (/html/i.test(response.headers['content-type'] ?? '') || body.startsWith('<')) return l('answer_web_page');
+  return l('answer_invalid_json');
+}
+
 /** A GET read as JSON, without the status checks of the app's JSON requests. */
-export const fetchJson: FetchJson = async (url) => JSON.parse((await httpClient.request({ url, method: 'GET' })).body) as unknown;
+export const fetchJson: FetchJson = async (url) => {
+  const response = await httpClient.request({ url, method: 'GET' });
+  try {
+    return JSON.parse(response.body) as unknown;
+  } catch {
+    throw new MessageError(lc('source_not_json', escapeHtml(url), notJsonReason(response)));
+  }
+};
 
 interface Branding {
   image?: string;

@@ -51,6 +51,11 @@ export function isPackItem(item: ListItem): item is PackItem {
   return item.type === 'pack';
 }
 
+/** A card's key is its pack's id (any text); the folders row's is a number, so no pack can take it. */
+export function listKey(item: ListItem): string | number {
+  return isPackItem(item) ? item.pack.id : -1;
+}
+
 function packItem(pack: Pack): PackItem {
   return new PackItem(pack);
 }
@@ -65,8 +70,10 @@ export class PacksListModel {
   loaded = $state(false);
   private lastFilter: string | undefined;
   private generation = 0;
-  /** While the rest of a load is read: packs updated (or deleted: null) that it may hold. */
+  /** While the rest of a load is read: packs updated, or not to add (deleted, or listed already by an event: null), that it may hold. */
   private restChanges: Map<string, Pack | null> | undefined;
+  /** Settles once the latest load shows its first page. */
+  private firstPage: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly documents: DocumentsService,
@@ -100,10 +107,16 @@ export class PacksListModel {
     this.loading = true;
     const generation = ++this.generation;
     this.restChanges = undefined;
-    let first: Pack[] = [];
+    const reading = this.showFirstPage(filter);
+    this.firstPage = reading.then(() => {});
+    const first = await reading;
+    if (first.length === FIRST_PAGE_SIZE) await this.loadRest(generation, first[first.length - 1].id);
+  }
+
+  /** The packs it shows; none when the read failed (the error is shown). */
+  private async showFirstPage(filter: string | undefined): Promise<Pack[]> {
     try {
-      let folders: PackFolder[];
-      [first, folders] = await Promise.all([
+      const [first, folders] = await Promise.all([
         this.readPacks({ limit: FIRST_PAGE_SIZE }),
         filter || this.folder ? [] : this.documents.folderRepository.findFolders(),
       ]);
@@ -112,13 +125,13 @@ export class PacksListModel {
       this.items = this.folderTiles.length > 0 ? [{ type: 'folders', selected: false }, ...cards] : cards;
       this.selectionCount = 0;
       this.loaded = true;
+      return first;
     } catch (error) {
       this.hooks.showError(error);
-      return;
+      return [];
     } finally {
       this.loading = false;
     }
-    if (first.length === FIRST_PAGE_SIZE) await this.loadRest(generation, first[first.length - 1].id);
   }
 
   private readPacks(page: PackPage): Promise<Pack[]> {
@@ -198,13 +211,22 @@ export class PacksListModel {
     return this.items.findIndex((item) => isPackItem(item) && item.pack.id === id);
   }
 
+  /**
+   * A pack is added in the library before its event comes, so a load may
+   * have read it already: the event then updates its card instead of adding
+   * a second one. A load under way is let show its first page first.
+   */
   async onPackAdded(event: PackAddedEvent): Promise<void> {
+    if (this.loading) await this.firstPage;
     const eventFolder = event.folder?.id;
     if (eventFolder === this.folder?.id) {
+      const listed = this.indexOfPack(event.pack.id);
       const first = this.firstCardIndex();
-      if (first < 0) await this.load();
+      if (listed >= 0) (this.items[listed] as PackItem).pack = event.pack;
+      else if (first < 0) await this.load();
       else {
         this.items = this.items.toSpliced(first, 0, packItem(event.pack));
+        this.restChanges?.set(event.pack.id, null);
         this.hooks.onInserted?.(first);
       }
     } else if (this.isLibraryTop && eventFolder !== undefined) await this.load();

@@ -1,23 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { setDocumentsService } from '../../engine/index.ts';
 import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
 import { initSettings } from '../../shell/settings.ts';
-import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, type ListItem } from './packsListModel.svelte.ts';
+import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, listKey, type ListItem } from './packsListModel.svelte.ts';
 
-let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let documents: DocumentsService;
 let errors: unknown[];
 const models: { stop: () => void }[] = [];
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-packs-list-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('packs-list');
+  ({ platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   setDocumentsService(documents);
@@ -28,8 +26,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const model of models.splice(0)) model.stop();
   documents.stop();
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 let nextId = 1000;
@@ -48,10 +45,6 @@ function newModel(folder?: Parameters<typeof documents.saveFolder>[0]): PacksLis
 const titles = (items: ListItem[]) => items.map((item) => (isPackItem(item) ? item.pack.title : `[${item.type}]`));
 const tileNames = (model: PacksListModel) => model.folderTiles.map((tile) => `${tile.folder.name}:${tile.folder.count}`);
 
-/** Waits until the model's load that an event started has finished. */
-async function settled(model: PacksListModel): Promise<void> {
-  for (let i = 0; i < 100 && (model.loading || i < 5); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 describe('loading', () => {
   it('shows the folders row first, then the packs in no folder, newest first; a folder without packs has no tile', async () => {
@@ -108,8 +101,7 @@ describe('loading', () => {
     await model.load();
     expect(model.isEmpty).toBe(true);
     await addPack('First');
-    await settled(model);
-    expect(titles(model.items)).toEqual(['First']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['First']));
     expect(model.isEmpty).toBe(false);
   });
 });
@@ -167,12 +159,10 @@ describe('library events', () => {
     await model.load();
     expect(titles(model.items)).toEqual(['[folders]']);
     await documents.setPackFolder(pack, {});
-    await settled(model);
-    expect(titles(model.items)).toEqual(['[folders]', 'Moving']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['[folders]', 'Moving']));
     const folderId = model.folderTiles[0].folder.id;
     await documents.importStory('9999', false, { title: 'Into tales' }, folderId);
-    await settled(model);
-    expect(tileNames(model)).toEqual(['Tales:2']);
+    await vi.waitFor(() => expect(tileNames(model)).toEqual(['Tales:2']));
   });
 
   it('on a folder page: inserts a pack added to it before the first card, reloads when one of its packs moves away, and follows a rename', async () => {
@@ -188,10 +178,70 @@ describe('library events', () => {
     expect(titles(model.items)).toEqual(['New here', 'Leaving', 'Staying']);
     expect(inserted).toEqual([0]);
     await documents.setPackFolder(leaving, { folderName: 'Elsewhere' });
-    await settled(model);
-    expect(titles(model.items)).toEqual(['New here', 'Staying']);
+    await vi.waitFor(() => expect(titles(model.items)).toEqual(['New here', 'Staying']));
     await documents.saveFolder(folder, { name: 'Renamed' });
     expect(model.folder?.name).toBe('Renamed');
+  });
+
+  it('lists an added pack once, whether a load read it before its event came, while the event waited, or with the rest', async () => {
+    const loose: Pack[] = [];
+    for (let i = 0; i < FIRST_PAGE_SIZE + 2; i++) loose.unshift(await addPack(`Pack ${i}`));
+    const added = (pack: Pack) => model.onPackAdded({ eventName: 'packAdded', pack });
+    const model = newModel();
+    let duringRead = async () => {};
+    const read = documents.packRepository.findPacks.bind(documents.packRepository);
+    vi.spyOn(documents.packRepository, 'findPacks').mockImplementation(async (...args) => {
+      const rows = await read(...args);
+      await duringRead();
+      return rows;
+    });
+    // its event comes while the first page it was read in is not shown yet, and the rest holds the oldest pack
+    let early: Promise<void> | undefined;
+    let rest: Promise<void> | undefined;
+    duringRead = async () => {
+      duringRead = async () => {
+        duringRead = async () => {};
+        rest = added(loose.at(-1)!);
+      };
+      early = added(loose[0]);
+    };
+    await model.load();
+    await Promise.all([early, rest]);
+    // and again once everything is shown
+    await added(loose[1]);
+
+    const listed = titles(model.items);
+    expect(listed).toHaveLength(loose.length);
+    expect(new Set(listed).size).toBe(loose.length);
+  });
+
+  it('keys every item apart, a pack whose id reads like the folders row too', async () => {
+    await addPack('In a folder', 'Tales');
+    await documents.importStory('folders', false, { title: 'Named folders' });
+    await documents.importStory('-1', false, { title: 'Minus one' });
+    const model = newModel();
+    await model.load();
+    expect(titles(model.items).sort()).toEqual(['Minus one', 'Named folders', '[folders]']);
+    expect(new Set(model.items.map(listKey)).size).toBe(3);
+  });
+
+  it('shows a pack whose event came while a load that missed it was read', async () => {
+    // not listening: the one event is the test's
+    const model = new PacksListModel(documents, undefined, { showError: (error) => errors.push(error) });
+    let late: Pack | undefined;
+    let event: Promise<void> | undefined;
+    const read = documents.packRepository.findPacks.bind(documents.packRepository);
+    vi.spyOn(documents.packRepository, 'findPacks').mockImplementation(async (...args) => {
+      const rows = await read(...args);
+      if (!late) {
+        late = await documents.importStory('late', false, { title: 'Late' });
+        event = model.onPackAdded({ eventName: 'packAdded', pack: late });
+      }
+      return rows;
+    });
+    await model.load();
+    await event;
+    expect(titles(model.items)).toEqual(['Late']);
   });
 
   it('replaces the pack of an updated card', async () => {

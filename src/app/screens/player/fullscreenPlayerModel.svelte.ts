@@ -4,9 +4,9 @@
 // the pager swipe and the page's closing, which happens once.
 import type { Clock } from '../../../platform/api.ts';
 import type { Pack, Stage } from '../../engine/Pack.ts';
-import type { PlayingInfo } from '../../engine/playbackTypes.ts';
+import type { InventoryCount, PlayingInfo } from '../../engine/playbackTypes.ts';
 import type { StoryHandler } from '../../engine/StoryHandler.ts';
-import { PlaybackFollower, pageClock, type EventOf, type PlayingNow } from '../playbackFollower.svelte.ts';
+import { PlaybackFollower, type EventOf, type PlayingNow } from '../playbackFollower.svelte.ts';
 
 export interface PagerItem {
   stage: Stage | undefined;
@@ -55,10 +55,12 @@ export class FullscreenPlayerModel extends PlaybackFollower {
   storyCover = $state.raw<string | undefined>();
   coverMatrix = $state.raw<readonly number[] | null>(null);
   closing = $state.raw(false);
+  /** The playthrough's items and counts; undefined for a pack without items. */
+  inventory = $state.raw<InventoryCount[] | undefined>();
 
   constructor(
     private readonly view: FullscreenPlayerView,
-    clock: Clock = pageClock,
+    clock: Clock,
   ) {
     super(clock);
   }
@@ -169,6 +171,7 @@ export class FullscreenPlayerModel extends PlaybackFollower {
 
   protected onPackStart(event: EventOf<'packStart'>): void {
     this.pack = event.pack;
+    this.inventory = event.inventory;
     this.hasStories = this.packHasStories(event.pack);
     this.resetProgress();
   }
@@ -186,6 +189,7 @@ export class FullscreenPlayerModel extends PlaybackFollower {
 
   protected onPackStop(event: EventOf<'packStop'>): void {
     this.pack = undefined;
+    this.inventory = undefined;
     this.storyCover = undefined;
     this.pagerItems = [];
     this.selectedIndex = 0;
@@ -226,6 +230,7 @@ export class FullscreenPlayerModel extends PlaybackFollower {
         this.view.scrollPagerTo(event.selectedStageIndex, !this.view.isEInk() && !event.currentStatesChanged);
       }
       this.playingInfo = event.playingInfo;
+      this.inventory = event.inventory;
       this.stoppedMark = false;
     } catch (error) {
       this.view.showError(error);

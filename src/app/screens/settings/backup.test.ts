@@ -1,23 +1,27 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
+import { application } from '../../shell/application.ts';
+import { globalBus } from '../../shell/buses.ts';
+import { EVENT_COLORS_CHANGE, EVENT_LANGUAGE } from '../../shell/constants.ts';
+import { getCurrentLanguage, languageSettled, lc, startLocalization } from '../../shell/i18n.ts';
 import { getAllSettings, initSettings, setValue } from '../../shell/settings.ts';
+import { getColorTheme, getRealTheme, startThemes } from '../../shell/theme.ts';
 import { backupFileName, exportSettingsFile, importSettingsFile, restoreSettings } from './backup.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-backup-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('backup');
+  ({ dir: home, platform } = testHome);
   initSettings(platform.settings);
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 const STORED = { podcast_mode: true, auto_black: false, theme: 'dark', remote_sources: '[{"name":"a","url":"https://x.example/a.json"}]', volume: 0.1 + 0.2, count: 9007199254740991, negative: -1e-300 };
@@ -30,7 +34,7 @@ async function importText(text: string, restartNow = true) {
   const file = join(home, 'uploads', 'backup.json');
   await platform.fs.writeText(file, text);
   platform.filePicker.answers.push([{ path: file, name: 'backup.json', size: text.length }]);
-  const env = { fs: platform.fs, filePicker: platform.filePicker, showLoading: vi.fn(), hideLoading: vi.fn(), confirmRestart: vi.fn(async () => restartNow), restart: vi.fn() };
+  const env = { fs: platform.fs, filePicker: platform.filePicker, showLoading: vi.fn(), hideLoading: vi.fn(), languageSettled, confirmRestart: vi.fn(async () => restartNow), restart: vi.fn() };
   return { env, result: importSettingsFile(env) };
 }
 
@@ -83,7 +87,7 @@ describe('settings backup', () => {
   it('stops when nothing is picked or the picked file is gone', async () => {
     storeAll(STORED);
     platform.filePicker.answers.push(null, [{ path: join(home, 'uploads', 'gone.json'), name: 'gone.json', size: 0 }]);
-    const env = { fs: platform.fs, filePicker: platform.filePicker, showLoading: vi.fn(), hideLoading: vi.fn(), confirmRestart: vi.fn(async () => true), restart: vi.fn() };
+    const env = { fs: platform.fs, filePicker: platform.filePicker, showLoading: vi.fn(), hideLoading: vi.fn(), languageSettled, confirmRestart: vi.fn(async () => true), restart: vi.fn() };
     expect(await importSettingsFile(env)).toBe(false);
     expect(await importSettingsFile(env)).toBe(false);
     expect(env.showLoading).not.toHaveBeenCalled();
@@ -95,5 +99,30 @@ describe('settings backup', () => {
     await result;
     expect(env.restart).not.toHaveBeenCalled();
     expect(getAllSettings()).toEqual({ theme: 'dark' });
+  });
+});
+
+describe('restoring a backup while the app runs', () => {
+  it('applies theme, colour theme and language once, and asks for the restart once, in the restored language', async () => {
+    storeAll({ theme: 'light', color_theme: 'default', language: 'en' });
+    await startLocalization(platform.locale);
+    const themeQuestions = vi.fn(async () => false);
+    startThemes({ systemIsDark: () => false, accentColor: () => undefined, root: null, confirmRestart: themeQuestions, restart: vi.fn() });
+    const colourUpdates = vi.fn();
+    const languages = vi.fn();
+    const stops = [application.on(EVENT_COLORS_CHANGE, colourUpdates), globalBus.on(EVENT_LANGUAGE, (event) => languages(event.data))];
+
+    const { env, result } = await importText(JSON.stringify({ theme: 'dark', color_theme: 'eink', language: 'fr' }));
+    const questions: string[] = [];
+    env.confirmRestart.mockImplementation(async () => (questions.push(lc('restart_app')), true));
+    await result;
+    stops.forEach((stop) => stop());
+
+    expect(themeQuestions).not.toHaveBeenCalled();
+    expect(questions).toEqual(['Redémarrer l’application']);
+    expect(env.restart).toHaveBeenCalledOnce();
+    expect([getRealTheme(), getColorTheme(), getCurrentLanguage()]).toEqual(['dark', 'eink', 'fr']);
+    expect(colourUpdates).toHaveBeenCalledTimes(2); // the theme, then the colour theme
+    expect(languages.mock.calls).toEqual([['fr']]);
   });
 });

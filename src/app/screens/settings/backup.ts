@@ -3,7 +3,8 @@ import type { FilePicker, FileSaver, FileSystem } from '../../../platform/api.ts
 import { PRIVATE_SETTINGS_PREFIX } from '../../shell/constants.ts';
 import { MessageError } from '../../shell/errors.ts';
 import { lc } from '../../shell/i18n.ts';
-import { clearSettings, exportSettings, setValue } from '../../shell/settings.ts';
+import type { SettingsValue } from '../../../platform/api.ts';
+import { exportSettings, replaceAllSettings } from '../../shell/settings.ts';
 
 const BACKUP_PREFIX = 'com.marvek.talvo_settings_';
 
@@ -29,11 +30,12 @@ export async function exportSettingsFile(fileSaver: FileSaver, now: Date): Promi
 export function restoreSettings(text: string): void {
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new MessageError(lc('settings_file_invalid'));
-  clearSettings();
+  const values: Record<string, SettingsValue> = {};
   for (const [key, value] of Object.entries(parsed)) {
     if (key.startsWith(PRIVATE_SETTINGS_PREFIX)) continue;
-    if (typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) setValue(key, value);
+    if (typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) values[key] = value;
   }
+  replaceAllSettings(values);
 }
 
 export interface ImportEnvironment {
@@ -41,6 +43,8 @@ export interface ImportEnvironment {
   filePicker: FilePicker;
   showLoading(): void;
   hideLoading(): void;
+  /** Resolves once the restored language is shown, so the restart question speaks it. */
+  languageSettled(): Promise<void>;
   confirmRestart(): Promise<boolean>;
   restart(): void;
 }
@@ -56,6 +60,7 @@ export async function importSettingsFile(env: ImportEnvironment): Promise<boolea
   } finally {
     env.hideLoading();
   }
+  await env.languageSettled();
   if (await env.confirmRestart()) env.restart();
   return true;
 }

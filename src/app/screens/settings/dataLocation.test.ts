@@ -1,20 +1,21 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLDER_LOCK_FILE, type FileSystem } from '../../../platform/api.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { DATA_FOLDER_MARKER } from '../../library/dataFolderLayout.ts';
 import { copyFolderContent, moveDataLocation, NEW_DATA_SUBFOLDER, type DataMoveEnvironment } from './dataLocation.ts';
 
 let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 let dataFolder: string;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-move-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('move');
+  ({ dir: home, platform } = testHome);
   dataFolder = join(home, 'data');
   await mkdir(join(dataFolder, 'pack-a', 'assets', 'deep'), { recursive: true });
   await writeFile(join(dataFolder, 'pack-a', 'story.json'), '{"stageNodes":[]}');
@@ -26,8 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 /** Every file below a folder with its content, paths relative to it. */
@@ -62,7 +62,7 @@ function environment(answers: { pick: string | null; confirms?: (boolean | undef
     folderPicker: platform.folderPicker,
     currentDataFolder: dataFolder,
     confirm: vi.fn(async () => confirms.shift()),
-    alert: vi.fn(async () => {}),
+    alert: vi.fn(async (_options: { message: string }) => {}),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     storeDataFolder: vi.fn(),
@@ -95,7 +95,8 @@ describe('copyFolderContent', () => {
       async copy(source, target) {
         running++;
         most = Math.max(most, running);
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        // still copying while the others of its batch start
+        await Promise.resolve();
         running--;
         if (source.endsWith('loose.zip')) throw new Error('disk full');
         copied.push(source);
@@ -141,15 +142,35 @@ describe('moveDataLocation', () => {
     expect(env.showLoading.mock.calls.map(([options]) => options.progress)).toEqual([undefined, 50, 100]);
   });
 
-  it('marks a new folder also when the move is declined, and keeps the data in the old one', async () => {
+  it('changes nothing when the move is declined: no setting, no restart, no file', async () => {
     const before = await tree(dataFolder);
     const destination = join(home, 'elsewhere');
     await mkdir(destination);
     const env = environment({ pick: destination, confirms: [false] });
-    expect(await moveDataLocation(env)).toBe('switched');
+    expect(await moveDataLocation(env)).toBe('cancelled');
     expect(await tree(dataFolder)).toEqual(before);
-    expect(await readdir(destination)).toEqual([DATA_FOLDER_MARKER]);
+    expect(await readdir(destination)).toEqual([]);
+    expect(env.storeDataFolder).not.toHaveBeenCalled();
+    expect(env.alert).not.toHaveBeenCalled();
+    expect(env.restart).not.toHaveBeenCalled();
+  });
+
+  it('switches to the new folder after a full copy even when the old one cannot be emptied, and says what stayed', async () => {
+    const before = await tree(dataFolder);
+    const destination = join(home, 'elsewhere');
+    await mkdir(destination);
+    const env = environment({ pick: destination, confirms: [true] });
+    env.fs = fsWith({
+      remove: (path) => (path.endsWith('pack-b') ? Promise.reject(new Error('busy')) : platform.fs.remove(path)),
+    });
+    expect(await moveDataLocation(env)).toBe('moved');
+    expect(await tree(destination)).toEqual(before);
+    expect(await readdir(dataFolder)).toEqual(['pack-b']);
     expect(env.storeDataFolder).toHaveBeenCalledWith(destination);
+    expect(env.alert.mock.calls.map(([options]) => options.message)).toEqual([
+      'The packs were moved, but these could not be removed from the old folder: pack-b',
+      'Restart the app',
+    ]);
     expect(env.restart).toHaveBeenCalledOnce();
   });
 
@@ -192,9 +213,11 @@ describe('moveDataLocation', () => {
     await mkdir(music);
     await writeFile(join(music, 'song.mp3'), 'la');
 
-    const declined = environment({ pick: music, confirms: [false] });
-    expect(await moveDataLocation(declined)).toBe('cancelled');
-    expect(await readdir(music)).toEqual(['song.mp3']);
+    for (const confirms of [[false], [true, false]]) {
+      const declined = environment({ pick: music, confirms });
+      expect(await moveDataLocation(declined)).toBe('cancelled');
+      expect(await readdir(music)).toEqual(['song.mp3']);
+    }
 
     const accepted = environment({ pick: music, confirms: [true, true] });
     expect(await moveDataLocation(accepted)).toBe('moved');

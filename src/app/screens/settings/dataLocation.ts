@@ -1,7 +1,7 @@
 // Moving the library's data folder: copy everything into the chosen folder,
 // empty the old one only once every copy succeeded, remember the new folder
 // and restart so that the documents service opens it.
-import { join } from 'pathe';
+import { basename, join } from 'pathe';
 import { FOLDER_LOCK_FILE, type FileSystem, type FolderLocks, type FolderPicker } from '../../../platform/api.ts';
 import { isMarkedDataFolder, markDataFolder } from '../../library/dataFolderLayout.ts';
 import { getRealPath } from '../../service/deviceUtils.ts';
@@ -76,7 +76,7 @@ export interface DataMoveEnvironment {
   /** The data folder the documents service opened. */
   currentDataFolder: string;
   confirm(options: { title?: string; message: string; okButtonText?: string; cancelButtonText?: string }): Promise<boolean | undefined>;
-  /** The restart alert: cannot be cancelled, resolves when closed. */
+  /** An alert that cannot be cancelled, resolves when closed. */
   alert(options: { message: string; okButtonText: string; cancelable: false }): Promise<void>;
   /** `progress` from 0 to 100 once known. */
   showLoading(options: { text: string; progress?: number }): void;
@@ -85,19 +85,20 @@ export interface DataMoveEnvironment {
   restart(): void;
 }
 
-export type DataMoveOutcome = 'cancelled' | 'unchanged' | 'moved' | 'switched';
+export type DataMoveOutcome = 'cancelled' | 'unchanged' | 'moved';
 
 /**
  * Where the data may go. A folder inside the data folder (or holding it) would be
  * copied into itself and emptied with it; a folder with other files in it would
- * lose them at the next scan, so a new sub-folder is offered instead.
+ * lose them at the next scan, so a new sub-folder is offered instead (made only
+ * once the move is agreed).
  */
-async function chooseTarget(env: DataMoveEnvironment, chosen: string, realChosen: string, realCurrent: string): Promise<string | null> {
+async function chooseTarget(env: DataMoveEnvironment, chosen: string, realChosen: string, realCurrent: string): Promise<{ path: string; create: boolean } | null> {
   const { fs } = env;
   if (isSameOrInside(realChosen, realCurrent)) throw new MessageError(lc('move_data_inside_data_folder'));
   if (isSameOrInside(realCurrent, realChosen)) throw new MessageError(lc('move_data_holds_data_folder'));
   const entries = await fs.list(chosen);
-  if (entries.length === 0 || (await isMarkedDataFolder(fs, chosen))) return chosen;
+  if (entries.length === 0 || (await isMarkedDataFolder(fs, chosen))) return { path: chosen, create: false };
   const subfolder = await freeSubfolder(fs, chosen);
   const accepted = await env.confirm({
     title: lc('move_data'),
@@ -105,9 +106,31 @@ async function chooseTarget(env: DataMoveEnvironment, chosen: string, realChosen
     okButtonText: lc('ok'),
     cancelButtonText: lc('cancel'),
   });
-  if (accepted !== true) return null;
-  await fs.mkdir(subfolder);
-  return subfolder;
+  return accepted === true ? { path: subfolder, create: !(await fs.exists(subfolder)) } : null;
+}
+
+/** Empties the old folder; the names of the entries that stayed, for the user. */
+async function emptyFolder(fs: FileSystem, folder: string): Promise<string[]> {
+  const entries = (await fs.list(folder)).filter((entry) => !isLockEntry(entry.name));
+  const outcomes = await Promise.allSettled(entries.map((entry) => fs.remove(entry.path)));
+  return entries.filter((_entry, index) => outcomes[index].status === 'rejected').map((entry) => entry.name);
+}
+
+async function copyInto(env: DataMoveEnvironment, current: string, target: { path: string; create: boolean }): Promise<string[]> {
+  const { fs } = env;
+  env.showLoading({ text: lc('moving_files') });
+  try {
+    if (target.create) await fs.mkdir(target.path);
+    return await env.folderLocks.withLock(current, async () => {
+      await copyFolderContent(fs, current, target.path, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
+      // Only a folder Talvo marked lets a scan remove what is not a pack.
+      if (!(await isMarkedDataFolder(fs, target.path))) await markDataFolder(fs, target.path);
+      // Every pack is in the new folder now: what the old one keeps is left over, not lost.
+      return await emptyFolder(fs, current).catch(() => [basename(current)]);
+    });
+  } finally {
+    env.hideLoading();
+  }
 }
 
 export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMoveOutcome> {
@@ -124,30 +147,19 @@ export async function moveDataLocation(env: DataMoveEnvironment): Promise<DataMo
   if (realChosen !== realCurrent) {
     const checked = await chooseTarget(env, chosen, realChosen, realCurrent);
     if (checked === null) return 'cancelled';
-    target = checked;
     const move = await env.confirm({
       title: lc('move_data'),
       message: lc('move_data_desc'),
       okButtonText: lc('ok'),
       cancelButtonText: lc('cancel'),
     });
-    outcome = move === true ? 'moved' : 'switched';
-    try {
-      if (outcome === 'moved') {
-        env.showLoading({ text: lc('moving_files') });
-        await env.folderLocks.withLock(current, async () => {
-          await copyFolderContent(fs, current, target, (done, total) => env.showLoading({ text: lc('moving_files'), progress: Math.round((done * 100) / total) }));
-          const oldEntries = (await fs.list(current)).filter((entry) => !isLockEntry(entry.name));
-          await Promise.all(oldEntries.map((entry) => fs.remove(entry.path)));
-        });
-      }
-      // Only a folder Talvo marked lets a scan remove what is not a pack.
-      if (!(await isMarkedDataFolder(fs, target))) await markDataFolder(fs, target);
-    } finally {
-      env.hideLoading();
-    }
-  }
-  env.storeDataFolder(target);
+    if (move !== true) return 'cancelled';
+    const leftOver = await copyInto(env, current, checked);
+    target = checked.path;
+    outcome = 'moved';
+    env.storeDataFolder(target);
+    if (leftOver.length > 0) await env.alert({ message: lc('move_data_not_removed', leftOver.join(', ')), okButtonText: lc('ok'), cancelable: false });
+  } else env.storeDataFolder(target);
   await env.alert({ message: lc('restart_app'), okButtonText: lc('restart'), cancelable: false });
   env.restart();
   return outcome;

@@ -6,7 +6,7 @@ import { showBottomSheet } from '../../../ui/bottomSheet.ts';
 import { sharedDocumentsService } from '../../library/DocumentsService.ts';
 import { SETTINGS_DATA_FOLDER, SETTINGS_ROOT_DATA_FOLDER } from '../../shell/constants.ts';
 import { alert, confirm, confirmRestart } from '../../shell/dialogs.ts';
-import { lc } from '../../shell/i18n.ts';
+import { languageSettled, lc } from '../../shell/i18n.ts';
 import { openLink } from '../../shell/links.ts';
 import { hideLoading, showLoading } from '../../shell/loading.ts';
 import { flushSettings, getString, setString } from '../../shell/settings.ts';
@@ -109,6 +109,7 @@ export async function importAllSettings(): Promise<void> {
     filePicker: platform.filePicker,
     showLoading: () => showLoading(),
     hideLoading,
+    languageSettled,
     confirmRestart,
     restart: restartApp,
   });

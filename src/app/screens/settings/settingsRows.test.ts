@@ -1,24 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../../../platform/node/index.ts';
+import type { NodePlatform } from '../../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
 import { initSettings, setBoolean } from '../../shell/settings.ts';
 import { descriptionOf, getSubSettings, mainSettingsRows, selectTemplate, type SettingsRow } from './settingsRows.ts';
 import { buildNumber } from './version.ts';
 
-let home: string;
 let platform: NodePlatform;
+let testHome: TestHome;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-rows-'));
-  platform = createNodePlatform(optionsForHome(home));
+  testHome = await createTestHome('rows');
+  ({ platform } = testHome);
   initSettings(platform.settings);
 });
 
 afterEach(async () => {
-  await platform.close();
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 const shape = (rows: SettingsRow[]) => rows.map((row) => [selectTemplate(row), row.id ?? row.title, row.settings ?? row.value]);
@@ -38,6 +35,7 @@ describe('settings rows', () => {
       ['leftIcon', 'sub_settings', 'remote_sources'],
       ['leftIcon', 'sub_settings', 'folders'],
       ['leftIcon', 'sub_settings', 'notifs_buttons'],
+      ['leftIcon', 'bedtime', undefined],
       ['default', 'third_party', undefined],
       ['sectionheader', 'Backup / restore', undefined],
       ['default', 'export_settings', undefined],

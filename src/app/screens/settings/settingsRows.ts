@@ -22,6 +22,7 @@ import {
 } from '../../shell/constants.ts';
 import { capitalize, getLocaleDisplayName, lc } from '../../shell/i18n.ts';
 import { getBoolean } from '../../shell/settings.ts';
+import { showBedtimeSettings } from '../bedtime/showBedtimeSettings.ts';
 import { getColorThemeDisplayName, getThemeDisplayName } from '../../shell/theme.ts';
 
 export type RowTemplate = 'header' | 'sectionheader' | 'switch' | 'leftIcon' | 'imageLeft' | 'button' | 'default';
@@ -62,6 +63,7 @@ const GLYPH_IMAGES = '\u{F02E9}';
 const GLYPH_REMOTE = '\u{F0B7D}';
 const GLYPH_FOLDER = '\u{F024B}';
 const GLYPH_BELL = '\u{F039F}';
+const GLYPH_NIGHT = '\u{F0594}';
 
 export function selectTemplate(row: SettingsRow): RowTemplate {
   if (row.type) return row.type;
@@ -101,6 +103,7 @@ export function mainSettingsRows(dataFolderPath: () => string): SettingsRow[] {
     subSettingsRow('remote_sources', GLYPH_REMOTE, 'remote_sources', 'remote_sources_desc'),
     subSettingsRow('folders', GLYPH_FOLDER, 'folders', 'folders_settings_desc'),
     subSettingsRow('notifs_buttons', GLYPH_BELL, 'notifs_buttons_settings', 'notifs_buttons_settings_desc'),
+    { id: 'bedtime', icon: GLYPH_NIGHT, title: lc('bedtime.title'), description: lc('bedtime.settings_desc'), onTap: () => showBedtimeSettings() },
     { id: 'third_party', title: lc('third_parties'), description: lc('list_used_third_parties') },
     { type: 'sectionheader', title: lc('backup_restore') },
     { id: 'export_settings', title: lc('export_settings'), description: lc('export_settings_desc') },

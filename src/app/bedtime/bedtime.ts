@@ -1,0 +1,81 @@
+// Bedtime around the playback handler: the sleep timer, night mode, the child
+// lock and the volume limits, started once with the app's services. Screens
+// reach the running services through `bedtime`.
+import { writable, type Readable } from 'svelte/store';
+import type { Clock } from '../../platform/api.ts';
+import { showFullscreenPlayer } from '../engine/playbackEntryHooks.ts';
+import type { StoryHandler } from '../engine/StoryHandler.ts';
+import type { AudioManager } from '../service/AudioManager.ts';
+import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
+import { initChildLock, isChildLocked } from './childLock.ts';
+import { NightMode } from './NightMode.ts';
+import { SleepTimer } from './SleepTimer.ts';
+import { showSleepTimerInTray } from './sleepTimerNotification.ts';
+import { StoryEnds } from './storyEnds.ts';
+import { applyVolumeLimits } from './volumeLimits.ts';
+
+export interface BedtimeServices {
+  timer: SleepTimer;
+  night: NightMode;
+}
+
+export interface BedtimeOptions {
+  audioManager: AudioManager;
+  clock: Clock;
+  showError(error: unknown): void;
+}
+
+const running = writable<BedtimeServices | null>(null);
+export const bedtime: Readable<BedtimeServices | null> = running;
+
+/** The services over one handler; the sleep timer's story end comes before night mode's. */
+export function createBedtimeServices(handler: StoryHandler, { audioManager, clock, showError }: BedtimeOptions): BedtimeServices & { dispose(): void } {
+  const ends = new StoryEnds(handler);
+  const timer = new SleepTimer(handler, ends, audioManager, { clock, showError });
+  const night = new NightMode(handler, ends, audioManager, { mayChain: () => !timer.endsWithStory, showError });
+  return {
+    timer,
+    night,
+    dispose() {
+      night.dispose();
+      timer.dispose();
+      ends.dispose();
+    },
+  };
+}
+
+let stopRunning: (() => void) | undefined;
+
+/** Starts bedtime for the app (a second start replaces the first); the returned function stops it. */
+export function startBedtime(options: BedtimeOptions): () => void {
+  stopRunning?.();
+  initChildLock();
+  let current: ReturnType<typeof createBedtimeServices> | undefined;
+  let handlerStops: (() => void)[] = [];
+  const release = () => {
+    handlerStops.forEach((stop) => stop());
+    handlerStops = [];
+    current?.dispose();
+    current = undefined;
+    running.set(null);
+  };
+  const stops = [
+    applyVolumeLimits(options.audioManager),
+    onSetup((handler) => {
+      release();
+      current = createBedtimeServices(handler, options);
+      // a locked player stays in front, after a reload too
+      const keepInFront = () => isChildLocked() && showFullscreenPlayer();
+      handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer)];
+      running.set(current);
+    }),
+    onUnsetup(release),
+  ];
+  const stop = () => {
+    stops.forEach((each) => each());
+    release();
+    if (stopRunning === stop) stopRunning = undefined;
+  };
+  stopRunning = stop;
+  return stop;
+}

@@ -1,0 +1,48 @@
+// While a sleep timer runs, the tray holds a notification with the time left
+// and a button that cancels the timer (refused while the child lock is on).
+import type { Readable } from 'svelte/store';
+import { CHANNEL_MUSIC, NotificationHelper } from '../service/NotificationHelper.ts';
+import { getDrawable } from '../service/resources.ts';
+import { lc } from '../shell/i18n.ts';
+import { isChildLocked } from './childLock.ts';
+import { remainingText } from './remainingText.ts';
+import type { SleepTimer, SleepTimerStatus } from './SleepTimer.ts';
+
+export const SLEEP_TIMER_NOTIFICATION_ID = 123513;
+const CANCEL_ACTION = 'bedtime_timer_cancel';
+
+export function statusText(status: SleepTimerStatus): string {
+  if (status.remainingMs !== undefined) return lc('bedtime.left', remainingText(status.remainingMs));
+  return lc('bedtime.end_of_story');
+}
+
+/** Follows the timer's status; the returned function hides the notification and stops. */
+export function showSleepTimerInTray(timer: SleepTimer, status: Readable<SleepTimerStatus | null> = timer.status): () => void {
+  let shownText: string | undefined;
+  NotificationHelper.addActionCallback(SLEEP_TIMER_NOTIFICATION_ID, CANCEL_ACTION, () => {
+    if (!isChildLocked()) timer.cancel();
+  });
+  const hide = () => {
+    if (shownText === undefined) return;
+    shownText = undefined;
+    NotificationHelper.hideNotification(SLEEP_TIMER_NOTIFICATION_ID);
+  };
+  const stop = status.subscribe((current) => {
+    if (!current) return hide();
+    const text = statusText(current);
+    if (text === shownText) return;
+    shownText = text;
+    const builder = NotificationHelper.getBuilder(CHANNEL_MUSIC)
+      .setContentTitle(lc('bedtime.sleep_timer'))
+      .setContentText(text)
+      .setSmallIcon(getDrawable('ic_notification'))
+      .setOngoing(true)
+      .addAction(getDrawable('media_ic_close'), lc('cancel'), NotificationHelper.actionIntent(SLEEP_TIMER_NOTIFICATION_ID, CANCEL_ACTION));
+    NotificationHelper.showNotification(SLEEP_TIMER_NOTIFICATION_ID, builder);
+  });
+  return () => {
+    stop();
+    hide();
+    NotificationHelper.removeNotificationCallbacks(SLEEP_TIMER_NOTIFICATION_ID);
+  };
+}

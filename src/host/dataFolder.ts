@@ -1,0 +1,13 @@
+// The default data folder is made, and marked as Talvo's own, when the host
+// first starts on a root data folder: then it is sure to be empty. Anything
+// already there (a folder of the user's, a link to one) is left as it is.
+import { lstat, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DATA_FOLDER_MARKER, DATA_FOLDER_MARKER_TEXT } from '../platform/api.ts';
+
+export async function makeDefaultDataFolder(rootData: string): Promise<void> {
+  const folder = join(rootData, 'data');
+  if (await lstat(folder).then(() => true, () => false)) return;
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, DATA_FOLDER_MARKER), DATA_FOLDER_MARKER_TEXT, { flag: 'wx' });
+}
