@@ -66,8 +66,7 @@ for (const language of ['en', 'cs', 'fr']) {
       .locator('.list-row')
       .evaluateAll((rows) =>
         rows.flatMap((row) => {
-          // the name without what its second line says (a language shown in English)
-          const name = (row.getAttribute('aria-label') ?? '').replace(/ \([^)]*\)$/, '');
+          const name = row.getAttribute('aria-label') ?? '';
           const room = row.querySelector<HTMLElement>('.label-slot')!.offsetWidth;
           const context = document.createElement('canvas').getContext('2d')!;
           context.font = `bold 16px ${getComputedStyle(row).fontFamily}`;

@@ -4,7 +4,7 @@
 import { get } from 'svelte/store';
 import { DEFAULT_COLOR_THEME, DEFAULT_LANGUAGE, DEFAULT_THEME, SETTINGS_COLOR_THEME, SETTINGS_LANGUAGE, SETTINGS_THEME } from '../shell/constants.ts';
 import { showError } from '../shell/errors.ts';
-import { languageChoice, lc, SUPPORTED_LANGUAGES } from '../shell/i18n.ts';
+import { languageChoiceName, lc, SUPPORTED_LANGUAGES } from '../shell/i18n.ts';
 import { popupMaxHeight } from '../shell/rootValues.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { dynamicColorsAvailable, getColorThemeDisplayName, getThemeDisplayName, THEMES, type Theme } from '../shell/theme.ts';
@@ -16,7 +16,6 @@ export const CHOICE_ROW_HEIGHT = 56;
 
 interface Choice {
   name: string;
-  subtitle?: string;
   data: string;
 }
 
@@ -46,7 +45,7 @@ async function choose(title: string, choices: readonly Choice[], key: string, cu
 }
 
 export function selectLanguage(): Promise<void> {
-  const choices = [{ name: lc('auto'), data: 'auto' }, ...SUPPORTED_LANGUAGES.map((code) => ({ ...languageChoice(code), data: code }))];
+  const choices = [{ name: lc('auto'), data: 'auto' }, ...SUPPORTED_LANGUAGES.map((code) => ({ name: languageChoiceName(code), data: code }))];
   return choose(lc('select_language'), choices, SETTINGS_LANGUAGE, getString(SETTINGS_LANGUAGE, DEFAULT_LANGUAGE));
 }
 

@@ -9,7 +9,7 @@ import {
   flattenCatalogue,
   getCurrentLanguage,
   getLocaleDisplayName,
-  languageChoice,
+  languageChoiceName,
   SUPPORTED_LANGUAGES,
   UNTRANSLATED_LANGUAGES,
   l,
@@ -179,14 +179,7 @@ describe('localised texts', () => {
     // a shipped regional language is named without its region
     expect(getLocaleDisplayName('nb_NO')).toMatch(/^Norvégien/);
     expect(getLocaleDisplayName('nb_NO')).not.toMatch(/Norvège/);
-    expect(SUPPORTED_LANGUAGES.map(languageChoice)).toEqual([
-      { name: 'Tchèque' },
-      { name: 'Anglais' },
-      { name: 'Français' },
-      { name: 'Indonésien' },
-      { name: 'Norvégien bokmål', subtitle: '(Anglais)' },
-      { name: 'Ukrainien', subtitle: '(Anglais)' },
-    ]);
+    expect(SUPPORTED_LANGUAGES.map(languageChoiceName)).toEqual(['Tchèque', 'Anglais', 'Français', 'Indonésien', 'Norvégien bokmål (Anglais)', 'Ukrainien (Anglais)']);
     expect(getLocaleDisplayName()).toBe('Français');
   });
 });

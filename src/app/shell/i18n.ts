@@ -183,11 +183,11 @@ export function getLocaleDisplayName(tag: string = currentLanguage): string {
 /** Languages offered whose catalogue is still empty: their texts show in English. */
 export const UNTRANSLATED_LANGUAGES: readonly LanguageCode[] = ['nb_NO', 'uk'];
 
-/** A language as the language list names it; one without translation says, below its name, that it shows in English. */
-export function languageChoice(code: LanguageCode): { name: string; subtitle?: string } {
-  if (!UNTRANSLATED_LANGUAGES.includes(code)) return { name: getLocaleDisplayName(code) };
+/** A language as the language list names it; one without translation says it shows in English. */
+export function languageChoiceName(code: LanguageCode): string {
+  if (!UNTRANSLATED_LANGUAGES.includes(code)) return getLocaleDisplayName(code);
   // the language alone (no region), so the one pair of parentheses says what shows
-  return { name: getLocaleDisplayName(code.split('_')[0]), subtitle: `(${getLocaleDisplayName('en')})` };
+  return `${getLocaleDisplayName(code.split('_')[0])} (${getLocaleDisplayName('en')})`;
 }
 
 let stopListening: (() => void)[] = [];
