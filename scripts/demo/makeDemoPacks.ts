@@ -1,7 +1,9 @@
 // Makes Talvo's demo packs (committed under scripts/demo/packs): a Lunii pack
 // with a menu of two stories, a Telmi pack, and a podcast pack. Prompts and
 // stories are spoken with espeak-ng and encoded with ffmpeg when both are
-// installed; otherwise every sound is a short tone.
+// installed; otherwise the sounds of the packs already here are kept (a
+// short tone for a sound none has). Covers and option images are simple
+// drawings: trees, waves, a microphone, with one dot per option.
 // Run: npx tsx scripts/demo/makeDemoPacks.ts
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -9,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import yauzl from 'yauzl';
 import { luniiPackFiles, makeWav, telmiPackFiles, zipFolder, type FixtureStory, type PackFiles } from '../fixtures/index.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), 'packs');
@@ -25,8 +28,10 @@ interface DemoPack {
   title: string;
   description: string;
   podcast?: boolean;
-  /** Colour of the cover, the thumbnail and the option images. */
+  /** Background colour of the cover, the thumbnail and the option images. */
   rgb: [number, number, number];
+  /** What the cover shows, drawn in SVG on a 128-unit square. */
+  motif: 'forest' | 'sea' | 'podcast';
   stories: DemoStory[];
 }
 
@@ -37,6 +42,7 @@ const PACKS: DemoPack[] = [
     title: 'Tales of the Forest',
     description: 'Two short bedtime stories to try Talvo: choose one with the arrows, then press OK.',
     rgb: [46, 125, 50],
+    motif: 'forest',
     stories: [
       { option: 'The sleepy owl', name: 'The sleepy owl', text: 'Once upon a time, a little owl could not stay awake at night. The moon sang him a song, and he dreamed of stars. The end.' },
       { option: 'The brave fox', name: 'The brave fox', text: 'A small fox crossed the river on a log to bring berries to his friends. They shared a feast until the sun went down. The end.' },
@@ -48,6 +54,7 @@ const PACKS: DemoPack[] = [
     title: 'Under the Sea',
     description: 'A Telmi pack with two stories about the sea.',
     rgb: [21, 101, 192],
+    motif: 'sea',
     stories: [
       { option: 'The shy whale', name: 'The shy whale', text: 'A big whale was shy, so she sang very softly. The fish swam close to listen, and she sang for them every evening. The end.' },
       { option: 'The lost shell', name: 'The lost shell', text: 'A crab lost his shell in a storm. A kind turtle helped him find a new one, shiny and pink. The end.' },
@@ -60,6 +67,7 @@ const PACKS: DemoPack[] = [
     title: 'Talvo Tiny Podcast',
     description: 'A podcast pack: its episodes can be played as a list.',
     rgb: [230, 81, 0],
+    motif: 'podcast',
     stories: [
       { option: 'Episode one', name: 'Episode one: the garden', text: 'Welcome to the tiny podcast. Today we visit a garden where the carrots whisper and the bees hum.' },
       { option: 'Episode two', name: 'Episode two: the clouds', text: 'In this episode we look at clouds. One looks like a dragon, another like a boat.' },
@@ -98,16 +106,63 @@ function spokenText(name: string, pack: DemoPack): string {
   return match?.[1] === 'option' ? story.option : story.text;
 }
 
-function filesOf(pack: DemoPack): PackFiles {
+const MOTIFS: Record<DemoPack['motif'], string> = {
+  forest:
+    '<circle cx="98" cy="28" r="12" fill="#fff8e1"/>' +
+    '<polygon points="30,100 50,40 70,100" fill="#1b5e20"/><polygon points="60,104 82,30 104,104" fill="#2e7d32" stroke="#a5d6a7" stroke-width="2"/>' +
+    '<rect x="46" y="100" width="8" height="14" fill="#5d4037"/><rect x="78" y="104" width="8" height="12" fill="#5d4037"/>',
+  sea:
+    '<path d="M0 70 Q16 60 32 70 T64 70 T96 70 T128 70 V128 H0 Z" fill="#0d47a1"/>' +
+    '<ellipse cx="60" cy="96" rx="20" ry="10" fill="#ffb74d"/><polygon points="80,96 94,86 94,106" fill="#ffb74d"/><circle cx="50" cy="93" r="2.5" fill="#263238"/>' +
+    '<circle cx="96" cy="36" r="6" fill="none" stroke="#bbdefb" stroke-width="2"/><circle cx="86" cy="52" r="4" fill="none" stroke="#bbdefb" stroke-width="2"/>',
+  podcast:
+    '<rect x="50" y="22" width="28" height="50" rx="14" fill="#fff3e0"/>' +
+    '<path d="M40 60 Q40 88 64 88 Q88 88 88 60" fill="none" stroke="#fff3e0" stroke-width="6" stroke-linecap="round"/>' +
+    '<rect x="61" y="88" width="6" height="16" fill="#fff3e0"/><rect x="46" y="104" width="36" height="6" rx="3" fill="#fff3e0"/>',
+};
+
+/** A drawn picture of the pack: its motif, and for an option image as many dots as its number. */
+function drawing(pack: DemoPack, option?: number): Promise<Buffer> {
+  const [r, g, b] = pack.rgb;
+  const dots = Array.from({ length: option ?? 0 }, (_, index) => `<circle cx="${16 + index * 14}" cy="16" r="5" fill="#ffffff"/>`).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 128 128"><rect width="128" height="128" fill="rgb(${r},${g},${b})"/>${MOTIFS[pack.motif]}${dots}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** The entries of a zip already written, by name: their sounds stay when no speech tools are here. */
+function zipEntries(path: string): Promise<Map<string, Buffer>> {
+  return new Promise((resolve) => {
+    const out = new Map<string, Buffer>();
+    yauzl.open(path, { lazyEntries: true }, (error, zip) => {
+      if (error) return resolve(out);
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError) return resolve(out);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.readEntry();
+    });
+  });
+}
+
+function filesOf(pack: DemoPack, audio: 'mp3' | 'wav'): PackFiles {
   const stories: FixtureStory[] = pack.stories.map((story) => ({ name: story.name, optionName: story.option }));
-  const audio = SPEECH ? 'mp3' : 'wav';
   const options = { title: pack.title, description: pack.description, stories, audio } as const;
   return pack.format === 'telmi' ? telmiPackFiles(options) : luniiPackFiles({ ...options, podcast: pack.podcast });
 }
 
 async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
   const folder = join(scratch, pack.file.replace(/\.zip$/, ''));
-  const files = filesOf(pack);
+  const kept = SPEECH ? new Map<string, Buffer>() : await zipEntries(join(OUT, pack.file));
+  const keptMp3 = [...kept.keys()].some((name) => name.endsWith('.mp3'));
+  const files = filesOf(pack, SPEECH || keptMp3 ? 'mp3' : 'wav');
   const put = async (name: string, bytes: Uint8Array | string) => {
     await mkdir(dirname(join(folder, name)), { recursive: true });
     await writeFile(join(folder, name), bytes);
@@ -115,10 +170,12 @@ async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
   for (const [name, value] of Object.entries(files.json)) await put(name, JSON.stringify(value, null, 2));
   for (const [name, file] of Object.entries(files.media)) {
     if (file.kind === 'png') {
-      const [r, g, b] = name.endsWith('thumbnail.png') || name.includes('cover') ? pack.rgb : file.rgb;
-      await put(name, await sharp({ create: { width: 128, height: 128, channels: 3, background: { r, g, b } } }).png().toBuffer());
+      const option = /option-(\d+)\.png$/.exec(name)?.[1];
+      await put(name, await drawing(pack, option ? Number(option) : undefined));
+    } else if (SPEECH) {
+      await put(name, await speak(spokenText(name, pack), scratch));
     } else {
-      await put(name, SPEECH ? await speak(spokenText(name, pack), scratch) : makeWav(file.ms * 2, file.frequency));
+      await put(name, kept.get(name) ?? makeWav(file.ms * 2, file.frequency));
     }
   }
   return zipFolder(folder, join(OUT, pack.file));
@@ -127,7 +184,7 @@ async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
 const scratch = await mkdtemp(join(tmpdir(), 'talvo-demo-'));
 try {
   await mkdir(OUT, { recursive: true });
-  for (const pack of PACKS) console.log(`${await writeDemoPack(pack, scratch)} (${SPEECH ? 'spoken' : 'tones'})`);
+  for (const pack of PACKS) console.log(`${await writeDemoPack(pack, scratch)} (${SPEECH ? 'spoken' : 'sounds kept'})`);
 } finally {
   await rm(scratch, { recursive: true, force: true });
 }
