@@ -13,19 +13,21 @@ export interface GalleryServer {
 }
 
 export async function startGalleryServer(): Promise<GalleryServer> {
-  // its own dependency cache, scanned up front: no reload in the middle of a test
+  // its own dependency cache, scanned up front, and no file watching: no reload in the middle of a test
   const cacheDir = mkdtempSync(join(tmpdir(), 'talvo-gallery-vite-'));
+  // the page's dev client opens its socket on this same server, so it never fails to connect
+  const http = createHttpServer();
   const server: ViteDevServer = await createServer({
     // served from our own socket, bound to a port the system picks: a port
     // looked up first and bound later can be taken meanwhile by another run
-    server: { middlewareMode: true, hmr: false },
+    server: { middlewareMode: true, hmr: { server: http }, watch: null },
     appType: 'mpa',
     cacheDir,
     optimizeDeps: { entries: ['src/app/components/gallery/index.html'] },
     logLevel: 'error',
     clearScreen: false,
   });
-  const http = createHttpServer(server.middlewares);
+  http.on('request', server.middlewares);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const address = http.address();
   if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
