@@ -3,10 +3,12 @@
 // e-ink, images that fall back to a glyph, and pages that show at once. Each
 // test leaves screenshots at the three window sizes for a look.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLuniiPack } from '../scripts/fixtures/index.ts';
 import { startHost, type StartedHost } from './support/host.ts';
+import { pastTapGuards } from './support/pageState.ts';
 
 const SIZES = [
   { width: 412, height: 900 },
@@ -63,3 +65,73 @@ for (const [lookName, look] of Object.entries(LOOKS)) {
     await screenshots(page, `folder-picker-${lookName}`);
   });
 }
+
+/** Fills the library with packs, the last without a cover, and waits for their cards. */
+async function openLibraryWithPacks(page: Page, look: object): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), 'talvo-visual-'));
+  for (let index = 0; index < 6; index++) {
+    await makeLuniiPack(join(home, 'data', `pack-${index}`), { title: `The long story of the wolf number ${index}`, thumbnail: index !== 5 });
+  }
+  await openApp(page, look, { home });
+  await expect(page.getByTestId('pack-card')).toHaveCount(6, { timeout: 20_000 });
+}
+
+const colourOf = (page: Page, selector: string, property: 'backgroundColor' | 'color') =>
+  page.locator(selector).first().evaluate((element, name) => getComputedStyle(element)[name], property);
+
+test('in e-ink the floating buttons are inked, and a coverless card shows a book', async ({ page }) => {
+  await openLibraryWithPacks(page, LOOKS.eink);
+  const pageBackground = await colourOf(page, 'body', 'backgroundColor');
+  for (const button of ['Import files', 'Download packs']) {
+    const fab = page.getByRole('button', { name: button, exact: true });
+    const [background, glyphColour] = await fab.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
+    expect(background).not.toBe(pageBackground);
+    expect(background).toMatch(/^rgb\(/); // opaque: the card text below does not show through
+    expect(glyphColour).toBe(pageBackground);
+  }
+  const coverless = page.locator('[data-testid="pack-card"][data-pack-id="pack-5"] .not-found');
+  await expect(coverless).toHaveText('\u{F05DA}');
+  expect(await drawnByIconFont(page, '[data-testid="pack-card"][data-pack-id="pack-5"] .not-found')).toBe(true);
+  await screenshots(page, 'library-eink');
+});
+
+for (const [lookName, look] of Object.entries(LOOKS)) {
+  test(`a proposed source whose image cannot load shows a glyph (${lookName})`, async ({ page }) => {
+    await openApp(page, { ...look, remote_sources: '[]' }, { remoteConfig: { proposedSourceImage: 'http://127.0.0.1:9/missing.png' } });
+    await page.waitForFunction(() => window.talvoRemote !== undefined);
+    page.evaluate(() => window.talvoRemote!.showRemoteList()).catch(() => {});
+    await page.getByRole('button', { name: 'Add source' }).click();
+    const proposed = page.getByTestId('proposed-source');
+    await expect(proposed.getByTestId('source-glyph')).toBeVisible();
+    await expect(proposed.locator('img')).toHaveCount(0);
+    expect(await drawnByIconFont(page, '[data-testid="source-glyph"]')).toBe(true);
+    await screenshots(page, `remote-sources-${lookName}`);
+  });
+}
+
+test('sub-settings pages show their bar and rows at once, without a fade of their own', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page, LOOKS.light);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expect(page.locator('.settings-page[data-sub-settings="main"]')).toBeVisible();
+  // every animation that starts from here on, by what it moves
+  await page.evaluate(() => {
+    const started: string[] = [];
+    (window as { startedAnimations?: string[] }).startedAnimations = started;
+    document.addEventListener('animationstart', (event) => started.push((event.target as Element).className), true);
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      started.push(this.className);
+      return animate.apply(this, args);
+    };
+  });
+  await pastTapGuards(page);
+  await page.locator('.settings-page:visible [data-row-id="sub_settings"]').first().click();
+  const subPage = page.locator('.settings-page[data-sub-settings="images"]');
+  await expect(subPage.getByRole('heading', { name: 'Images' })).toBeVisible();
+  await expect(subPage.locator('[data-row-id="inverse_images"]')).toBeVisible();
+  await screenshots(page, 'settings-images');
+  // the page slides in as a whole; nothing inside it waits on a fade of its own
+  const started = await page.evaluate(() => (window as { startedAnimations?: string[] }).startedAnimations!);
+  expect(started.filter((name) => !/\bframe-page\b/.test(name))).toEqual([]);
+});
