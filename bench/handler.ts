@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { makeLuniiPack } from '../scripts/fixtures/index.ts';
+import { appHandlerSettings } from '../src/app/engine/appHandlerSettings.ts';
 import { LuniiPack, setDocumentsService, setEngineContext } from '../src/app/engine/index.ts';
 import { savedEntriesOf, writeSavedEntries } from '../src/app/engine/savedState.ts';
 import { StoryHandler } from '../src/app/engine/StoryHandler.ts';
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
     const saveTimes: number[] = [];
     for (let round = 0; round < 20; round++) {
       const start = performance.now();
-      writeSavedEntries(savedEntriesOf({ playingStory: stories[0], playlist, selectedStageIndex: 0, positionMs: 12345, storyAudioIndex: 0 }));
+      writeSavedEntries(appHandlerSettings().savedPlayback, savedEntriesOf({ playingStory: stories[0], playlist, selectedStageIndex: 0, positionMs: 12345, storyAudioIndex: 0 }));
       await flushSettings();
       saveTimes.push(performance.now() - start);
     }
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
       text: (key) => key,
       showError: (error) => console.error(error),
       loadPack: () => refuse(),
+      settings: appHandlerSettings(),
     });
     let events = 0;
     handler.on('stagesChange', () => (events += 1));

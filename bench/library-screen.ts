@@ -2,7 +2,8 @@
 // real host: time from navigation to the first cards drawn (the first launch
 // on a new browser profile, and the browser started again on it, as a user
 // opens Talvo again), and the frames while the whole list is scrolled (gaps
-// between animation frames).
+// between animation frames). The reference: a one-line page drawn in the
+// same browser right after, whose time the library's is divided by.
 // Run: npx vite build && npx tsx bench/library-screen.ts (BENCH_PACKS, BENCH_STARTS, BENCH_VIEW_STYLE)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,18 +50,35 @@ async function openLibrary(profile: string) {
   const firstCards = await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards);
   // the rest of the list goes on loading: let it finish before the browser closes
   await page.waitForTimeout(1500);
-  return { browser, page, firstCards };
+  return { browser, page, firstCards, reference: await referenceDrawing(browser) };
+}
+
+/** The reference, in the same browser: ms from navigation to the first drawing of a page of one line of text. */
+async function referenceDrawing(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
+  const page = await browser.newPage();
+  await page.goto('data:text/html,<p>Reference</p><script>requestAnimationFrame(() => requestAnimationFrame(() => (window.drawn = performance.now())))</script>');
+  await page.waitForFunction(() => (window as unknown as { drawn?: number }).drawn !== undefined);
+  const drawn = await page.evaluate(() => (window as unknown as { drawn: number }).drawn);
+  await page.close();
+  return drawn;
 }
 
 const firstLaunches: number[] = [];
 const laterLaunches: number[] = [];
+const references: number[] = [];
+const firstRatios: number[] = [];
+const laterRatios: number[] = [];
 for (let run = 0; run < STARTS; run++) {
   const profile = mkdtempSync(join(tmpdir(), 'talvo-bench-profile-'));
   const first = await openLibrary(profile);
   firstLaunches.push(first.firstCards);
+  firstRatios.push(first.firstCards / first.reference);
+  references.push(first.reference);
   await first.browser.close();
   const again = await openLibrary(profile);
   laterLaunches.push(again.firstCards);
+  laterRatios.push(again.firstCards / again.reference);
+  references.push(again.reference);
   await again.browser.close();
   rmSync(profile, { recursive: true, force: true });
 }
@@ -98,12 +116,14 @@ try {
   const fling = await scrollBy(50, 600);
   const scroll = await scrollBy(0, Number.POSITIVE_INFINITY);
   console.log(`packs: ${PACKS}, view style: ${VIEW_STYLE}`);
-  const figures = (values: number[]) => {
+  const figures = (values: number[], unit = ' ms', digits = 0) => {
     const sorted = [...values].sort((a, b) => a - b);
-    return `median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms (${sorted[0].toFixed(0)}–${sorted.at(-1)!.toFixed(0)} ms over ${sorted.length})`;
+    const at = (value: number) => `${value.toFixed(digits)}${unit}`;
+    return `median ${at(sorted[Math.floor(sorted.length / 2)])} (${at(sorted[0])}–${at(sorted.at(-1)!)} over ${sorted.length})`;
   };
-  console.log(`navigation to first cards drawn, first launch on a new browser profile: ${figures(firstLaunches)}`);
-  console.log(`navigation to first cards drawn, browser started again on that profile: ${figures(laterLaunches)}`);
+  console.log(`navigation to first cards drawn, first launch on a new browser profile: ${figures(firstLaunches)}; ratio to the reference ${figures(firstRatios, 'x', 2)}`);
+  console.log(`navigation to first cards drawn, browser started again on that profile: ${figures(laterLaunches)}; ratio to the reference ${figures(laterRatios, 'x', 2)}`);
+  console.log(`reference, a one-line page drawn in the same browser: ${figures(references)}`);
   console.log(`fling (50 px a frame): ${fling.frames} frames, p50 ${fling.p50.toFixed(1)} ms, p95 ${fling.p95.toFixed(1)} ms, max ${fling.max.toFixed(1)} ms, ${fling.over50} frames over 50 ms`);
   console.log(`scroll of the whole list: ${scroll.frames} frames, p50 ${scroll.p50.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, max ${scroll.max.toFixed(1)} ms, ${scroll.over50} frames over 50 ms; cards in the document at the end: ${scroll.rendered}`);
 } finally {

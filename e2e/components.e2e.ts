@@ -39,7 +39,7 @@ test.describe('option list', () => {
     const list = page.getByTestId('option-filter-list');
     const box = list.getByRole('checkbox', { name: 'Square check box' });
     await expect(box).toBeChecked();
-    await list.getByRole('button', { name: 'Square check box' }).click({ position: { x: 60, y: 20 } });
+    await box.click({ position: { x: 60, y: 20 } });
     await expect(box).not.toBeChecked();
     await expect(eventLog(page)).toHaveText('check Square check box false');
     await list.getByRole('button', { name: 'Plain option closes with itself' }).click();
@@ -49,13 +49,32 @@ test.describe('option list', () => {
   test('single choice keeps the checked option and moves the check to another one', async ({ page }) => {
     await open(page);
     const list = page.getByTestId('option-single-list');
-    await list.getByRole('checkbox', { name: 'Banana' }).click();
-    await expect(list.getByRole('checkbox', { name: 'Banana' })).toBeChecked();
+    await list.getByRole('radio', { name: 'Banana' }).click();
+    await expect(list.getByRole('radio', { name: 'Banana' })).toBeChecked();
     await expect(eventLog(page)).toHaveText('');
-    await list.getByRole('checkbox', { name: 'Cherry' }).click();
-    await expect(list.getByRole('checkbox', { name: 'Cherry' })).toBeChecked();
-    await expect(list.getByRole('checkbox', { name: 'Banana' })).not.toBeChecked();
+    await list.getByRole('radio', { name: 'Cherry' }).click();
+    await expect(list.getByRole('radio', { name: 'Cherry' })).toBeChecked();
+    await expect(list.getByRole('radio', { name: 'Banana' })).not.toBeChecked();
     await expect(eventLog(page)).toHaveText('single Cherry true');
+  });
+
+  test('a single-choice list is a radio group: one Tab stop, arrows between the options, Space chooses', async ({ page }) => {
+    await open(page);
+    const list = page.getByTestId('option-single-list');
+    const group = list;
+    await expect(group).toHaveAttribute('role', 'radiogroup');
+    const stops = () => group.getByRole('radio').evaluateAll((radios) => radios.filter((radio) => radio.tabIndex === 0).length);
+    expect(await stops()).toBe(1);
+    await group.getByRole('radio').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(group.getByRole('radio').nth(1)).toBeFocused();
+    await page.keyboard.press('End');
+    const last = group.getByRole('radio').last();
+    await expect(last).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(last).toBeChecked();
+    expect(await stops()).toBe(1);
+    await expect(last).toHaveAttribute('tabindex', '0');
   });
 });
 
@@ -134,11 +153,11 @@ test('the language dialog lists seven choices and saves the chosen one', async (
   await open(page);
   await page.getByRole('button', { name: 'Language', exact: true }).click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog.getByRole('checkbox')).toHaveCount(7);
-  await expect(dialog.getByRole('checkbox', { name: 'English', exact: true })).toBeChecked();
+  await expect(dialog.getByRole('radio')).toHaveCount(7);
+  await expect(dialog.getByRole('radio', { name: 'English', exact: true })).toBeChecked();
   // languages without a translation say that they show in English
-  await expect(dialog.getByRole('checkbox', { name: 'Ukrainian (English)', exact: true })).toBeVisible();
-  await dialog.getByRole('checkbox', { name: 'French' }).click();
+  await expect(dialog.getByRole('radio', { name: 'Ukrainian (English)', exact: true })).toBeVisible();
+  await dialog.getByRole('radio', { name: 'French' }).click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as { gallerySettings: { all(): Record<string, unknown> } }).gallerySettings.all().language)).toBe('fr');
 });
@@ -204,7 +223,7 @@ test('the HTML label shows markup without running any of it', async ({ page }) =
 test('an alert option list completes with a checked option at once, and with none from its button', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Alert option list' }).click();
-  await page.getByRole('dialog').getByRole('checkbox', { name: 'Cherry' }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'Cherry' }).click();
   await expect(eventLog(page)).toHaveText('alert Cherry');
   await page.getByRole('button', { name: 'Alert option list' }).click();
   await page.getByRole('dialog').getByRole('button', { name: /^cancel$/i }).click();

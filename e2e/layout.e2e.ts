@@ -121,7 +121,7 @@ test('library cards sit side by side as many as fit their natural width, in each
     ['condensed', 1024, 2],
   ] as const) {
     await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
-    await page.locator('.popover').getByRole('button', { name: style, exact: false }).first().press('Enter');
+    await page.locator('.popover').getByRole('radio', { name: style, exact: false }).first().press('Enter');
     await page.setViewportSize({ width, height: 800 });
     // the start-up scan may still be adding packs: the first row fills as they come
     await expect.poll(async () => (await firstRow()).length, { message: `${style} at ${width}`, timeout: 20_000 }).toBe(columns);
@@ -144,9 +144,15 @@ test('while something plays, the last settings row scrolls into view above the b
   await page.getByRole('button', { name: 'Settings' }).click();
   const last = page.locator('.settings-row').last();
   await expect(last).toHaveAttribute('data-row-id', 'import_settings');
-  await page.locator('.settings-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-  await expect(last).toBeInViewport({ ratio: 1 });
-  await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height).toBeLessThanOrEqual((await bar.boundingBox())!.y);
+  const barTop = (await bar.boundingBox())!.y;
+  // scrolled to its end (again while the rows settle), the list shows its last row whole, above the bar
+  await expect
+    .poll(async () => {
+      await page.locator('.settings-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+      const box = (await last.boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= barTop;
+    })
+    .toBe(true);
 });
 
 test('the stage pager claims horizontal swipes, so the window never turns them into a history gesture', async ({ page }) => {

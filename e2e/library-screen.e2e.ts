@@ -62,7 +62,7 @@ async function moveToFolder(page: Page, titles: string[], folderName: string): P
 
 async function deleteSelection(page: Page, count: number): Promise<void> {
   await chooseInSelectionMenu(page, 'Delete');
-  await expect(dialog(page)).toContainText(`delete those ${count} packs`);
+  await expect(dialog(page)).toContainText(count === 1 ? 'delete this pack' : `delete those ${count} packs`);
   await dialog(page).getByRole('button', { name: 'Delete' }).click();
 }
 
@@ -93,7 +93,7 @@ test('folders: a tile per folder with packs, removed with the last pack of its f
   await moveToFolder(page, ['Beta'], 'Songs');
   await expect(tile(page, 'Tales')).toContainText('');
   await expect(page.getByTestId('folder-tile')).toHaveCount(2);
-  await expect(tile(page, 'Tales')).toHaveAttribute('aria-label', 'Tales, 1 packs');
+  await expect(tile(page, 'Tales')).toHaveAttribute('aria-label', 'Tales, 1 pack');
   await expect(card(page, 'Alpha')).toBeHidden();
 
   // the last pack of "Songs" goes: its tile goes, "Tales" stays
@@ -200,7 +200,7 @@ test('the card style lays out two packs per row, half the portrait width high, w
   await page.setViewportSize({ width: 400, height: 800 });
   await openLibrary(page, { packs: [{ title: 'Left' }, { title: 'Right' }] });
   await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
-  await dialog(page).getByRole('button', { name: 'Card', exact: true }).press('Enter');
+  await dialog(page).getByRole('radio', { name: 'Card', exact: true }).press('Enter');
   await expect(card(page, 'Left').locator('.cardLabel')).toHaveText('Left');
   // the host hands a copy resized to the decode width, not the full image
   await expect(card(page, 'Left').locator('img')).toHaveAttribute('src', /\/media\/thumb\?.*w=200\b/);
@@ -217,7 +217,7 @@ test('the view style menu at the right edge is as wide as its rows, stays so whe
   await openLibrary(page, { packs: [{ title: 'Left' }] });
   await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
   const menu = page.locator('.popover');
-  const row = menu.getByRole('button', { name: 'Card', exact: true });
+  const row = menu.getByRole('radio', { name: 'Card', exact: true });
   // layout sizes: the opening animation scales the box a moment
   const menuWidth = () => menu.evaluate((element: HTMLElement) => element.offsetWidth);
   const menuRight = () => menu.evaluate((element: HTMLElement) => element.offsetLeft + element.offsetWidth);
@@ -248,7 +248,7 @@ test('podcast mode: a tap on a podcast opens its episodes; its podcast button pl
   await page.goBack();
   // taps on the library within half a second of the last one are ignored
   await pastTapGuards(page);
-  await card(page, 'Radio').getByRole('button', { name: /episodes/ }).click();
+  await page.locator('.pack-cell', { has: card(page, 'Radio') }).getByRole('button', { name: /episodes/ }).click();
   await expect(page.getByTestId('fullscreen-player')).toBeVisible();
 });
 

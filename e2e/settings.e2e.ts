@@ -56,7 +56,7 @@ test('every switch row stores its key, a row tap flips it once, and the app foll
   await page.screenshot({ path: '/tmp/talvo-settings-main.png' });
 
   const darkBackground = await rootVariable(page, '--colorBackground');
-  await row(page, 'auto_black').getByRole('button').first().click();
+  await row(page, 'auto_black').locator('.list-row').click();
   await expect.poll(() => settingsFile().auto_black).toBe(true);
   await expect.poll(() => rootVariable(page, '--colorBackground')).toBe('#000000');
   expect(darkBackground).not.toBe('#000000');
@@ -134,14 +134,14 @@ test('share hands the project page to the share sheet; the source and donation b
 test('the language and theme rows open their choices and the page follows them', async ({ page }) => {
   await openSettings(page);
   await row(page, 'language').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'French', exact: true }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'French', exact: true }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   await expect(row(page, 'language')).toContainText('Langue');
   await expect(row(page, 'language')).toContainText('Français');
   await expect.poll(() => settingsFile().language).toBe('fr');
 
   await row(page, 'theme').click();
-  await page.getByRole('dialog').getByRole('button', { name: /^noir$/i }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: /^noir$/i }).click();
   await expect(page.locator('html')).toHaveClass(/talvo-black/);
   await expect(row(page, 'theme')).toContainText('Noir');
   await expect.poll(() => settingsFile().theme).toBe('black');

@@ -11,30 +11,75 @@ const SRC = resolve(process.argv[2] ?? join(ROOT, 'src'));
 // Packages that only run on Node; code that runs in the page must not pull them in.
 const NODE_ONLY = /^(node:|better-sqlite3$|sharp$|yauzl$|yazl$|ws$|music-metadata$|tsx($|\/))/;
 
-/** Layer of a file, by its path below src/. */
+// Layers, by the path below src/ (the longest match wins). Inside src/app the
+// arrows run one way: shell <- engine <- library <- service <- remote <-
+// components <- screens <- main. Bedtime (sleep timer, night mode, child
+// lock) is a service of its own and shares the service layer. The toolkit
+// (ui) stands in for the native UI framework: pure logic (engine, library)
+// never needs it, everything from shell up may use it.
+const LAYERS = {
+  'platform/api.ts': 'api',
+  'platform/bridge': 'platform/bridge',
+  'platform/browser': 'platform/browser',
+  'platform/node': 'platform/node',
+  'host/commands': 'host/commands',
+  host: 'host',
+  ui: 'ui',
+  'app/i18n': 'app/data',
+  'app/assets': 'app/data',
+  'app/shell': 'app/shell',
+  'app/engine': 'app/engine',
+  'app/library': 'app/library',
+  'app/service': 'app/service',
+  'app/bedtime': 'app/service',
+  'app/remote': 'app/remote',
+  'app/components': 'app/components',
+  'app/screens': 'app/screens',
+  'app/main': 'app/main',
+  'main.ts': 'page',
+  'import-worker.ts': 'page',
+};
+
+/** Layer of a file, by its path below src/; `outside` for files beyond src/. */
 function layerOf(path) {
   const rel = relative(SRC, path).split('\\').join('/');
-  if (rel === 'main.ts' || rel === 'import-worker.ts') return 'root';
-  if (rel === 'platform/api.ts') return 'api';
-  for (const layer of ['platform/node', 'platform/browser', 'platform/bridge', 'host/commands', 'host', 'app/screens', 'app/components', 'app', 'ui']) {
-    if (rel.startsWith(`${layer}/`)) return layer;
+  if (rel.startsWith('../')) return 'outside';
+  let best;
+  for (const prefix of Object.keys(LAYERS)) {
+    if ((rel === prefix || rel.startsWith(`${prefix}/`)) && (!best || prefix.length > best.length)) best = prefix;
   }
-  return 'other';
+  return best ? LAYERS[best] : 'none';
 }
 
-// What each layer must not import (by layer), and whether Node-only packages are off limits.
+const APP_ORDER = ['app/shell', 'app/engine', 'app/library', 'app/service', 'app/remote', 'app/components', 'app/screens', 'app/main'];
+/** An app layer and every app layer below it. */
+const appUpTo = (layer) => APP_ORDER.slice(0, APP_ORDER.indexOf(layer));
+
+// What each layer may import besides itself, and whether it runs in the page (no Node-only packages).
 const RULES = {
-  api: { forbid: ['platform/node', 'platform/browser', 'platform/bridge', 'host', 'host/commands', 'app', 'app/screens', 'app/components', 'ui'], browser: true },
-  'platform/bridge': { forbid: ['platform/node', 'platform/browser', 'host', 'host/commands', 'app', 'app/screens', 'app/components', 'ui'], browser: true },
-  'platform/browser': { forbid: ['platform/node', 'host', 'host/commands', 'app', 'app/screens', 'app/components', 'ui'], browser: true },
-  'platform/node': { forbid: ['platform/browser', 'host', 'host/commands', 'app', 'app/screens', 'app/components', 'ui'], browser: false },
-  host: { forbid: ['platform/browser', 'app', 'app/screens', 'app/components', 'ui'], browser: false },
-  'host/commands': { forbid: ['platform/browser', 'app/screens', 'app/components', 'ui'], browser: false },
-  ui: { forbid: ['platform/node', 'platform/browser', 'platform/bridge', 'host', 'host/commands', 'app', 'app/screens', 'app/components'], browser: true },
-  app: { forbid: ['platform/node', 'platform/browser', 'platform/bridge', 'host', 'host/commands'], browser: true },
-  'app/components': { forbid: ['platform/node', 'platform/browser', 'platform/bridge', 'host', 'host/commands', 'app/screens'], browser: true },
-  'app/screens': { forbid: ['platform/node', 'platform/browser', 'platform/bridge', 'host', 'host/commands'], browser: true },
+  api: { may: [], browser: true },
+  'platform/bridge': { may: ['api'], browser: true },
+  'platform/browser': { may: ['api', 'platform/bridge'], browser: true },
+  'platform/node': { may: ['api'], browser: false },
+  ui: { may: ['api'], browser: true },
+  'app/data': { may: [], browser: true },
+  'app/shell': { may: ['api', 'ui', 'app/data'], browser: true },
+  'app/engine': { may: ['api', 'app/data', ...appUpTo('app/engine')], browser: true },
+  'app/library': { may: ['api', 'app/data', ...appUpTo('app/library')], browser: true },
+  'app/service': { may: ['api', 'ui', 'app/data', ...appUpTo('app/service')], browser: true },
+  'app/remote': { may: ['api', 'ui', 'app/data', ...appUpTo('app/remote')], browser: true },
+  'app/components': { may: ['api', 'ui', 'app/data', ...appUpTo('app/components')], browser: true },
+  'app/screens': { may: ['api', 'ui', 'app/data', ...appUpTo('app/screens')], browser: true },
+  'app/main': { may: ['api', 'ui', 'app/data', ...appUpTo('app/main')], browser: true },
+  // The page's and the worker's entry points: the browser platform and the app.
+  page: { may: ['api', 'platform/browser', 'ui', 'app/data', ...APP_ORDER], browser: true },
+  // The pack tools run the engine on Node.
+  'host/commands': { may: ['api', 'platform/node', 'app/data', 'app/shell', 'app/engine'], browser: false },
+  host: { may: ['api', 'platform/node', 'platform/bridge', 'host/commands'], browser: false },
 };
+
+// Files beyond src/ that product code may read: the package's own manifest (the version shown).
+const OUTSIDE_ALLOWED = new Set(['package.json']);
 
 const IMPORT = /(?:\bimport\s*(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?|\bexport\s+(?:type\s+)?[\w*{}\s,$]+?\s+from\s+|\bimport\s*\()\s*['"]([^'"]+)['"]/g;
 
@@ -56,7 +101,10 @@ const problems = [];
 for (const file of sourceFiles(SRC)) {
   const layer = layerOf(file);
   const rule = RULES[layer];
-  if (!rule) continue;
+  if (!rule) {
+    problems.push(`${relative(ROOT, file)}: lies in no layer; give its folder a place in the import rule`);
+    continue;
+  }
   const text = readFileSync(file, 'utf8');
   for (const match of text.matchAll(IMPORT)) {
     const specifier = match[1];
@@ -68,8 +116,11 @@ for (const file of sourceFiles(SRC)) {
     const resolved = resolve(dirname(file), specifier);
     if (isTest(resolved) && !isTest(file)) problems.push(`${where}: only tests may import test helpers (${specifier})`);
     const target = layerOf(resolved);
-    const testMayUse = isTest(file) && target.startsWith('platform/');
-    if (rule.forbid.includes(target) && !testMayUse) problems.push(`${where}: ${layer} must not import ${target} (${specifier})`);
+    if (target === layer || rule.may.includes(target)) continue;
+    // Tests may use any platform implementation and the fixtures beyond src/.
+    if (isTest(file) && (target.startsWith('platform/') || target === 'outside')) continue;
+    if (target === 'outside' && OUTSIDE_ALLOWED.has(relative(ROOT, resolved))) continue;
+    problems.push(`${where}: ${layer} must not import ${target === 'outside' ? relative(ROOT, resolved) : target} (${specifier})`);
   }
 }
 

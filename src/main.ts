@@ -11,7 +11,7 @@ declare global {
     /** The page's platform, for end-to-end tests that drive it directly. */
     talvoPlatform?: Platform;
     /** The remote catalogue, for end-to-end tests that open it directly. */
-    talvoRemote?: typeof import('./app/remote/openRemoteCatalogue.ts');
+    talvoRemote?: typeof import('./app/screens/remote/openRemoteCatalogue.ts');
   }
 }
 
@@ -20,7 +20,7 @@ const target = document.getElementById('app')!;
 async function boot(): Promise<void> {
   // the app's code loads while the host connection opens
   const remoteConfig = import('./app/remote/config.ts');
-  const app = import('./app/shell/startApp.ts');
+  const app = import('./app/main/startApp.ts');
   const platform = await createBrowserPlatform({
     createImportWorker: () => new Worker(new URL('./import-worker.ts', import.meta.url), { type: 'module', name: 'import' }),
   });
@@ -28,7 +28,7 @@ async function boot(): Promise<void> {
   (await remoteConfig).applyRemoteConfig(platform.config);
   const { startApp } = await app;
   await startApp(platform, target, platform.notices);
-  window.talvoRemote = await import('./app/remote/openRemoteCatalogue.ts');
+  window.talvoRemote = await import('./app/screens/remote/openRemoteCatalogue.ts');
 }
 
 boot().catch((error: unknown) => {

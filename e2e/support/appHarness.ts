@@ -30,7 +30,7 @@ function entry(src: string, workerUrl: string, { modules, globalName = 'appHarne
   return `
 import '${src}/ui/theme.css';
 import { createBrowserPlatform } from '${src}/platform/browser/index.ts';
-import { startApp } from '${src}/app/shell/startApp.ts';
+import { startApp } from '${src}/app/main/startApp.ts';
 ${imports}
 const platform = await createBrowserPlatform({ createImportWorker: () => new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'import' }) });
 window.talvoPlatform = platform;

@@ -8,7 +8,7 @@ import type { ImportRequest } from '../../src/app/library/importMessages.ts';
 import { ImportWorker } from '../../src/app/library/ImportWorker.ts';
 import { initSettings } from '../../src/app/shell/settings.ts';
 import { createNodePlatform, optionsForHome } from '../../src/platform/node/index.ts';
-import { installDemoPacks } from './install.ts';
+import { installDemoPacks } from '../../src/host/demoPacks.ts';
 
 let home: string;
 

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultOptions, optionsForHome, type NodePlatformOptions } from '../platform/node/index.ts';
 import { loadSharp } from '../platform/node/sharp.ts';
-import { installDemoPacks } from '../../scripts/demo/install.ts';
+import { installDemoPacks } from './demoPacks.ts';
 import { canOpenBrowser, openBrowser } from './openBrowser.ts';
 import { startHostServer } from './server.ts';
 

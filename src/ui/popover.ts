@@ -49,7 +49,8 @@ export function showPopover<R = unknown>(options: PopoverOptions): Promise<R | u
     const view = mount(Popover, {
       target: document.body,
       context,
-      props: { ...options, onDismiss: () => entry.close(undefined) },
+      // unnamed, the popover is named after what opened it
+      props: { ...options, label: options.label ?? options.anchor.getAttribute('aria-label') ?? undefined, onDismiss: () => entry.close(undefined) },
     });
     open.push(entry);
     backStack.push(entry, () => entry.close(undefined));

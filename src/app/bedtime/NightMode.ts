@@ -4,7 +4,7 @@
 // what plays.
 import { writable, type Readable } from 'svelte/store';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
-import { nightModeSettings } from '../shell/bedtimeSettings.ts';
+import { nightModeSettings } from './bedtimeSettings.ts';
 import type { StoryEnd, StoryEnds } from './storyEnds.ts';
 import type { VolumeGain } from './volumeGain.ts';
 

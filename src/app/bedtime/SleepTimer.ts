@@ -6,7 +6,7 @@
 import { writable, type Readable } from 'svelte/store';
 import type { Clock } from '../../platform/api.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
-import { autoTimerSettings, BEDTIME_TIMER, BEDTIME_TIMER_DISMISSED_UNTIL, minutesOfDay, type AutoTimerSettings } from '../shell/bedtimeSettings.ts';
+import { autoTimerSettings, BEDTIME_TIMER, BEDTIME_TIMER_DISMISSED_UNTIL, minutesOfDay, type AutoTimerSettings } from './bedtimeSettings.ts';
 import { getJSON, getNumber, remove, setJSON, setNumber } from '../shell/settings.ts';
 import type { StoryEnds } from './storyEnds.ts';
 import type { VolumeGain } from './volumeGain.ts';

@@ -13,7 +13,7 @@ import {
   BEDTIME_NIGHT_MODE,
   BEDTIME_NIGHT_VOLUME,
   BEDTIME_TIMER,
-} from '../shell/bedtimeSettings.ts';
+} from './bedtimeSettings.ts';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, hasKey, setBoolean, setNumber, setString } from '../shell/settings.ts';
 import { createBedtimeServices } from './bedtime.ts';

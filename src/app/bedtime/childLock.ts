@@ -6,7 +6,7 @@ import { writable, type Readable } from 'svelte/store';
 import type { Clock } from '../../platform/api.ts';
 import { backStack } from '../../ui/history.ts';
 import { KEYCODE_HEADSETHOOK, KEYCODE_MEDIA_PAUSE, KEYCODE_MEDIA_PLAY, KEYCODE_MEDIA_PLAY_PAUSE } from '../service/keyCodes.ts';
-import { BEDTIME_CHILD_LOCK } from '../shell/bedtimeSettings.ts';
+import { BEDTIME_CHILD_LOCK } from './bedtimeSettings.ts';
 import { getBoolean, setBoolean } from '../shell/settings.ts';
 
 export const UNLOCK_HOLD_MS = 3000;

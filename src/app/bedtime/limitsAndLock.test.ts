@@ -5,7 +5,7 @@ import { FLAG_SHOW_UI, STREAM_MUSIC } from '../service/AudioManager.ts';
 import { KEYCODE_MEDIA_PLAY_PAUSE, KEYCODE_VOLUME_UP } from '../service/keyCodes.ts';
 import { PLAYING_NOTIFICATION_ID } from '../service/playerNotification.ts';
 import { useStartedService } from '../service/serviceTestSupport.ts';
-import { BEDTIME_MAX_VOLUME, BEDTIME_START_VOLUME } from '../shell/bedtimeSettings.ts';
+import { BEDTIME_MAX_VOLUME, BEDTIME_START_VOLUME } from './bedtimeSettings.ts';
 import { setNumber } from '../shell/settings.ts';
 import { HoldPress, initChildLock, isChildLocked, refuseBackWhileLocked, setChildLock, UNLOCK_HOLD_MS } from './childLock.ts';
 import { applyVolumeLimits } from './volumeLimits.ts';

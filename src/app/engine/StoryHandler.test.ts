@@ -1,15 +1,13 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalBus } from '../shell/buses.ts';
-import { EVENT_SHOULD_STOP_BG_SERVICE, IMAGE_COLORMATRIX, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { IMAGE_COLORMATRIX, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setBoolean } from '../shell/settings.ts';
 import { makeLuniiPack, makeSilentChainPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTestSupport.ts';
 import { LuniiPack } from './index.ts';
 import type { Pack } from './Pack.ts';
 import type { PlaylistStory } from './playbackTypes.ts';
-import { registerPlaybackEntryHooks } from './playbackEntryHooks.ts';
 import type { StoryHandler } from './StoryHandler.ts';
 
 let home: HandlerTestHome;
@@ -61,7 +59,7 @@ describe('starting a pack', () => {
     await editJson(join(home.data, 'lunii', 'story.json'), (json) => (json.stageNodes[0].okTransition.optionIndex = -1));
     const events = home.eventsOf(handler);
     const hooks: string[] = [];
-    registerPlaybackEntryHooks({ showBarPlayer: () => hooks.push('show'), hideBarPlayer: () => hooks.push('hide') });
+    Object.assign(home.environment, { showBarPlayer: () => hooks.push('show'), hideBarPlayer: () => hooks.push('hide') });
 
     await handler.playPack({ pack });
     await settle();
@@ -319,12 +317,11 @@ describe('audio', () => {
     await endAudio();
     await handler.handleAction('ok');
     await settle();
-    handler.appExited = true;
+    handler.stopAfterStory();
     const asked = vi.fn();
-    const off = globalBus.on(EVENT_SHOULD_STOP_BG_SERVICE, asked);
+    home.environment.stoppedAfterExit = asked;
     await endAudio();
     await settle();
-    off();
     expect(handler.isPlaying).toBe(false);
     expect(asked).toHaveBeenCalledOnce();
   });

@@ -3,26 +3,20 @@
 // every change as an event. The graph questions are asked of the pack; the
 // handler knows nothing of either format.
 import type { AudioPlayer, AudioSource, Clock } from '../../platform/api.ts';
-import { globalBus, settingsBus, settingsEventName } from '../shell/buses.ts';
 import {
   DEFAULT_INVERSE_IMAGES,
   DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
-  EVENT_SHOULD_STOP_BG_SERVICE,
   IMAGE_COLORMATRIX,
-  SETTINGS_INVERSE_IMAGES,
-  SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES,
 } from '../shell/constants.ts';
-import { getBoolean } from '../shell/settings.ts';
 import { landingIndex, offerChoice } from './choiceOffer.ts';
 import { Handler, type HandlerService } from './Handler.ts';
 import type { Pack, Stage, StartData } from './Pack.ts';
 import { audioSourceOf } from './packFiles.ts';
-import { hideBarPlayer, showBarPlayer } from './playbackEntryHooks.ts';
 import type { InventoryCount, PlayerState, PlayingInfo, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
 import { Playlist } from './Playlist.ts';
 import { Playthrough, type PlaythroughSnapshot } from './Playthrough.ts';
 import { restoreSavedPlayback } from './restore.ts';
-import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry } from './savedState.ts';
+import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry, type SavedPlaybackStore } from './savedState.ts';
 import type { Story } from './Story.ts';
 import { fadeOut } from './volumeFade.ts';
 
@@ -44,6 +38,26 @@ export interface HandlerEnvironment {
   loadPack(id: string): Promise<Pack>;
   /** Closes the application's window, after a "shutdown". */
   closeApp?(): void;
+  /** The bar player comes up as playback starts and goes down as it stops (no-ops without screens). */
+  showBarPlayer?(): void;
+  hideBarPlayer?(): void;
+  /** Playback stopped after the app was left: whoever waited for the story's end may stop now. */
+  stoppedAfterExit?(): void;
+  /** The app's settings the handler follows; without them images stay as they are and nothing is saved. */
+  settings?: HandlerSettings;
+}
+
+/** The two settings that change how the handler's images are drawn. */
+export interface ImageSettings {
+  inverseImages: boolean;
+  onlyInverseLuniiImages: boolean;
+}
+
+export interface HandlerSettings {
+  images(): ImageSettings;
+  /** Calls the listener on every change of an image setting; returns what stops it. */
+  onImagesChange(listener: () => void): () => void;
+  savedPlayback: SavedPlaybackStore;
 }
 
 export interface PlayPackOptions {
@@ -109,7 +123,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   currentPlayingInfo: PlayingInfo | undefined;
   currentStoryAudioIndex = 0;
   readonly playlist = new Playlist();
-  appExited = false;
+  private exited = false;
   isPaused = false;
   /** Milliseconds; set while paused. */
   pausedPosition: number | undefined;
@@ -142,6 +156,21 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.readImageSettings();
   }
 
+  /** The app was left while a story played: playback stops when a story stage ends. */
+  get appExited(): boolean {
+    return this.exited;
+  }
+
+  /** The app is left: the story that plays is heard to its end, then playback stops. */
+  stopAfterStory(): void {
+    this.exited = true;
+  }
+
+  /** The app is back before the story ended: playback goes on as before. */
+  cancelStopAfterStory(): void {
+    this.exited = false;
+  }
+
   get pack(): Pack | undefined {
     return this.playingPack ?? this.playingStory?.pack;
   }
@@ -165,10 +194,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.saveSettings = debounce(() => this.isPlaying && this.writeSaved(), SAVE_DEBOUNCE_MS, this.environment.clock);
     this.readImageSettings();
     this.settingsListeners.forEach((stop) => stop());
-    this.settingsListeners = [SETTINGS_INVERSE_IMAGES, SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES].map((key) =>
-      settingsBus.on(settingsEventName(key), () => this.readImageSettings()),
-    );
-    await restoreSavedPlayback(this, (error) => this.environment.showError(error));
+    const settings = this.environment.settings;
+    this.settingsListeners = settings ? [settings.onImagesChange(() => this.readImageSettings())] : [];
+    await restoreSavedPlayback(this, settings?.savedPlayback, (error) => this.environment.showError(error));
   }
 
   /** The service stops: playback stops, what played stays saved for the next start. */
@@ -179,8 +207,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private readImageSettings(): void {
-    this.imageColorMatrix = getBoolean(SETTINGS_INVERSE_IMAGES, DEFAULT_INVERSE_IMAGES) ? IMAGE_COLORMATRIX : null;
-    this.onlyInverseLuniiImages = getBoolean(SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES, DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES);
+    const images = this.environment.settings?.images() ?? { inverseImages: DEFAULT_INVERSE_IMAGES, onlyInverseLuniiImages: DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES };
+    this.imageColorMatrix = images.inverseImages ? IMAGE_COLORMATRIX : null;
+    this.onlyInverseLuniiImages = images.onlyInverseLuniiImages;
   }
 
   // ---------------------------------------------------------------- starting playback
@@ -205,7 +234,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const index = startData ? startData.index : pack.startData(this.playthrough).index;
     this.emit({ eventName: 'packStart', ...this.stageData() });
     await this.onStageOk({ autoPlay, seek, forcedIndex: index, resume: !!resume });
-    if (start === this.starts && this.playingPack === pack) showBarPlayer();
+    if (start === this.starts && this.playingPack === pack) this.environment.showBarPlayer?.();
   }
 
   async playStory({ story, autoPlay = true, seek, audioIndex = 0, updatePlaylist = true }: PlayStoryOptions): Promise<void> {
@@ -219,7 +248,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       this.playingStory = story;
       this.currentPlayingInfo = this.playingInfo();
       this.emit({ eventName: 'storyStart', story });
-      showBarPlayer();
+      this.environment.showBarPlayer?.();
     } catch (error) {
       this.environment.showError(error);
     }
@@ -385,7 +414,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
           this.playerStage = stage;
           const outcome = await playing;
           if (outcome === 'interrupted') return;
-          if (pack.stageIsStory(stage) && this.appExited) {
+          if (pack.stageIsStory(stage) && this.exited) {
             await this.stopPlaying();
             return;
           }
@@ -546,15 +575,15 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       const closeFullscreen = updatePlaylist ? this.playlist.length <= 1 : closeFullscreenPlayer;
       if (pack) this.emit({ eventName: 'packStop', pack, closeFullscreenPlayer: closeFullscreen });
       else if (story) this.emit({ eventName: 'storyStop', story, closeFullscreenPlayer: closeFullscreen });
-      hideBarPlayer();
+      this.environment.hideBarPlayer?.();
       if (updatePlaylist) this.handleOnPlayingEndPlaylist().catch((error: unknown) => this.environment.showError(error));
       (pack ?? story?.pack)?.close();
       // The next playlist entry may have started already: the save records it.
-      writeSavedEntries(this.savedEntries() ?? ending, !clearCurrentSaved);
+      writeSavedEntries(this.environment.settings?.savedPlayback, this.savedEntries() ?? ending, !clearCurrentSaved);
     } catch (error) {
       this.environment.showError(error);
     }
-    if (this.appExited) globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE });
+    if (this.exited) this.environment.stoppedAfterExit?.();
   }
 
   private resetPlayback(): void {
@@ -744,7 +773,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private writeSaved(): void {
-    writeSavedEntries(this.savedEntries());
+    writeSavedEntries(this.environment.settings?.savedPlayback, this.savedEntries());
   }
 
   private startSaveTimer(): void {

@@ -8,6 +8,7 @@ import type { FakeAudioPlayer, NodePlatform } from '../../platform/node/index.ts
 import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { l } from '../shell/i18n.ts';
 import { initSettings } from '../shell/settings.ts';
+import { appHandlerSettings } from './appHandlerSettings.ts';
 import { setDocumentsService, setEngineContext } from './context.ts';
 import { LuniiPack, Pack, TelmiPack } from './index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from './playbackTypes.ts';
@@ -90,6 +91,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
         return Pack.fromJSON({ ...pack.toJSONObject(), id, stages: undefined, actions: undefined });
       },
       closeApp: () => void (home.closedApp += 1),
+      settings: appHandlerSettings(),
     },
     createHandler: () => new StoryHandler(null, home.environment),
     eventsOf(handler) {

@@ -1,11 +1,9 @@
 // Resuming, paused, what played before a restart: the entries that the
 // handler kept in `current_playing` become the playlist again, and the first
 // one starts where the child left off.
-import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
-import { getString } from '../shell/settings.ts';
 import type { Pack } from './Pack.ts';
 import type { PlaylistItem, PlaylistStory } from './playbackTypes.ts';
-import { parseSavedEntries, type SavedEntry, type SavedStoryEntry } from './savedState.ts';
+import { parseSavedEntries, type SavedEntry, type SavedPlaybackStore, type SavedStoryEntry } from './savedState.ts';
 import type { PlayPackOptions, PlayStoryOptions } from './StoryHandler.ts';
 
 /** The part of the handler a restore drives. */
@@ -41,8 +39,8 @@ async function queuedItem(entry: SavedEntry, handler: RestorableHandler): Promis
  * exists. Playback itself is started without waiting for it; its failures go
  * to `showError`.
  */
-export async function restoreSavedPlayback(handler: RestorableHandler, showError: (error: unknown) => void): Promise<void> {
-  const text = getString(SETTINGS_CURRENT_PLAYING);
+export async function restoreSavedPlayback(handler: RestorableHandler, saved: SavedPlaybackStore | undefined, showError: (error: unknown) => void): Promise<void> {
+  const text = saved?.read();
   if (text === undefined) return;
   const entries = parseSavedEntries(text);
   if (entries.length === 0) return;

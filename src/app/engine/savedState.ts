@@ -3,7 +3,6 @@
 // the pack is kept; while a story plays, every playlist entry is.
 import type { Clock } from '../../platform/api.ts';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
-import { remove, setString } from '../shell/settings.ts';
 import type { Pack } from './Pack.ts';
 import type { PlaylistItem, PlaylistStory } from './playbackTypes.ts';
 import type { PlaythroughSnapshot } from './Playthrough.ts';
@@ -83,10 +82,17 @@ export function savedEntriesOf(snapshot: PlaybackSnapshot): SavedEntry[] | null 
   return null;
 }
 
-/** Writes the entries; with nothing to keep the setting is removed, or left alone when `keepSaved`. */
-export function writeSavedEntries(entries: SavedEntry[] | null, keepSaved = false): void {
-  if (entries) setString(SETTINGS_CURRENT_PLAYING, JSON.stringify(entries));
-  else if (!keepSaved) remove(SETTINGS_CURRENT_PLAYING);
+/** Where the handler keeps what plays between runs: the text of the saved entries. */
+export interface SavedPlaybackStore {
+  read(): string | undefined;
+  /** `undefined` removes what was saved. */
+  write(text: string | undefined): void;
+}
+
+/** Writes the entries; with nothing to keep what was saved is removed, or left alone when `keepSaved`. */
+export function writeSavedEntries(store: SavedPlaybackStore | undefined, entries: SavedEntry[] | null, keepSaved = false): void {
+  if (entries) store?.write(JSON.stringify(entries));
+  else if (!keepSaved) store?.write(undefined);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,5 @@
-import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, makePng, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
@@ -139,6 +140,28 @@ describe('scan of the data folder', () => {
     expect(pack).toMatchObject({ id: 'p1', compressed: 0, extra: { subPaths: ['wrap'] } });
     expect(await entries()).toEqual(['p1']);
     expect(run.events.map((event) => event.eventName)).toContain('packUpdated');
+  });
+
+  it('unzips a zip over a pack folder holding a link by replacing the link, never writing where it points', async () => {
+    const outside = await mkdtemp(join(tmpdir(), 'talvo-outside-'));
+    try {
+      await writeFile(join(outside, 'notes.txt'), 'my own notes');
+      await makeLuniiPack(join(dataFolder, 'p1'), { title: 'Old' });
+      await scan();
+      await symlink(join(outside, 'notes.txt'), join(dataFolder, 'p1', 'assets', 'notes.txt'));
+      const source = join(home, 'sources', 'p1-new');
+      await makeLuniiPack(source, { title: 'New' });
+      await writeFile(join(source, 'assets', 'notes.txt'), 'from the pack');
+      await zipFolder(source, join(dataFolder, 'p1.zip'));
+
+      const run = await scan();
+
+      expect(run.errors).toEqual([]);
+      expect(await readFile(join(outside, 'notes.txt'), 'utf8')).toBe('my own notes');
+      expect(await readFile(join(dataFolder, 'p1', 'assets', 'notes.txt'), 'utf8')).toBe('from the pack');
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 
   it('leaves nothing behind for a zip without a data file', async () => {

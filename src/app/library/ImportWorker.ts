@@ -45,6 +45,8 @@ import { joinQueries, sql } from './sqlQuery.ts';
 
 /** Inside a staging folder: what the zip unpacks to (never a zip's name, those end in .zip). */
 const STAGED_CONTENT = 'content';
+/** Picked zips unpacked at once: the disk and the unzip's threads keep busy while a pack is added. */
+const UNZIPS_AT_ONCE = 3;
 
 function isZipName(name: string): boolean {
   return name.toLowerCase().endsWith('.zip');
@@ -81,12 +83,34 @@ class JobQueue {
   }
 }
 
+type Settled<T> = { value: T } | { error: unknown };
+
+/** A picked zip unpacked into its pack folder, not yet in the library. */
+interface Unpacked {
+  id: string;
+  destination: string;
+}
+
+/** A promise that never rejects, so that work started ahead fails only when it is waited for. */
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+function outcome<T>(result: Settled<T>): T {
+  if ('error' in result) throw result.error;
+  return result.value;
+}
+
 export class ImportWorker {
   private documentsService: DocumentsService | undefined;
   private dataFolder = '';
   private readonly queue = new JobQueue(() => this.finish());
   private receivedRequests = 0;
   private lastId = 0;
+  private pendingId: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -467,9 +491,16 @@ export class ImportWorker {
     if (!this.isOpen()) return;
     this.running('import_from_files');
     const failures: ImportFailure[] = [];
-    for (const file of files) {
+    // The next zips are unpacked while one is added; the packs are added in the order picked.
+    const unpacked = new Map<number, Promise<Settled<Unpacked>>>();
+    for (const [index, file] of files.entries()) {
+      for (let ahead = index; ahead < Math.min(files.length, index + UNZIPS_AT_ONCE); ahead++) {
+        if (!unpacked.has(ahead)) unpacked.set(ahead, settled(this.unpackFile(files[ahead].filePath)));
+      }
+      const unpacking = unpacked.get(index)!;
+      unpacked.delete(index);
       try {
-        await this.eachEntry(basename(file.filePath), failures, () => this.importFile(file, folderId));
+        await this.eachEntry(basename(file.filePath), failures, async () => this.importFile(file, folderId, outcome(await unpacking)));
       } finally {
         await this.dropUpload(file.filePath);
       }
@@ -484,17 +515,27 @@ export class ImportWorker {
     if (own) await this.platform.fs.remove(own).catch((error: unknown) => console.warn('Cannot remove an uploaded file', error));
   }
 
-  private async importFile(file: ImportFile, folderId: number | null | undefined): Promise<void> {
-    const { fs } = this.platform;
-    const id = await this.nextPackId();
-    const fileName = basename(file.filePath).replace(/\.zip$/i, '');
-    let destination: string;
+  /** Unzips a picked file into its pack folder under a new id. */
+  private async unpackFile(filePath: string): Promise<Unpacked> {
+    const id = await this.newPackId();
     try {
-      destination = await this.moveIntoPlace(await this.unzipStaged(file.filePath, id), id);
+      return { id, destination: await this.moveIntoPlace(await this.unzipStaged(filePath, id), id) };
     } catch (error) {
-      await fs.remove(this.stagingFolder(id)).catch(() => {});
+      await this.platform.fs.remove(this.stagingFolder(id)).catch(() => {});
       throw error;
     }
+  }
+
+  /** Ids asked for at once are handed out one after another, so that no two are the same. */
+  private newPackId(): Promise<string> {
+    const id = this.pendingId.then(() => this.nextPackId());
+    this.pendingId = id.catch(() => undefined);
+    return id;
+  }
+
+  private async importFile(file: ImportFile, folderId: number | null | undefined, { id, destination }: Unpacked): Promise<void> {
+    const { fs } = this.platform;
+    const fileName = basename(file.filePath).replace(/\.zip$/i, '');
     const subPaths = await getUnzippedStorySubPaths(fs, destination);
     const extraData: ImportExtraData | undefined = subPaths
       ? { ...file.extraData, extra: { ...file.extraData?.extra, subPaths } }

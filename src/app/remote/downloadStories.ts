@@ -4,16 +4,13 @@
 import type { FileSystem } from '../../platform/api.ts';
 import { glyph } from '../../ui/icons.ts';
 import type { ImportFile } from '../library/importMessages.ts';
-import { sharedImportService } from '../library/ImportService.ts';
-import { screenPlatform } from '../screens/screenPlatform.ts';
-import { CHANNEL_DOWNLOAD, NotificationHelper } from '../service/NotificationHelper.ts';
-import { showError } from '../shell/errors.ts';
+import { CHANNEL_DOWNLOAD, type NotificationHelper } from '../service/NotificationHelper.ts';
 import { hashCode } from '../shell/hashCode.ts';
 import { l, lc } from '../shell/i18n.ts';
-import { hideSnackMessage, showSnackMessage, updateSnackMessage, type SnackMessageOptions } from '../shell/snack.ts';
+import type { SnackMessageOptions } from '../shell/snack.ts';
 import { dateOrNow, type DownloadRecord } from './downloadRecord.ts';
 import { formatFileSize } from './fileSize.ts';
-import { httpClient, type HttpClient } from './httpClient.ts';
+import type { HttpClient } from './httpClient.ts';
 import { throttle } from './throttle.ts';
 
 export const DOWNLOAD_NOTIFICATION_BASE_ID = 52346;
@@ -30,18 +27,6 @@ export interface DownloadEnvironment {
   now(): number;
 }
 
-function defaultEnvironment(): DownloadEnvironment {
-  return {
-    http: httpClient,
-    fs: screenPlatform().fs,
-    importFiles: (files, folderId, wait) => sharedImportService().importContentFromFiles(files, folderId, wait),
-    notifications: NotificationHelper,
-    snack: { show: showSnackMessage, update: updateSnackMessage, hide: hideSnackMessage },
-    showError: (error) => showError(error),
-    now: () => Date.now(),
-  };
-}
-
 /** The download notification's id, kept within the platform's 32-bit ids. */
 export function downloadNotificationId(address: string): number {
   return (DOWNLOAD_NOTIFICATION_BASE_ID + hashCode(address)) | 0;
@@ -55,7 +40,7 @@ export function contentLength(headers: Record<string, string>): number | undefin
   return Number.isFinite(size) ? size : undefined;
 }
 
-export async function downloadStories(record: DownloadRecord, folderId?: number | null, environment: DownloadEnvironment = defaultEnvironment()): Promise<void> {
+export async function downloadStories(record: DownloadRecord, folderId: number | null | undefined, environment: DownloadEnvironment): Promise<void> {
   const { http, fs, notifications, snack } = environment;
   const downloadId = String(environment.now());
   const tempFile = `${fs.knownFolders().temp}/${downloadId}.zip`;

@@ -52,7 +52,7 @@ export class BgService extends BgServiceCommon {
     this.appExited = true;
     const handler = this.storyHandler;
     if (handler?.isPlaying && handler.playerState === 'playing') {
-      handler.appExited = true;
+      handler.stopAfterStory();
       this.stopOnStoryEnd = globalBus.once(EVENT_SHOULD_STOP_BG_SERVICE, () => void this.stop());
     } else void this.stop();
   }
@@ -64,7 +64,7 @@ export class BgService extends BgServiceCommon {
     this.stopOnStoryEnd?.();
     this.stopOnStoryEnd = undefined;
     const handler = this.storyHandler;
-    if (handler) handler.appExited = false;
+    handler?.cancelStopAfterStory();
   }
 
   private handleBinder(binder: Binder): void {

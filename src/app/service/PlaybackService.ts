@@ -4,11 +4,12 @@
 import { lockAllowsKey } from '../bedtime/childLock.ts';
 import type { PlayingInfo } from '../engine/playbackTypes.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
-import { settingsBus, settingsEventName } from '../shell/buses.ts';
+import { globalBus, settingsBus, settingsEventName } from '../shell/buses.ts';
 import {
   DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING,
   DEFAULT_HANDLE_VOLUME_BUTTONS,
   DEFAULT_SHUTDOWN_NOTIF_BUTTON,
+  EVENT_SHOULD_STOP_BG_SERVICE,
   SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING,
   SETTINGS_HANDLE_VOLUME_BUTTONS,
   SETTINGS_SHUTDOWN_NOTIF_BUTTON,
@@ -126,7 +127,10 @@ export class PlaybackService implements HostedService {
   /** The binding is connected: the handler is created with it and followed. */
   onBounded(binding: HandlerService): void {
     try {
-      const handler = new StoryHandler(binding, this.context.handlerEnvironment);
+      const handler = new StoryHandler(binding, {
+        ...this.context.handlerEnvironment,
+        stoppedAfterExit: () => globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE }),
+      });
       this.storyHandler = handler;
       this.handlerListeners = [
         handler.on('playback', (event) => {

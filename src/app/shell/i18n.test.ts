@@ -15,6 +15,7 @@ import {
   l,
   languageTagsFor,
   lc,
+  pluralGroupOf,
   resolveLanguage,
   startLocalization,
 } from './i18n.ts';
@@ -49,10 +50,15 @@ describe('language resolution', () => {
 });
 
 describe('catalogues', () => {
-  const english = Object.keys(catalogue('en'));
+  /** Keys with each plural group as one key: languages have different forms. */
+  const textKeys = (code: string) => {
+    const texts = catalogue(code);
+    return [...new Set(Object.keys(texts).map((key) => pluralGroupOf(key, texts)))];
+  };
+  const english = textKeys('en');
 
   it('fr, cs and id translate every English key; nb_NO and uk are empty', () => {
-    for (const code of ['cs', 'fr', 'id']) expect([code, Object.keys(catalogue(code)).sort()]).toEqual([code, [...english].sort()]);
+    for (const code of ['cs', 'fr', 'id']) expect([code, textKeys(code).sort()]).toEqual([code, [...english].sort()]);
     expect(SUPPORTED_LANGUAGES.filter((code) => Object.keys(catalogue(code)).length === 0)).toEqual(UNTRANSLATED_LANGUAGES);
     expect(catalogue('nb_NO')).toEqual({});
     expect(catalogue('uk')).toEqual({});
@@ -69,11 +75,18 @@ describe('catalogues', () => {
     expect(missing).toEqual([]);
   });
 
-  it('keeps the placeholders of each English text in every translation', () => {
-    const placeholders = (text: string) => (text.match(/%%|%\d+\$?s/g) ?? []).sort();
+  it('keeps the placeholders of each English text in every translation; a plural form may leave out its count', () => {
+    const placeholders = (text: string): string[] => [...(text.match(/%%|%\d+\$?s/g) ?? [])].sort();
     const en = catalogue('en');
-    for (const code of ['cs', 'fr', 'id']) {
-      for (const [key, text] of Object.entries(catalogue(code))) expect([code, key, placeholders(text)]).toEqual([code, key, placeholders(en[key])]);
+    const englishText = (group: string) => en[group] ?? en[`${group}.other`];
+    for (const code of ['en', 'cs', 'fr', 'id']) {
+      const texts = catalogue(code);
+      for (const [key, text] of Object.entries(texts)) {
+        const group = pluralGroupOf(key, texts);
+        const expected = placeholders(englishText(group));
+        if (group === key) expect([code, key, placeholders(text)]).toEqual([code, key, expected]);
+        else expect([code, key, placeholders(text).filter((item) => !expected.includes(item))]).toEqual([code, key, []]);
+      }
     }
   });
 });
@@ -137,10 +150,35 @@ describe('localised texts', () => {
     await vi.waitFor(() => expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]));
   });
 
+  it.each([
+    ['en', [[1, '1 pack'], [2, '2 packs'], [0, '0 packs']]],
+    ['fr', [[0, '0 pack'], [1, '1 pack'], [2, '2 packs']]],
+    ['cs', [[1, '1 balíček'], [3, '3 balíčky'], [5, '5 balíčků'], [1.5, '1.5 balíčku']]],
+    ['id', [[1, '1 paket'], [7, '7 paket']]],
+    ['nb_NO', [[1, '1 pack'], [4, '4 packs']]],
+  ] as const)('counts take the plural form of their number in %s', async (code, cases) => {
+    setString('language', code);
+    await languageBecomes(code);
+    for (const [count, text] of cases) expect(l('packs_count', count)).toBe(text);
+  });
+
+  it('a plural group without a number, or with a text, takes its other form; a one form may leave out the count', async () => {
+    setString('language', 'en');
+    await languageBecomes('en');
+    expect(lc('episodes', '')).toBe(' episodes');
+    expect(l('episodes', '1')).toBe('1 episode');
+    expect(lc('confirm_delete_packs', 1)).toBe('Are you sure you want to delete this pack?');
+    setString('language', 'fr');
+    await languageBecomes('fr');
+    expect(l('selected', 1)).toBe('1 sélectionné');
+  });
+
   it('names languages in the current language, first letter in upper case', async () => {
     setString('language', 'fr');
     await languageBecomes('fr');
+    // a shipped regional language is named without its region
     expect(getLocaleDisplayName('nb_NO')).toMatch(/^Norvégien/);
+    expect(getLocaleDisplayName('nb_NO')).not.toMatch(/Norvège/);
     expect(SUPPORTED_LANGUAGES.map(languageChoiceName)).toEqual(['Tchèque', 'Anglais', 'Français', 'Indonésien', 'Norvégien bokmål (Anglais)', 'Ukrainien (Anglais)']);
     expect(getLocaleDisplayName()).toBe('Français');
   });

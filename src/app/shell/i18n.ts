@@ -2,6 +2,8 @@
 // catalogues, loads the catalogue with English as the fallback, and announces
 // each change as `language` on globalBus. A key that no catalogue holds is
 // shown as the key itself, so a missing text is visible rather than blank.
+// A text that depends on a count is a group of plural forms (`one`, `few`,
+// `other` …, as Intl.PluralRules names them); the first argument picks one.
 import { derived, writable, type Readable } from 'svelte/store';
 import type { Locale } from '../../platform/api.ts';
 import enCatalogue from '../i18n/en.json';
@@ -39,6 +41,7 @@ const english = flattenCatalogue(enCatalogue as CatalogueTree);
 let current: Catalogue = english;
 let currentLanguage: LanguageCode = 'en';
 let displayNames: Intl.DisplayNames | null = null;
+let pluralRules: Intl.PluralRules | null = null;
 let systemLocale: Locale | null = null;
 
 const languageStore = writable<LanguageCode>(currentLanguage);
@@ -85,9 +88,27 @@ export function formatMessage(text: string, args: readonly unknown[]): string {
   });
 }
 
-/** Localised text, plain. */
+const PLURAL_FORMS = new Set<string>(['zero', 'one', 'two', 'few', 'many', 'other']);
+
+/** The key of the plural group a catalogue key belongs to (`packs_count.few` → `packs_count`), or the key itself. */
+export function pluralGroupOf(key: string, catalogue: Record<string, string>): string {
+  const dot = key.lastIndexOf('.');
+  const group = key.slice(0, dot);
+  return dot > 0 && PLURAL_FORMS.has(key.slice(dot + 1)) && `${group}.other` in catalogue ? group : key;
+}
+
+function lookUp(catalogue: Catalogue, key: string, count: unknown): string | undefined {
+  const text = catalogue[key];
+  if (text !== undefined || catalogue[`${key}.other`] === undefined) return text;
+  const number = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
+  if (!Number.isFinite(number)) return catalogue[`${key}.other`];
+  pluralRules ??= new Intl.PluralRules(currentLanguage.replace('_', '-'));
+  return catalogue[`${key}.${pluralRules.select(number)}`] ?? catalogue[`${key}.other`];
+}
+
+/** Localised text, plain; for a plural group, in the form the first argument asks for. */
 export function l(key: string, ...args: unknown[]): string {
-  const text = current[key] ?? english[key] ?? key;
+  const text = lookUp(current, key, args[0]) ?? lookUp(english, key, args[0]) ?? key;
   return args.length || text.includes('%') ? formatMessage(text, args) : text;
 }
 
@@ -124,6 +145,7 @@ async function publishLanguage(code: LanguageCode): Promise<void> {
   if (requestedLanguage !== code) return; // a later choice won
   current = catalogue;
   currentLanguage = code;
+  pluralRules = null;
   languageStore.set(code);
   globalBus.notify({ eventName: EVENT_LANGUAGE, data: code });
 }
@@ -144,11 +166,18 @@ export async function setLang(setting: string): Promise<void> {
   await publishLanguage(resolved);
 }
 
+/** A shipped language's tag without its region when no other one shares its base (`nb_NO` → `nb`): a shorter name says as much. */
+function displayTag(tag: string): string {
+  const base = tag.split(/[-_]/)[0];
+  const sharing = SUPPORTED_LANGUAGES.filter((code) => code.split('_')[0] === base);
+  return isSupportedLanguage(tag) && sharing.length === 1 ? base : tag.replace('_', '-');
+}
+
 /** Name of a language (default: the current one) written in the current language. */
 export function getLocaleDisplayName(tag: string = currentLanguage): string {
   const locale = currentLanguage.replace('_', '-');
   displayNames ??= new Intl.DisplayNames([locale], { type: 'language' });
-  return capitalize(displayNames.of(tag.replace('_', '-')) ?? tag);
+  return capitalize(displayNames.of(displayTag(tag)) ?? tag);
 }
 
 /** Languages offered whose catalogue is still empty: their texts show in English. */

@@ -1,6 +1,8 @@
 // A small named-event emitter: the shape every Talvo service and bus shares.
 // Listeners run in registration order over a copy of the list, so a listener
-// may remove itself (or others) while an event is being delivered.
+// may remove itself (or others) while an event is being delivered. A
+// listener that throws is reported and the others still hear the event: the
+// one who notified is not the one at fault.
 
 export interface EventData {
   eventName: string;
@@ -9,8 +11,15 @@ export interface EventData {
 
 export type EventListener<E extends EventData = EventData> = (event: E) => void;
 
+/** Where a failing listener is reported. */
+export type ListenerFailureReport = (error: unknown, event: EventData) => void;
+
+const logListenerFailure: ListenerFailureReport = (error, event) => console.error(`A listener of "${event.eventName}" failed:`, error);
+
 export class Observable<E extends EventData = EventData> {
   private readonly listeners = new Map<string, EventListener<E>[]>();
+
+  constructor(private readonly reportListenerFailure: ListenerFailureReport = logListenerFailure) {}
 
   /** Registers a listener; the returned function removes it again. */
   on(eventName: string, listener: EventListener<E>): () => void {
@@ -49,6 +58,12 @@ export class Observable<E extends EventData = EventData> {
   notify(event: E): void {
     const list = this.listeners.get(event.eventName);
     if (!list) return;
-    for (const listener of [...list]) listener(event);
+    for (const listener of [...list]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.reportListenerFailure(error, event);
+      }
+    }
   }
 }

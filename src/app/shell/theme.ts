@@ -18,7 +18,8 @@ import {
   SETTINGS_SET_THEME_ON_LAUNCH,
   SETTINGS_THEME,
 } from './constants.ts';
-import { l } from './i18n.ts';
+import { createGlobalEventListener } from './globalEvents.ts';
+import { lc } from './i18n.ts';
 import { LAUNCH_STYLE_IDS, saveLaunchPaint } from './launchStyle.ts';
 import { getBoolean, getString, isReplacingSettings, remove, setNumber } from './settings.ts';
 import {
@@ -86,11 +87,11 @@ export function getRealTheme(value: Theme = theme): ResolvedTheme {
 }
 
 export function getThemeDisplayName(value: Theme = theme): string {
-  return l(`theme.${value}`);
+  return lc(`theme.${value}`);
 }
 
 export function getColorThemeDisplayName(value: ColorTheme = colorTheme): string {
-  return l(`color_theme.${value}`);
+  return lc(`color_theme.${value}`);
 }
 
 /** Adds a root style class (prefixed), and takes another one off; modal layers live under the root too. */

@@ -10,7 +10,6 @@ import type { NodePlatform } from '../../platform/node/index.ts';
 import type { Pack } from '../../app/engine/index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from '../../app/engine/playbackTypes.ts';
 import { StoryHandler } from '../../app/engine/StoryHandler.ts';
-import { initSettings } from '../../app/shell/settings.ts';
 // The tool runs outside the page and speaks English, the catalogue loaded first.
 import { l as englishText } from '../../app/shell/i18n.ts';
 import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type Workspace } from './packOpening.ts';
@@ -165,8 +164,6 @@ export async function run(argv: string[]): Promise<number> {
     const allowedRoot = kind === 'folder' ? target : dirname(target);
     const engine = (platform: NodePlatform) => ({ platform, localize: englishText });
     return await withWorkspace({ command: 'simulate', allowedRoot, engine }, async (workspace) => {
-      // The story handler reads its settings from the workspace.
-      initSettings(workspace.platform.settings);
       // once the path is read, whatever the pack holds is a failure to play it
       const failure = new FirstFailure();
       try {

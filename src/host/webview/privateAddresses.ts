@@ -39,13 +39,23 @@ export function isPrivateAddress(address: string): boolean {
 
 export type HostReach = 'public' | 'private' | 'unknown';
 
+export interface ResolvedAddress {
+  address: string;
+  family: number;
+}
+
+/** Every address of a host name (the system's resolver unless a test stands in). */
+export type Resolver = (hostname: string) => Promise<ResolvedAddress[]>;
+
+export const systemResolver: Resolver = (hostname) => lookup(hostname, { all: true, verbatim: true });
+
 /** `private` when any address of the host is not public; `unknown` when it cannot be resolved. */
-export async function hostReach(hostname: string): Promise<HostReach> {
+export async function hostReach(hostname: string, resolve: Resolver = systemResolver): Promise<HostReach> {
   const bare = hostname.replace(/^\[|\]$/g, '');
   if (isIP(bare)) return isPrivateAddress(bare) ? 'private' : 'public';
   if (bare.toLowerCase() === 'localhost' || bare.toLowerCase().endsWith('.localhost')) return 'private';
   try {
-    const addresses = await lookup(bare, { all: true, verbatim: true });
+    const addresses = await resolve(bare);
     if (addresses.length === 0) return 'unknown';
     return addresses.some(({ address }) => isPrivateAddress(address)) ? 'private' : 'public';
   } catch {

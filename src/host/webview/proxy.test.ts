@@ -86,6 +86,22 @@ describe('web-view proxy', () => {
     expect(local.hits).toEqual([]);
   });
 
+  it('checks the addresses again when it connects, so a name turned to this machine (DNS rebinding) reaches nothing', async () => {
+    let lookups = 0;
+    const hitsBefore = local.hits.length;
+    // public while the view opens and the request is checked, this machine once the connection is made
+    const rebinding = await startWebViewProxy(['http://127.0.0.1:1'], async () => [{ address: ++lookups <= 2 ? '93.184.216.34' : '127.0.0.1', family: 4 }]);
+    try {
+      const address = `http://rebind.example:${new URL(local.origin).port}/`;
+      const rebound = await rebinding.open(address);
+      const response = await fetch(`${rebinding.origin}/${rebound}/page?${new URLSearchParams({ url: address })}`);
+      expect([response.status, lookups]).toEqual([403, 3]);
+      expect(local.hits).toHaveLength(hitsBefore);
+    } finally {
+      await rebinding.close();
+    }
+  });
+
   it('goes to an origin the app allowed in that view', async () => {
     const other = await proxy.open(`${site.origin}/story`);
     await proxy.allow(other, `${local.origin}/`);

@@ -11,7 +11,8 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PlatformError } from '../../platform/api.ts';
-import { hostReach } from './privateAddresses.ts';
+import { ProxyRefusal, guardedFetch } from './guardedFetch.ts';
+import { hostReach, systemResolver, type Resolver } from './privateAddresses.ts';
 import { rewritePage } from './rewrite.ts';
 import { RUNTIME_GLOBAL, runtimeScript } from './runtime.ts';
 
@@ -52,14 +53,7 @@ function asPlatformError<T>(work: () => T): T {
   }
 }
 
-class ProxyRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+
 
 /** Response headers that would stop the page from being shown in the app's frame, or set state outside it. */
 const DROPPED_HEADERS = new Set([
@@ -102,8 +96,8 @@ function redirectPage(runtimeUrl: string, location: string): string {
   return `<!doctype html><html><head><script src="${runtimeUrl}"></script><script>window.${RUNTIME_GLOBAL}.redirect(${JSON.stringify(location).replace(/</g, '\\u003c')})</script></head><body></body></html>`;
 }
 
-/** `appOrigins`: the app's own origins, the only windows the pages talk to. */
-export async function startWebViewProxy(appOrigins: readonly string[]): Promise<WebViewProxy> {
+/** `appOrigins`: the app's own origins, the only windows the pages talk to. `resolve`: how host names are resolved. */
+export async function startWebViewProxy(appOrigins: readonly string[], resolve: Resolver = systemResolver): Promise<WebViewProxy> {
   const token = randomBytes(18).toString('base64url');
   const runtime = runtimeScript(appOrigins);
   // absolute: the page's base element points at its own site
@@ -114,7 +108,7 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
   async function checkedAddress(view: View, target: string): Promise<URL> {
     const address = webAddress(target);
     if (!view.origins.has(address.origin)) throw new ProxyRefusal(403, 'This web view did not open that site');
-    if (!view.mayReachPrivate && (await hostReach(address.hostname)) !== 'public') throw new ProxyRefusal(403, 'Sites on this machine or its network are not shown');
+    if (!view.mayReachPrivate && (await hostReach(address.hostname, resolve)) !== 'public') throw new ProxyRefusal(403, 'Sites on this machine or its network are not shown');
     return address;
   }
 
@@ -127,24 +121,22 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
-    const upstream = await fetch(address, { method: request.method === 'POST' ? 'POST' : 'GET', headers, body: await readBody(request), redirect: 'manual' });
-    const location = upstream.headers.get('location');
+    const method = request.method === 'POST' ? 'POST' : 'GET';
+    const upstream = await guardedFetch(address, { method, headers, body: await readBody(request) }, { mayReachPrivate: view.mayReachPrivate, resolve });
+    const location = upstream.headers.location;
     if (upstream.status >= 300 && upstream.status < 400 && location) {
-      await upstream.body?.cancel();
       return sendText(response, 200, redirectPage(runtimeUrl, new URL(location, address).href), 'text/html; charset=utf-8');
     }
-    const type = upstream.headers.get('content-type') ?? '';
+    const type = upstream.headers['content-type'] ?? '';
     const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
-    upstream.headers.forEach((value, name) => {
-      if (!DROPPED_HEADERS.has(name.toLowerCase())) passed[name] = value;
-    });
+    for (const [name, value] of Object.entries(upstream.headers)) if (!DROPPED_HEADERS.has(name)) passed[name] = value;
     if (/^text\/html|application\/xhtml/i.test(type)) {
-      const html = rewritePage(await upstream.text(), address.href, runtimeUrl, refused);
+      const html = rewritePage(upstream.body.toString('utf8'), address.href, runtimeUrl, refused);
       response.writeHead(upstream.status, { ...passed, 'Content-Type': 'text/html; charset=utf-8' }).end(html);
       return;
     }
     response.writeHead(upstream.status, passed);
-    response.end(Buffer.from(await upstream.arrayBuffer()));
+    response.end(upstream.body);
   }
 
   const server = createServer((request, response) => {
@@ -177,7 +169,7 @@ export async function startWebViewProxy(appOrigins: readonly string[]): Promise<
     async open(url) {
       const address = asPlatformError(() => webAddress(url));
       const view = randomBytes(18).toString('base64url');
-      views.set(view, { origins: new Set([address.origin]), mayReachPrivate: (await hostReach(address.hostname)) === 'private' });
+      views.set(view, { origins: new Set([address.origin]), mayReachPrivate: (await hostReach(address.hostname, resolve)) === 'private' });
       return view;
     },
     async allow(view, url) {

@@ -16,7 +16,7 @@ export const MAIN_FRAME = 'inner-frame';
 /** The remote sources page is the remote catalogue's own; every other page is a settings list. */
 export async function showSettings(props: SettingsProps = {}, frame: string | FrameController = MAIN_FRAME): Promise<void> {
   if (!props.options && props.subSettingsOptions === 'remote_sources') {
-    const { default: RemoteSourcesSettings } = await import('../../remote/settings/RemoteSourcesSettings.svelte');
+    const { default: RemoteSourcesSettings } = await import('../remote/RemoteSourcesSettings.svelte');
     navigate({ frame, page: RemoteSourcesSettings });
     return;
   }

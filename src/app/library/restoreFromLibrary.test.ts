@@ -5,12 +5,13 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { makeLuniiPack } from '../../../scripts/fixtures/index.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
-import { DocumentsService } from '../library/DocumentsService.ts';
+import { DocumentsService } from './DocumentsService.ts';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
+import { l } from '../shell/i18n.ts';
 import { getString, initSettings } from '../shell/settings.ts';
-import { createAppHandlerEnvironment } from './appHandlerEnvironment.ts';
-import { setDocumentsService, setEngineContext } from './index.ts';
-import { StoryHandler } from './StoryHandler.ts';
+import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
+import { setDocumentsService, setEngineContext } from '../engine/index.ts';
+import { StoryHandler } from '../engine/StoryHandler.ts';
 
 let home: string;
 let platform: NodePlatform;
@@ -20,7 +21,14 @@ const errors: unknown[] = [];
 const handlers: StoryHandler[] = [];
 
 function newHandler(): StoryHandler {
-  const handler = new StoryHandler(null, { ...createAppHandlerEnvironment(platform, documents), showError: (error) => errors.push(error), closeApp: () => undefined });
+  const handler = new StoryHandler(null, {
+    createAudioPlayer: () => platform.createAudioPlayer(),
+    clock: platform.clock,
+    text: l,
+    showError: (error) => errors.push(error),
+    loadPack: (id) => documents.packRepository.get(id),
+    settings: appHandlerSettings(),
+  });
   handlers.push(handler);
   return handler;
 }

@@ -6,9 +6,9 @@ import { createTestHome, type TestHome } from '../../platform/node/testing/testH
 import { DocumentsService } from '../library/DocumentsService.ts';
 import type { ImportService } from '../library/ImportService.ts';
 import type { BgService } from '../service/BgService.ts';
-import { application } from './application.ts';
-import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
-import { getString, initSettings, setString } from './settings.ts';
+import { application } from '../shell/application.ts';
+import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
+import { getString, initSettings, setString } from '../shell/settings.ts';
 import { remoteConfig } from '../remote/config.ts';
 import { followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
 

@@ -5,6 +5,8 @@
 import type { Platform } from '../../platform/api.ts';
 import { startBedtime } from '../bedtime/bedtime.ts';
 import { setDocumentsService, setEngineContext } from '../engine/context.ts';
+import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
+import { hideBarPlayer, showBarPlayer } from '../engine/playbackEntryHooks.ts';
 import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
 import { createSharedImportService, type ImportService } from '../library/ImportService.ts';
 import { remoteConfig } from '../remote/config.ts';
@@ -19,12 +21,12 @@ import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { setServiceContext } from '../service/serviceContext.ts';
 import { isNotificationFeed, trayFeed, volumePanel } from '../service/tray/overlays.ts';
 import { listenToKeys } from '../service/volumeKeys.ts';
-import { application } from './application.ts';
-import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from './constants.ts';
-import { showError as showErrorDialog } from './errors.ts';
-import { l, lc } from './i18n.ts';
-import { getString, setString } from './settings.ts';
-import { hideSnackMessage, showSnackMessage } from './snack.ts';
+import { application } from '../shell/application.ts';
+import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
+import { showError as showErrorDialog } from '../shell/errors.ts';
+import { l, lc } from '../shell/i18n.ts';
+import { getString, setString } from '../shell/settings.ts';
+import { hideSnackMessage, showSnackMessage } from '../shell/snack.ts';
 
 /** A service the start-up starts and stops (the network service). */
 export interface StartableService {
@@ -92,6 +94,9 @@ export function loadServices({
         showError,
         loadPack: (id) => documents.packRepository.get(id),
         closeApp,
+        showBarPlayer,
+        hideBarPlayer,
+        settings: appHandlerSettings(),
       },
     });
     NotificationHelper.bind(platform.notifications);

@@ -4,8 +4,8 @@
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { NodePlatformOptions } from '../../src/platform/node/index.ts';
-import { FileSettingsStorage } from '../../src/platform/node/settings.ts';
+import type { NodePlatformOptions } from '../platform/node/index.ts';
+import { FileSettingsStorage } from '../platform/node/settings.ts';
 
 // Named from the project root, two folders up: that holds here and in the compiled host (build/host) alike.
 export const DEMO_PACKS_FOLDER = fileURLToPath(new URL('../../scripts/demo/packs', import.meta.url));

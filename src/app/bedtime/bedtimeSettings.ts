@@ -2,7 +2,7 @@
 // defaults and typed reads that keep a stored value inside its bounds, since
 // a settings file may have been edited or restored from an older backup.
 import { MAX_VOLUME_INDEX } from '../service/AudioManager.ts';
-import { getBoolean, getNumber, getString } from './settings.ts';
+import { getBoolean, getNumber, getString } from '../shell/settings.ts';
 
 export const BEDTIME_TIMER = 'bedtime_timer';
 export const BEDTIME_TIMER_DISMISSED_UNTIL = 'bedtime_timer_dismissed_until';

@@ -6,20 +6,20 @@ import type { PageComponent } from '../../ui/navigation.ts';
 import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
-import { bindPageLifecycle, systemIsDark } from './application.ts';
+import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { PacksList, startScreens } from '../screens/index.ts';
 import { setComponentPlatform } from '../components/componentPlatform.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
-import { confirmRestart } from './dialogs.ts';
-import { lc, startLocalization } from './i18n.ts';
-import { showSnack } from './snack.ts';
-import { showError } from './errors.ts';
+import { confirmRestart } from '../shell/dialogs.ts';
+import { lc, startLocalization } from '../shell/i18n.ts';
+import { showSnack } from '../shell/snack.ts';
+import { showError } from '../shell/errors.ts';
 import { StorageFullError, isStorageFullFailure } from '../library/storageFullError.ts';
 import { followLifecycle, loadServices } from './startup.ts';
 import RootPage from './RootPage.svelte';
-import { prepareRootView, startSettingMirrors } from './rootValues.ts';
-import { flushSettings, initSettings } from './settings.ts';
-import { readAccentColor, startThemes } from './theme.ts';
+import { prepareRootView, startSettingMirrors } from '../shell/rootValues.ts';
+import { flushSettings, initSettings } from '../shell/settings.ts';
+import { readAccentColor, startThemes } from '../shell/theme.ts';
 
 /** The main frame's first page: the library, or the component gallery at its address. */
 async function firstPage(): Promise<PageComponent> {
