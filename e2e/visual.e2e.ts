@@ -135,3 +135,66 @@ test('sub-settings pages show their bar and rows at once, without a fade of thei
   const started = await page.evaluate(() => (window as { startedAnimations?: string[] }).startedAnimations!);
   expect(started.filter((name) => !/\bframe-page\b/.test(name))).toEqual([]);
 });
+
+type Box = { left: number; top: number; right: number; bottom: number };
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).first().boundingBox({ timeout: 5000 });
+  if (!box) throw new Error(`${selector} is not shown`);
+  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+}
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Relative luminance contrast of two computed rgb() colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((value) => {
+      const channel = Number(value) / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+for (const [lookName, look] of Object.entries({ ...LOOKS, black: { theme: 'black' } })) {
+  test(`the notification tab keeps clear of the player's title and the catalogue's source field, shows on the page, and closes its tray (${lookName})`, async ({ page }) => {
+    await page.setViewportSize(SIZES[0]);
+    await openLibraryWithPacks(page, { ...look, remote_sources: JSON.stringify([{ name: 'Store', url: 'http://127.0.0.1:9/store.json' }]) });
+    await page.locator('[data-testid="pack-card"][data-pack-id="pack-0"]').click();
+    const toggle = page.getByTestId('notification-tray-toggle');
+    await expect(page.getByTestId('player-title')).toBeVisible();
+    await expect(toggle).toBeVisible();
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      const tabNow = await boxOf(page, '[data-testid="notification-tray-toggle"]');
+      for (const part of ['[data-testid="player-title"]', '.fullscreen-player .actionBar'])
+        expect(overlaps(tabNow, await boxOf(page, part)), `${part} at ${size.width}`).toBe(false);
+    }
+    await screenshots(page, `tray-tab-player-${lookName}`);
+    // its edge stands out from the page in every theme, the black one too
+    const edge = await toggle.evaluate((element) => getComputedStyle(element).borderBottomColor);
+    expect(contrast(edge, await colourOf(page, 'body', 'backgroundColor'))).toBeGreaterThanOrEqual(3);
+
+    await page.getByTestId('fullscreen-player').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
+    page.evaluate(() => window.talvoRemote!.showRemoteList()).catch(() => {});
+    await expect(page.getByTestId('source-field')).toBeVisible();
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      const tabNow = await boxOf(page, '[data-testid="notification-tray-toggle"]');
+      for (const part of ['[data-testid="source-field"]', '.remote-list .actionBar'])
+        expect(overlaps(tabNow, await boxOf(page, part)), `${part} at ${size.width}`).toBe(false);
+    }
+    await screenshots(page, `tray-tab-catalogue-${lookName}`);
+
+    // the open tray leaves its tab on top: a second press closes it
+    await toggle.click();
+    await expect(page.getByTestId('notification-tray')).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await screenshots(page, `tray-open-${lookName}`);
+    await toggle.click();
+    await expect(page.getByTestId('notification-tray')).toHaveCount(0);
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  });
+}
