@@ -26,14 +26,20 @@ const home = mkdtempSync(join(tmpdir(), 'talvo-bench-tap-'));
 for (let i = 0; i < PACKS; i++) await makeLuniiPack(join(home, 'data', `pack-${i}`), { title: `Tap ${i}`, stories: ['The fox', 'The owl'] });
 const host = await startHost({ home, config: { showFirstPresentation: false } });
 
-/** Taps the first card; ms from the pointer going down to the audio playing. */
-async function tapToSound(page: Page): Promise<number> {
+/** Taps the card at `index`; ms from the pointer going down to the audio playing, undefined with no sound in 30 s. */
+async function tapToSound(page: Page, index = 0): Promise<number | undefined> {
   await page.evaluate(() => {
     const clock = ((window as unknown as { tapClock: TapClock }).tapClock = {} as TapClock);
     document.addEventListener('pointerdown', () => (clock.tapAt ??= performance.now()), { capture: true, once: true });
   });
-  await page.locator('[data-testid="pack-card"]').first().click();
-  await page.waitForFunction(() => (window as unknown as { tapClock: TapClock }).tapClock.playingAt !== undefined, undefined, { timeout: 30_000 });
+  await page.locator('[data-testid="pack-card"]').nth(index).click();
+  const heard = await page
+    .waitForFunction(() => (window as unknown as { tapClock: TapClock }).tapClock.playingAt !== undefined, undefined, { timeout: 30_000 })
+    .then(() => true, () => false);
+  if (!heard) {
+    silentTaps++;
+    return undefined;
+  }
   return page.evaluate(() => {
     const clock = (window as unknown as { tapClock: Required<TapClock> }).tapClock;
     return clock.playingAt - clock.tapAt;
@@ -41,6 +47,7 @@ async function tapToSound(page: Page): Promise<number> {
 }
 
 let playerMissing = 0;
+let silentTaps = 0;
 
 /** Back to the library: the full-screen player closed (counted when it did not open). */
 async function backToLibrary(page: Page): Promise<void> {
@@ -77,11 +84,14 @@ try {
       });
       await page.goto(host.url);
       await page.locator('[data-testid="pack-card"]').nth(PACKS - 1).waitFor({ state: 'visible', timeout: 60_000 });
-      firstTaps.push(await tapToSound(page));
+      const first = await tapToSound(page);
+      if (first !== undefined) firstTaps.push(first);
       if (start === 0) {
         for (let tap = 0; tap < TAPS; tap++) {
           await backToLibrary(page);
-          laterTaps.push(await tapToSound(page));
+          // another pack each time, as a child choosing the next story
+          const later = await tapToSound(page, (tap + 1) % PACKS);
+          if (later !== undefined) laterTaps.push(later);
         }
       }
     } finally {
@@ -96,6 +106,7 @@ try {
   console.log(`tap on a card to the audio playing, first tap after a browser start: ${figures(firstTaps)}`);
   console.log(`tap on a card to the audio playing, later taps in the same page:     ${figures(laterTaps)}`);
   if (playerMissing) console.log(`the full-screen player did not open after ${playerMissing} of the taps`);
+  if (silentTaps) console.log(`no sound within 30 s after ${silentTaps} of the taps`);
 } finally {
   await host.stop();
   rmSync(home, { recursive: true, force: true });

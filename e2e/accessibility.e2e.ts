@@ -133,3 +133,35 @@ for (const [theme, config] of Object.entries(THEMES)) {
     expect(test.info().errors).toEqual([]);
   });
 }
+
+test('a dialog over the playing player takes the focus and keeps it while the player ticks, then gives it back', async ({ page }) => {
+  host = await startHost({ config: { language: 'en', theme: 'light', showFirstPresentation: false } });
+  await makeLuniiPack(join(host.home, 'data', 'pack-0'), {
+    title: 'Long tales',
+    description: 'Tales read aloud, <b>slowly</b>.',
+    stories: [{ name: 'The long night', audioMs: 120_000 }],
+  });
+  await page.goto(host.url);
+  await page.locator('[data-testid="pack-card"][aria-label^="Long tales,"]').click({ timeout: 20_000 });
+  const player = page.getByTestId('fullscreen-player');
+  // a pack of one story plays it at once
+  await expect(player.getByTestId('player-title')).toHaveText('The long night');
+  await expect(player.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  await player.locator('.description').click();
+  const description = page.getByRole('dialog', { name: 'Long tales' }).last();
+  await expect(description).toContainText('Tales read aloud');
+  const focusInDialog = () => description.evaluate((dialog) => dialog.contains(document.activeElement));
+  await expect.poll(focusInDialog).toBe(true);
+  // the player goes on ticking below
+  const elapsed = await player.getByTestId('elapsed').innerText();
+  await expect(player.getByTestId('elapsed')).not.toHaveText(elapsed);
+  expect(await focusInDialog()).toBe(true);
+  for (let press = 0; press < 4; press++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInDialog()).toBe(true);
+  }
+  await description.getByRole('button', { name: 'OK' }).press('Enter');
+  // only the player's own page is left
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect.poll(() => page.getByRole('dialog').evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+});

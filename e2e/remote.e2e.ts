@@ -285,6 +285,41 @@ test('sources are added, edited and removed from the catalogue screen', async ({
   await expect(page.getByTestId('source-field')).toHaveValue('Raconte moi une histoire');
 });
 
+test('the source field opens its menu with Enter and with Space, and shows its focus', async ({ page }) => {
+  await openApp(page, [
+    { name: 'Empty', url: catalogues.url('/other.json') },
+    { name: 'Also empty', url: catalogues.url('/other.json') },
+  ]);
+  showRemoteList(page).catch(() => {});
+  const field = page.getByTestId('source-field');
+  await expect(page.getByTestId('remote-empty')).toBeVisible();
+  await field.focus();
+  await expect(page.locator('.source .text-field')).toHaveClass(/focused/);
+  await expect(page.locator('.source .text-field input')).toHaveCSS('border-top-width', '2px');
+  for (const key of ['Enter', ' ']) {
+    await page.keyboard.press(key);
+    const menu = page.locator('.popover');
+    await expect(menu.getByRole('button', { name: 'Also empty', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(field).toBeFocused();
+  }
+});
+
+test('a source is edited and removed with the keyboard through its menu button', async ({ page }) => {
+  await openApp(page, [{ name: 'Store', url: catalogues.url('/other.json') }]);
+  showRemoteList(page).catch(() => {});
+  await page.getByRole('button', { name: 'Remote sources', exact: true }).click();
+  const menuButton = page.getByRole('button', { name: 'Edit or remove Store' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('.modal-layer.dialog');
+  await expect(dialog.locator('input').nth(0)).toHaveValue('Store');
+  await dialog.getByRole('button', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('remote-source')).toHaveCount(0);
+});
+
 test('Cancel in the add-source dialog adds nothing and says nothing; an address that answers a web page is named with what was wrong', async ({ page }) => {
   await openApp(page, []);
   showRemoteList(page).catch(() => {});

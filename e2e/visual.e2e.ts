@@ -66,6 +66,19 @@ for (const [lookName, look] of Object.entries(LOOKS)) {
   });
 }
 
+/** Relative luminance contrast of two computed rgb() colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((value) => {
+      const channel = Number(value) / 255;
+      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 /** Fills the library with packs, the last without a cover, and waits for their cards. */
 async function openLibraryWithPacks(page: Page, look: object): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'talvo-visual-'));
@@ -79,15 +92,18 @@ async function openLibraryWithPacks(page: Page, look: object): Promise<void> {
 const colourOf = (page: Page, selector: string, property: 'backgroundColor' | 'color') =>
   page.locator(selector).first().evaluate((element, name) => getComputedStyle(element)[name], property);
 
-test('in e-ink the floating buttons are inked, and a coverless card shows a book', async ({ page }) => {
+test('in e-ink the floating buttons keep a border and a solid face, and a coverless card shows a book', async ({ page }) => {
   await openLibraryWithPacks(page, LOOKS.eink);
   const pageBackground = await colourOf(page, 'body', 'backgroundColor');
   for (const button of ['Import files', 'Download packs']) {
     const fab = page.getByRole('button', { name: button, exact: true });
-    const [background, glyphColour] = await fab.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
-    expect(background).not.toBe(pageBackground);
-    expect(background).toMatch(/^rgb\(/); // opaque: the card text below does not show through
-    expect(glyphColour).toBe(pageBackground);
+    const [background, border, borderWidth] = await fab.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.backgroundColor, style.borderTopColor, style.borderTopWidth];
+    });
+    expect(background).toBe(pageBackground); // a solid face: the card text below does not show through
+    expect(parseFloat(borderWidth)).toBeGreaterThanOrEqual(2);
+    expect(contrast(border, background)).toBeGreaterThanOrEqual(3);
   }
   const coverless = page.locator('[data-testid="pack-card"][data-pack-id="pack-5"] .not-found');
   await expect(coverless).toHaveText('\u{F05DA}');
@@ -102,9 +118,9 @@ for (const [lookName, look] of Object.entries(LOOKS)) {
     page.evaluate(() => window.talvoRemote!.showRemoteList()).catch(() => {});
     await page.getByRole('button', { name: 'Add source' }).click();
     const proposed = page.getByTestId('proposed-source');
-    await expect(proposed.getByTestId('source-glyph')).toBeVisible();
+    await expect(proposed.locator('.source-glyph')).toBeVisible();
     await expect(proposed.locator('img')).toHaveCount(0);
-    expect(await drawnByIconFont(page, '[data-testid="source-glyph"]')).toBe(true);
+    expect(await drawnByIconFont(page, '[data-testid="proposed-source"] .source-glyph')).toBe(true);
     await screenshots(page, `remote-sources-${lookName}`);
   });
 }
@@ -143,19 +159,6 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
   return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
 }
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
-/** Relative luminance contrast of two computed rgb() colours. */
-function contrast(first: string, second: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((value) => {
-      const channel = Number(value) / 255;
-      return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
-}
 
 for (const [lookName, look] of Object.entries({ ...LOOKS, black: { theme: 'black' } })) {
   test(`the notification tab keeps clear of the player's title and the catalogue's source field, shows on the page, and closes its tray (${lookName})`, async ({ page }) => {

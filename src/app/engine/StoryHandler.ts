@@ -111,25 +111,45 @@ function preselection(index: number | undefined, count: number): number {
   return index === undefined || index >= count ? 0 : index;
 }
 
-export class StoryHandler extends Handler<StoryHandlerEvent> {
-  isPlaying = false;
-  playerState: PlayerState = 'stopped';
+interface HandlerState {
+  isPlaying: boolean;
+  playerState: PlayerState;
   playingPack: Pack | undefined;
   playingStory: PlaylistStory | undefined;
-  currentStages: (Stage | undefined)[] = [];
-  selectedStageIndex = 0;
+  currentStages: (Stage | undefined)[];
+  selectedStageIndex: number;
   oldStageUuid: string | undefined;
   currentStageImage: string | null | undefined;
   currentPlayingInfo: PlayingInfo | undefined;
-  currentStoryAudioIndex = 0;
+  currentStoryAudioIndex: number;
+  isPaused: boolean;
+  pausedPosition: number | undefined;
+  imageColorMatrix: readonly number[] | null;
+  onlyInverseLuniiImages: boolean;
+  playthrough: Playthrough | undefined;
+}
+
+export class StoryHandler extends Handler<StoryHandlerEvent> {
+  /** What plays and how: written only by the handler, read by everyone through the getters. */
+  private readonly state: HandlerState = {
+    isPlaying: false,
+    playerState: 'stopped',
+    playingPack: undefined,
+    playingStory: undefined,
+    currentStages: [],
+    selectedStageIndex: 0,
+    oldStageUuid: undefined,
+    currentStageImage: undefined,
+    currentPlayingInfo: undefined,
+    currentStoryAudioIndex: 0,
+    isPaused: false,
+    pausedPosition: undefined,
+    imageColorMatrix: null,
+    onlyInverseLuniiImages: DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
+    playthrough: undefined,
+  };
   readonly playlist = new Playlist();
   private exited = false;
-  isPaused = false;
-  /** Milliseconds; set while paused. */
-  pausedPosition: number | undefined;
-  /** The colour-inverting matrix while `inverse_images` is on. */
-  imageColorMatrix: readonly number[] | null = null;
-  onlyInverseLuniiImages = DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES;
 
   private player: AudioPlayer | undefined;
   /** The stage whose audio the player holds: the duration of another stage's audio says nothing of the selected one. */
@@ -141,8 +161,6 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   /** Counts playback starts, so a start that was overtaken by a newer one gives way. */
   private starts = 0;
   private settingsListeners: (() => void)[] = [];
-  /** Counts and time of the pack's playthrough; items stay empty for a pack without inventory. */
-  playthrough: Playthrough | undefined;
   /** The whole choice the current one is offered from, so it can be offered again as counts change. */
   private choice: { all: (Stage | undefined)[]; from: Stage | undefined; via: Via } | undefined;
   /** The place in the whole choice of each stage of `currentStages`. */
@@ -154,6 +172,69 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   ) {
     super(service);
     this.readImageSettings();
+  }
+
+  get isPlaying(): boolean {
+    return this.state.isPlaying;
+  }
+
+  get playerState(): PlayerState {
+    return this.state.playerState;
+  }
+
+  get playingPack(): Pack | undefined {
+    return this.state.playingPack;
+  }
+
+  get playingStory(): PlaylistStory | undefined {
+    return this.state.playingStory;
+  }
+
+  get currentStages(): (Stage | undefined)[] {
+    return this.state.currentStages;
+  }
+
+  get selectedStageIndex(): number {
+    return this.state.selectedStageIndex;
+  }
+
+  get oldStageUuid(): string | undefined {
+    return this.state.oldStageUuid;
+  }
+
+  get currentStageImage(): string | null | undefined {
+    return this.state.currentStageImage;
+  }
+
+  get currentPlayingInfo(): PlayingInfo | undefined {
+    return this.state.currentPlayingInfo;
+  }
+
+  get currentStoryAudioIndex(): number {
+    return this.state.currentStoryAudioIndex;
+  }
+
+  get isPaused(): boolean {
+    return this.state.isPaused;
+  }
+
+  /** Milliseconds; set while paused. */
+  get pausedPosition(): number | undefined {
+    return this.state.pausedPosition;
+  }
+
+  /** The colour-inverting matrix while `inverse_images` is on. */
+  get imageColorMatrix(): readonly number[] | null {
+    return this.state.imageColorMatrix;
+  }
+
+  get onlyInverseLuniiImages(): boolean {
+    return this.state.onlyInverseLuniiImages;
+  }
+
+  /** Counts and time of the pack's playthrough; items stay empty for a pack without inventory. */
+  get playthrough(): Playthrough | undefined {
+    return this.state.playthrough;
   }
 
   /** The app was left while a story played: playback stops when a story stage ends. */
@@ -208,8 +289,8 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
 
   private readImageSettings(): void {
     const images = this.environment.settings?.images() ?? { inverseImages: DEFAULT_INVERSE_IMAGES, onlyInverseLuniiImages: DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES };
-    this.imageColorMatrix = images.inverseImages ? IMAGE_COLORMATRIX : null;
-    this.onlyInverseLuniiImages = images.onlyInverseLuniiImages;
+    this.state.imageColorMatrix = images.inverseImages ? IMAGE_COLORMATRIX : null;
+    this.state.onlyInverseLuniiImages = images.onlyInverseLuniiImages;
   }
 
   // ---------------------------------------------------------------- starting playback
@@ -219,15 +300,15 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
     if (start !== this.starts) return;
     if (updatePlaylist) this.playlist.setItems([{ pack }]);
-    this.isPlaying = true;
-    this.playingPack = pack;
+    this.state.isPlaying = true;
+    this.state.playingPack = pack;
     await pack.initData();
     if (start !== this.starts) return;
     const { stages } = startData ?? pack.startData();
     // Without a start stage (no squareOne, an unknown start action) the pack cannot start.
     if (!stages[0]) throw new Error(this.environment.text('pack_unsupported'));
-    this.playthrough = new Playthrough(pack.inventoryItems(), () => this.environment.clock.now(), resume?.inventory);
-    this.selectedStageIndex = 0;
+    this.state.playthrough = new Playthrough(pack.inventoryItems(), () => this.environment.clock.now(), resume?.inventory);
+    this.state.selectedStageIndex = 0;
     this.setChoice(stages, stages.map((_stage, position) => position), undefined);
     if (!resume) this.enterSelectedStage(pack);
     // the start's index may come from a count, as it stands once the start stage is entered
@@ -244,9 +325,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (start !== this.starts) return;
     try {
       if (updatePlaylist) this.playlist.setItems([{ story }]);
-      this.isPlaying = true;
-      this.playingStory = story;
-      this.currentPlayingInfo = this.playingInfo();
+      this.state.isPlaying = true;
+      this.state.playingStory = story;
+      this.state.currentPlayingInfo = this.playingInfo();
       this.emit({ eventName: 'storyStart', story });
       this.environment.showBarPlayer?.();
     } catch (error) {
@@ -261,7 +342,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
       for (const [position, file] of story.audioFiles.entries()) {
         if (position < firstIndex) continue;
         if (!this.isPlaying || this.playingStory !== story) return;
-        this.currentStoryAudioIndex = position;
+        this.state.currentStoryAudioIndex = position;
         const first = position === firstIndex;
         const outcome = await this.playAudio(audioSourceOf(file), { autoPlay: first ? autoPlay : true, seek: first ? seek : undefined, updatePlayingInfo: false });
         if (outcome === 'interrupted') return;
@@ -296,7 +377,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const pack = this.playingPack;
     if (!this.isPlaying || !pack) return false;
     const stage = this.currentStageSelected;
-    this.oldStageUuid = stage?.uuid;
+    this.state.oldStageUuid = stage?.uuid;
     if (!pack.hasOkTransition(stage)) {
       await this.stopPlaying({ updatePlaylist: true });
       return false;
@@ -326,13 +407,13 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const offered = offerChoice(all, holding, keep ? index : undefined);
     if (holding && offered.stages.length === 0) return false;
     this.setChoice(offered.stages, offered.positions, { all, from, via });
-    this.selectedStageIndex = keep ? Math.max(0, offered.positions.indexOf(index)) : landingIndex(offered.positions, index);
+    this.state.selectedStageIndex = keep ? Math.max(0, offered.positions.indexOf(index)) : landingIndex(offered.positions, index);
     if (!keep) this.enterSelectedStage(pack);
     return true;
   }
 
   private setChoice(stages: (Stage | undefined)[], positions: number[], source: StoryHandler['choice']): void {
-    this.currentStages = stages;
+    this.state.currentStages = stages;
     this.choicePositions = positions;
     this.choice = source;
   }
@@ -351,7 +432,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const offered = offerChoice(choice.all, pack.optionsHolding(choice.from, choice.via, this.playthrough), keep);
     if (offered.positions.join() === this.choicePositions.join()) return false;
     this.setChoice(offered.stages, offered.positions, choice);
-    this.selectedStageIndex = offered.positions.indexOf(keep);
+    this.state.selectedStageIndex = offered.positions.indexOf(keep);
     return true;
   }
 
@@ -372,7 +453,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   setSelectedStage(index: number): void {
     if (!this.isPlaying || !this.playingPack) return;
     if (index === this.selectedStageIndex || index < 0 || index >= this.currentStages.length) return;
-    this.selectedStageIndex = index;
+    this.state.selectedStageIndex = index;
     this.notifyStageChange(this.enterSelectedStage(this.playingPack));
     this.startStageRun(true);
   }
@@ -436,9 +517,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   notifyStageChange(currentStatesChanged = true): void {
     try {
       const stage = this.currentStageSelected;
-      this.currentStageImage = this.playingPack?.stageIsStory(stage) ? undefined : stage?.image;
+      this.state.currentStageImage = this.playingPack?.stageIsStory(stage) ? undefined : stage?.image;
       const playingInfo = this.playingInfo();
-      this.currentPlayingInfo = playingInfo;
+      this.state.currentPlayingInfo = playingInfo;
       this.emit({ eventName: 'stagesChange', playingInfo, currentStatesChanged, ...this.stageData() });
     } catch (error) {
       this.environment.showError(error);
@@ -484,7 +565,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
         .then(
           () => {
             if (!current()) return;
-            if (updatePlayingInfo) this.currentPlayingInfo = this.playingInfo();
+            if (updatePlayingInfo) this.state.currentPlayingInfo = this.playingInfo();
             this.setPlaybackState(autoPlay ? 'playing' : 'paused');
           },
           (error: unknown) => settle(() => reject(error)),
@@ -505,8 +586,8 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (state === 'playing') this.startSaveTimer();
     else this.stopSaveTimer();
     this.requestSave();
-    this.playerState = state;
-    if (this.currentPlayingInfo) this.currentPlayingInfo = { ...this.currentPlayingInfo, state };
+    this.state.playerState = state;
+    if (this.currentPlayingInfo) this.state.currentPlayingInfo = { ...this.currentPlayingInfo, state };
     this.emit({ eventName: 'playback', state, playingInfo: this.currentPlayingInfo, ...this.stageData() });
   }
 
@@ -519,16 +600,16 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   pausePlayback(): void {
     if (!this.isPlaying) return;
     this.player?.pause();
-    this.isPaused = true;
-    this.pausedPosition = this.playerCurrentTime;
+    this.state.isPaused = true;
+    this.state.pausedPosition = this.playerCurrentTime;
     this.setPlaybackState('paused');
   }
 
   resumePlayback(): void {
     if (!this.isPlaying) return;
     this.player?.resume();
-    this.isPaused = false;
-    this.pausedPosition = undefined;
+    this.state.isPaused = false;
+    this.state.pausedPosition = undefined;
     this.setPlaybackState('playing');
   }
 
@@ -536,7 +617,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   setPlayerTimestamp(position: number): void {
     if (!this.isPlaying) return;
     this.player?.seek(position / 1000);
-    if (this.isPaused) this.pausedPosition = position;
+    if (this.isPaused) this.state.pausedPosition = position;
     this.emit({ eventName: 'playbackTime', state: this.playerState, playingInfo: this.currentPlayingInfo, ...this.stageData() });
   }
 
@@ -587,18 +668,18 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private resetPlayback(): void {
-    this.selectedStageIndex = 0;
-    this.currentStages = [];
-    this.isPaused = false;
-    this.pausedPosition = undefined;
-    this.isPlaying = false;
-    this.oldStageUuid = undefined;
-    this.currentPlayingInfo = undefined;
-    this.playingPack = undefined;
-    this.playingStory = undefined;
-    this.playerState = 'stopped';
-    this.currentStoryAudioIndex = 0;
-    this.playthrough = undefined;
+    this.state.selectedStageIndex = 0;
+    this.state.currentStages = [];
+    this.state.isPaused = false;
+    this.state.pausedPosition = undefined;
+    this.state.isPlaying = false;
+    this.state.oldStageUuid = undefined;
+    this.state.currentPlayingInfo = undefined;
+    this.state.playingPack = undefined;
+    this.state.playingStory = undefined;
+    this.state.playerState = 'stopped';
+    this.state.currentStoryAudioIndex = 0;
+    this.state.playthrough = undefined;
     this.setChoice([], [], undefined);
     this.releasePlayer();
   }

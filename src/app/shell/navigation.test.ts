@@ -36,9 +36,9 @@ describe('navigation helpers', () => {
     expect(events).toEqual(['navigatingFrom', 'navigatedFrom']);
     closeModal('result');
     expect(await modal.result).toBe('result');
-    showModal({ component: Page });
+    const dialog = showModal({ component: Page });
     closeModal();
-    await Promise.resolve();
+    await dialog.result;
     expect(events).toEqual(['navigatingFrom', 'navigatedFrom', 'navigatedTo']);
     frame.dispose();
   });

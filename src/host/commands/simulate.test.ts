@@ -129,7 +129,8 @@ describe('talvo simulate', () => {
     expect(run.code).toBe(code);
     if (code === 0) expect(run.lines.find((line) => line.state === 'playing')).toMatchObject({ eventName: 'playback', uuid: 'end' });
     else expect(run.lines.at(-1)).toMatchObject({ eventName: 'packStop' });
-  });
+    // a whole process walking 100,000 stages: seconds alone, more on a machine busy with other suites
+  }, 90_000);
 
   it('exits 1 with one line for a data file that is not JSON', async () => {
     const pack = join(dir, 'not-json');

@@ -4,7 +4,7 @@ import type { LuniiPack } from '../../engine/index.ts';
 import type { Stage } from '../../engine/Pack.ts';
 import type { StoryHandler } from '../../engine/StoryHandler.ts';
 import { setBoolean } from '../../shell/settings.ts';
-import { SETTINGS_INVERSE_IMAGES } from '../../shell/constants.ts';
+import { SETTINGS_INVERSE_IMAGES, SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES } from '../../shell/constants.ts';
 import { endAudio, recordingView, setUpPlayerTest, tearDownPlayerTest, type RecordingView } from '../playerTestSupport.ts';
 import { FullscreenPlayerModel, pagerItemMatrix, pagerSide, seekTarget } from './fullscreenPlayerModel.svelte.ts';
 
@@ -163,8 +163,9 @@ describe('image matrix of a pager item', () => {
     pack.extra = {};
     expect(pagerItemMatrix(matrixHandler, pack, option, 'option-1.png')).toEqual(matrix);
     expect(pagerItemMatrix(matrixHandler, pack, option, pack.thumbnail)).toBeNull();
-    matrixHandler.onlyInverseLuniiImages = false; // only_inverse_lunii_type_images off
-    expect(pagerItemMatrix(matrixHandler, pack, option, pack.thumbnail)).toEqual(matrix);
+    setBoolean(SETTINGS_ONLY_INVERSE_LUNII_TYPE_IMAGES, false);
+    const everyImageHandler = home.createHandler();
+    expect(pagerItemMatrix(everyImageHandler, pack, option, pack.thumbnail)).toEqual(matrix);
     await matrixHandler.stop();
   });
 });
