@@ -3,9 +3,10 @@
 // e-ink, images that fall back to a glyph, and pages that show at once. Each
 // test leaves screenshots at the three window sizes for a look.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { makeLuniiPack } from '../scripts/fixtures/index.ts';
 import { startHost, type StartedHost } from './support/host.ts';
 import { pastTapGuards } from './support/pageState.ts';
@@ -21,8 +22,18 @@ const LOOKS: Record<string, object> = {
   eink: { theme: 'light', color_theme: 'eink' },
 };
 
+const DEMO_PACKS = fileURLToPath(new URL('../scripts/demo/packs', import.meta.url));
+
 let host: StartedHost;
 let pageErrors: string[];
+/** Homes a test filled before the host started: the host leaves them, the test removes them. */
+const filledHomes: string[] = [];
+
+function filledHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'talvo-visual-'));
+  filledHomes.push(home);
+  return home;
+}
 
 async function openApp(page: Page, look: object, more: Parameters<typeof startHost>[0] = {}): Promise<void> {
   host = await startHost({ ...more, config: { language: 'en', showFirstPresentation: false, ...look } });
@@ -34,6 +45,7 @@ async function openApp(page: Page, look: object, more: Parameters<typeof startHo
 
 test.afterEach(async () => {
   await host?.stop();
+  for (const home of filledHomes.splice(0)) rmSync(home, { recursive: true, force: true });
   expect(pageErrors).toEqual([]);
 });
 
@@ -81,7 +93,7 @@ function contrast(first: string, second: string): number {
 
 /** Fills the library with packs, the last without a cover, and waits for their cards. */
 async function openLibraryWithPacks(page: Page, look: object): Promise<void> {
-  const home = mkdtempSync(join(tmpdir(), 'talvo-visual-'));
+  const home = filledHome();
   for (let index = 0; index < 6; index++) {
     await makeLuniiPack(join(home, 'data', `pack-${index}`), { title: `The long story of the wolf number ${index}`, thumbnail: index !== 5 });
   }
@@ -199,5 +211,18 @@ for (const [lookName, look] of Object.entries({ ...LOOKS, black: { theme: 'black
     await toggle.click();
     await expect(page.getByTestId('notification-tray')).toHaveCount(0);
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  });
+}
+
+for (const [lookName, look] of Object.entries(LOOKS)) {
+  test(`the demo packs show their drawn covers (${lookName})`, async ({ page }) => {
+    const home = filledHome();
+    mkdirSync(join(home, 'data'));
+    for (const name of readdirSync(DEMO_PACKS)) copyFileSync(join(DEMO_PACKS, name), join(home, 'data', name));
+    await openApp(page, look, { home });
+    const covers = page.locator('[data-testid="pack-card"] .thumbnail img');
+    await expect(covers).toHaveCount(3, { timeout: 20_000 });
+    await expect.poll(() => covers.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
+    await screenshots(page, `demo-library-${lookName}`);
   });
 }

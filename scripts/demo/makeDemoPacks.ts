@@ -1,15 +1,16 @@
 // Makes Talvo's demo packs (committed under scripts/demo/packs): a Lunii pack
-// with a menu of two stories, a Telmi pack, and a podcast pack. Prompts and
-// stories are spoken with espeak-ng and encoded with ffmpeg when both are
-// installed; otherwise every sound is a short tone.
+// with a menu of two stories, a Telmi pack, and a podcast pack, each with a
+// drawn cover and option pictures. Prompts and stories are spoken with
+// espeak-ng and encoded with ffmpeg when both are installed; otherwise every
+// sound is a short tone.
 // Run: npx tsx scripts/demo/makeDemoPacks.ts
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { luniiPackFiles, makeWav, telmiPackFiles, zipFolder, type FixtureStory, type PackFiles } from '../fixtures/index.ts';
+import { drawMotif, type Motif } from './demoCovers.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), 'packs');
 
@@ -17,6 +18,8 @@ interface DemoStory {
   option: string;
   name: string;
   text: string;
+  /** What its option image shows. */
+  motif: Motif;
 }
 
 interface DemoPack {
@@ -25,7 +28,8 @@ interface DemoPack {
   title: string;
   description: string;
   podcast?: boolean;
-  /** Colour of the cover, the thumbnail and the option images. */
+  /** What the cover and the thumbnail show, and the pack's main colour. */
+  cover: Motif;
   rgb: [number, number, number];
   stories: DemoStory[];
 }
@@ -36,10 +40,11 @@ const PACKS: DemoPack[] = [
     format: 'lunii',
     title: 'Tales of the Forest',
     description: 'Two short bedtime stories to try Talvo: choose one with the arrows, then press OK.',
+    cover: 'forest',
     rgb: [46, 125, 50],
     stories: [
-      { option: 'The sleepy owl', name: 'The sleepy owl', text: 'Once upon a time, a little owl could not stay awake at night. The moon sang him a song, and he dreamed of stars. The end.' },
-      { option: 'The brave fox', name: 'The brave fox', text: 'A small fox crossed the river on a log to bring berries to his friends. They shared a feast until the sun went down. The end.' },
+      { option: 'The sleepy owl', name: 'The sleepy owl', text: 'Once upon a time, a little owl could not stay awake at night. The moon sang him a song, and he dreamed of stars. The end.', motif: 'owl' },
+      { option: 'The brave fox', name: 'The brave fox', text: 'A small fox crossed the river on a log to bring berries to his friends. They shared a feast until the sun went down. The end.', motif: 'fox' },
     ],
   },
   {
@@ -47,10 +52,11 @@ const PACKS: DemoPack[] = [
     format: 'telmi',
     title: 'Under the Sea',
     description: 'A Telmi pack with two stories about the sea.',
+    cover: 'sea',
     rgb: [21, 101, 192],
     stories: [
-      { option: 'The shy whale', name: 'The shy whale', text: 'A big whale was shy, so she sang very softly. The fish swam close to listen, and she sang for them every evening. The end.' },
-      { option: 'The lost shell', name: 'The lost shell', text: 'A crab lost his shell in a storm. A kind turtle helped him find a new one, shiny and pink. The end.' },
+      { option: 'The shy whale', name: 'The shy whale', text: 'A big whale was shy, so she sang very softly. The fish swam close to listen, and she sang for them every evening. The end.', motif: 'whale' },
+      { option: 'The lost shell', name: 'The lost shell', text: 'A crab lost his shell in a storm. A kind turtle helped him find a new one, shiny and pink. The end.', motif: 'shell' },
     ],
   },
   {
@@ -59,10 +65,11 @@ const PACKS: DemoPack[] = [
     podcast: true,
     title: 'Talvo Tiny Podcast',
     description: 'A podcast pack: its episodes can be played as a list.',
+    cover: 'podcast',
     rgb: [230, 81, 0],
     stories: [
-      { option: 'Episode one', name: 'Episode one: the garden', text: 'Welcome to the tiny podcast. Today we visit a garden where the carrots whisper and the bees hum.' },
-      { option: 'Episode two', name: 'Episode two: the clouds', text: 'In this episode we look at clouds. One looks like a dragon, another like a boat.' },
+      { option: 'Episode one', name: 'Episode one: the garden', text: 'Welcome to the tiny podcast. Today we visit a garden where the carrots whisper and the bees hum.', motif: 'garden' },
+      { option: 'Episode two', name: 'Episode two: the clouds', text: 'In this episode we look at clouds. One looks like a dragon, another like a boat.', motif: 'clouds' },
     ],
   },
 ];
@@ -98,6 +105,12 @@ function spokenText(name: string, pack: DemoPack): string {
   return match?.[1] === 'option' ? story.option : story.text;
 }
 
+/** The cover and thumbnail show the pack's scene, option N its story's motif. */
+function motifOf(name: string, pack: DemoPack): Motif {
+  const option = /option-(\d+)\.png$/.exec(name);
+  return (option && pack.stories[Number(option[1]) - 1]?.motif) || pack.cover;
+}
+
 function filesOf(pack: DemoPack): PackFiles {
   const stories: FixtureStory[] = pack.stories.map((story) => ({ name: story.name, optionName: story.option }));
   const audio = SPEECH ? 'mp3' : 'wav';
@@ -115,8 +128,7 @@ async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
   for (const [name, value] of Object.entries(files.json)) await put(name, JSON.stringify(value, null, 2));
   for (const [name, file] of Object.entries(files.media)) {
     if (file.kind === 'png') {
-      const [r, g, b] = name.endsWith('thumbnail.png') || name.includes('cover') ? pack.rgb : file.rgb;
-      await put(name, await sharp({ create: { width: 128, height: 128, channels: 3, background: { r, g, b } } }).png().toBuffer());
+      await put(name, await drawMotif(motifOf(name, pack), pack.rgb));
     } else {
       await put(name, SPEECH ? await speak(spokenText(name, pack), scratch) : makeWav(file.ms * 2, file.frequency));
     }
