@@ -172,6 +172,15 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
 }
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
+/** At every window size, the notification tab covers none of these parts. */
+async function expectTabClearOf(page: Page, parts: string[]): Promise<void> {
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    const tab = await boxOf(page, '[data-testid="notification-tray-toggle"]');
+    for (const part of parts) expect(overlaps(tab, await boxOf(page, part)), `${part} at ${size.width}`).toBe(false);
+  }
+}
+
 for (const [lookName, look] of Object.entries({ ...LOOKS, black: { theme: 'black' } })) {
   test(`the notification tab keeps clear of the player's title and the catalogue's source field, shows on the page, and closes its tray (${lookName})`, async ({ page }) => {
     await page.setViewportSize(SIZES[0]);
@@ -180,12 +189,7 @@ for (const [lookName, look] of Object.entries({ ...LOOKS, black: { theme: 'black
     const toggle = page.getByTestId('notification-tray-toggle');
     await expect(page.getByTestId('player-title')).toBeVisible();
     await expect(toggle).toBeVisible();
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      const tabNow = await boxOf(page, '[data-testid="notification-tray-toggle"]');
-      for (const part of ['[data-testid="player-title"]', '.fullscreen-player .actionBar'])
-        expect(overlaps(tabNow, await boxOf(page, part)), `${part} at ${size.width}`).toBe(false);
-    }
+    await expectTabClearOf(page, ['[data-testid="player-title"]', '.fullscreen-player .actionBar']);
     await screenshots(page, `tray-tab-player-${lookName}`);
     // its edge stands out from the page in every theme, the black one too
     const edge = await toggle.evaluate((element) => getComputedStyle(element).borderBottomColor);
@@ -195,12 +199,7 @@ for (const [lookName, look] of Object.entries({ ...LOOKS, black: { theme: 'black
     await expect(page.getByTestId('fullscreen-player')).toHaveCount(0);
     page.evaluate(() => window.talvoRemote!.showRemoteList()).catch(() => {});
     await expect(page.getByTestId('source-field')).toBeVisible();
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      const tabNow = await boxOf(page, '[data-testid="notification-tray-toggle"]');
-      for (const part of ['[data-testid="source-field"]', '.remote-list .actionBar'])
-        expect(overlaps(tabNow, await boxOf(page, part)), `${part} at ${size.width}`).toBe(false);
-    }
+    await expectTabClearOf(page, ['[data-testid="source-field"]', '.remote-list .actionBar']);
     await screenshots(page, `tray-tab-catalogue-${lookName}`);
 
     // the open tray leaves its tab on top: a second press closes it
