@@ -170,3 +170,15 @@ test('the stage pager claims horizontal swipes, so the window never turns them i
   // the rest of the app keeps the browser's own gestures
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('auto');
 });
+
+test('the catalogue without any source shows its message whole, below its action bar', async ({ page }) => {
+  host = await startHost({ config: { showFirstPresentation: false } });
+  await page.setViewportSize({ width: 412, height: 900 });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: 'Download packs' }).click();
+  const empty = page.getByTestId('remote-empty');
+  await expect(empty).toContainText(/no remote source yet/i);
+  const bar = (await page.locator('.remote-list .actionBar').boundingBox())!;
+  const star = (await empty.locator('.star').boundingBox())!;
+  expect(star.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+});

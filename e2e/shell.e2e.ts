@@ -58,7 +58,7 @@ async function openSettings(page: Page): Promise<void> {
 async function choose(page: Page, rowId: string, choice: string | RegExp): Promise<void> {
   await pastTapGuards(page);
   await row(page, rowId).click();
-  await dialog(page).getByRole('button', { name: choice, exact: typeof choice === 'string' }).click();
+  await dialog(page).getByRole('radio', { name: choice, exact: typeof choice === 'string' }).click();
 }
 
 test('theme and language switch live from the settings rows and are kept after a reload and in the settings file', async ({ page }) => {
@@ -94,7 +94,7 @@ test('auto follows the system appearance live', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await openApp(page);
   await openSettings(page);
-  await choose(page, 'theme', /^auto/i);
+  await choose(page, 'theme', /^as the system$/i);
   await expect.poll(settingsFile).toMatchObject({ theme: 'auto' });
   const light = await rootVariable(page, '--colorBackground');
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -179,7 +179,7 @@ test('a damaged settings file is set aside, the app starts with the defaults and
 test('a colour theme change asks for a restart, and the restarted page paints the new scheme', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
-  await choose(page, 'color_theme', /^eink$/i);
+  await choose(page, 'color_theme', /^e-ink$/i);
   await expect(dialog(page)).toContainText('Restart the app');
   await Promise.all([page.waitForEvent('load'), dialog(page).getByRole('button', { name: 'Restart' }).click()]);
   await expect(page.locator('html')).toHaveClass(/talvo-eink/);

@@ -61,19 +61,9 @@ for (const language of ['en', 'cs', 'fr']) {
 
     await page.locator('[data-row-id="language"]').click();
     await expect(dialog(page).locator('.list-row')).toHaveCount(7);
-    // each name drawn on its row fits the room its row gives it
-    const overflowing = await dialog(page)
-      .locator('.list-row')
-      .evaluateAll((rows) =>
-        rows.flatMap((row) => {
-          const name = row.getAttribute('aria-label') ?? '';
-          const room = row.querySelector<HTMLElement>('.label-slot')!.offsetWidth;
-          const context = document.createElement('canvas').getContext('2d')!;
-          context.font = `bold 16px ${getComputedStyle(row).fontFamily}`;
-          return context.measureText(name).width > room ? [name] : [];
-        }),
-      );
-    expect(overflowing).toEqual([]);
+    // each name drawn on its row is drawn whole, on one or two lines
+    const truncated = () => dialog(page).locator('.list-row .label-slot').evaluateAll((slots) => slots.map((slot) => slot.getAttribute('data-truncated')));
+    await expect.poll(truncated).toEqual(Array(7).fill('false'));
   });
 }
 

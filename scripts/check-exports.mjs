@@ -95,6 +95,10 @@ function readModule(path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
+  // The end-to-end pages load modules by their path below src/ (`${src}/app/…` or a list of such paths).
+  if (path.startsWith(`${join(ROOT, 'e2e')}/`)) {
+    for (const match of source.text.matchAll(/(?:\$\{src\}\/|['"`])((?:app|ui|platform|host)\/[\w./-]+\.ts)['"`]/g)) uses.push([join(SRC, match[1]), '*']);
+  }
   // An export its own module also uses (a type in a signature, a constant) is part of that module's face.
   const count = new Map();
   const countNames = (node) => {

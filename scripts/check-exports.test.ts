@@ -36,6 +36,10 @@ it('names the exports no module takes, whoever takes the others', () => {
     'src/app/c.ts': 'export const viaDynamic = 1;\nexport function orphan(): void {}',
     'src/app/c.test.ts': "const c = await import('./c.ts');",
     'e2e/x.e2e.ts': "import type { Options } from '../src/app/a.ts';",
+    // an end-to-end page loads modules by their path below src/
+    'src/app/d.ts': 'export const onPage = 1;',
+    'src/app/e.ts': 'export const listed = 1;',
+    'e2e/page.e2e.ts': "const page = `import * as d from '${src}/app/d.ts';`;\nconst modules = ['app/e.ts'];",
   });
   expect(result.code).toBe(1);
   expect(result.flagged).toEqual(['src/app/a.ts:2 dead', 'src/app/a.ts:5 unusedFromB']);

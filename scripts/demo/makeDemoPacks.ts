@@ -1,14 +1,16 @@
 // Makes Talvo's demo packs (committed under scripts/demo/packs): a Lunii pack
-// with a menu of two stories, a Telmi pack, and a podcast pack, each with a
-// drawn cover and option pictures. Prompts and stories are spoken with
-// espeak-ng and encoded with ffmpeg when both are installed; otherwise every
-// sound is a short tone.
+// with a menu of two stories, a Telmi pack, and a podcast pack. Prompts and
+// stories are spoken with espeak-ng and encoded with ffmpeg when both are
+// installed; otherwise the sounds of the packs already here are kept (a
+// short tone for a sound none has). Covers and option images are simple
+// drawings (scripts/demo/demoCovers.ts): a scene for each pack, a motif for each story.
 // Run: npx tsx scripts/demo/makeDemoPacks.ts
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import yauzl from 'yauzl';
 import { luniiPackFiles, makeWav, telmiPackFiles, zipFolder, type FixtureStory, type PackFiles } from '../fixtures/index.ts';
 import { drawMotif, type Motif } from './demoCovers.ts';
 
@@ -28,9 +30,10 @@ interface DemoPack {
   title: string;
   description: string;
   podcast?: boolean;
-  /** What the cover and the thumbnail show, and the pack's main colour. */
-  cover: Motif;
+  /** The pack's main colour. */
   rgb: [number, number, number];
+  /** What the cover and the thumbnail show. */
+  cover: Motif;
   stories: DemoStory[];
 }
 
@@ -40,8 +43,8 @@ const PACKS: DemoPack[] = [
     format: 'lunii',
     title: 'Tales of the Forest',
     description: 'Two short bedtime stories to try Talvo: choose one with the arrows, then press OK.',
-    cover: 'forest',
     rgb: [46, 125, 50],
+    cover: 'forest',
     stories: [
       { option: 'The sleepy owl', name: 'The sleepy owl', text: 'Once upon a time, a little owl could not stay awake at night. The moon sang him a song, and he dreamed of stars. The end.', motif: 'owl' },
       { option: 'The brave fox', name: 'The brave fox', text: 'A small fox crossed the river on a log to bring berries to his friends. They shared a feast until the sun went down. The end.', motif: 'fox' },
@@ -52,8 +55,8 @@ const PACKS: DemoPack[] = [
     format: 'telmi',
     title: 'Under the Sea',
     description: 'A Telmi pack with two stories about the sea.',
-    cover: 'sea',
     rgb: [21, 101, 192],
+    cover: 'sea',
     stories: [
       { option: 'The shy whale', name: 'The shy whale', text: 'A big whale was shy, so she sang very softly. The fish swam close to listen, and she sang for them every evening. The end.', motif: 'whale' },
       { option: 'The lost shell', name: 'The lost shell', text: 'A crab lost his shell in a storm. A kind turtle helped him find a new one, shiny and pink. The end.', motif: 'shell' },
@@ -65,8 +68,8 @@ const PACKS: DemoPack[] = [
     podcast: true,
     title: 'Talvo Tiny Podcast',
     description: 'A podcast pack: its episodes can be played as a list.',
-    cover: 'podcast',
     rgb: [230, 81, 0],
+    cover: 'podcast',
     stories: [
       { option: 'Episode one', name: 'Episode one: the garden', text: 'Welcome to the tiny podcast. Today we visit a garden where the carrots whisper and the bees hum.', motif: 'garden' },
       { option: 'Episode two', name: 'Episode two: the clouds', text: 'In this episode we look at clouds. One looks like a dragon, another like a boat.', motif: 'clouds' },
@@ -111,16 +114,40 @@ function motifOf(name: string, pack: DemoPack): Motif {
   return (option && pack.stories[Number(option[1]) - 1]?.motif) || pack.cover;
 }
 
-function filesOf(pack: DemoPack): PackFiles {
+/** The entries of a zip already written, by name: their sounds stay when no speech tools are here. */
+function zipEntries(path: string): Promise<Map<string, Buffer>> {
+  return new Promise((resolve) => {
+    const out = new Map<string, Buffer>();
+    yauzl.open(path, { lazyEntries: true }, (error, zip) => {
+      if (error) return resolve(out);
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, (streamError, stream) => {
+          if (streamError) return resolve(out);
+          const chunks: Buffer[] = [];
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.readEntry();
+    });
+  });
+}
+
+function filesOf(pack: DemoPack, audio: 'mp3' | 'wav'): PackFiles {
   const stories: FixtureStory[] = pack.stories.map((story) => ({ name: story.name, optionName: story.option }));
-  const audio = SPEECH ? 'mp3' : 'wav';
   const options = { title: pack.title, description: pack.description, stories, audio } as const;
   return pack.format === 'telmi' ? telmiPackFiles(options) : luniiPackFiles({ ...options, podcast: pack.podcast });
 }
 
 async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
   const folder = join(scratch, pack.file.replace(/\.zip$/, ''));
-  const files = filesOf(pack);
+  const kept = SPEECH ? new Map<string, Buffer>() : await zipEntries(join(OUT, pack.file));
+  const keptMp3 = [...kept.keys()].some((name) => name.endsWith('.mp3'));
+  const files = filesOf(pack, SPEECH || keptMp3 ? 'mp3' : 'wav');
   const put = async (name: string, bytes: Uint8Array | string) => {
     await mkdir(dirname(join(folder, name)), { recursive: true });
     await writeFile(join(folder, name), bytes);
@@ -129,8 +156,10 @@ async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
   for (const [name, file] of Object.entries(files.media)) {
     if (file.kind === 'png') {
       await put(name, await drawMotif(motifOf(name, pack), pack.rgb));
+    } else if (SPEECH) {
+      await put(name, await speak(spokenText(name, pack), scratch));
     } else {
-      await put(name, SPEECH ? await speak(spokenText(name, pack), scratch) : makeWav(file.ms * 2, file.frequency));
+      await put(name, kept.get(name) ?? makeWav(file.ms * 2, file.frequency));
     }
   }
   return zipFolder(folder, join(OUT, pack.file));
@@ -139,7 +168,7 @@ async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
 const scratch = await mkdtemp(join(tmpdir(), 'talvo-demo-'));
 try {
   await mkdir(OUT, { recursive: true });
-  for (const pack of PACKS) console.log(`${await writeDemoPack(pack, scratch)} (${SPEECH ? 'spoken' : 'tones'})`);
+  for (const pack of PACKS) console.log(`${await writeDemoPack(pack, scratch)} (${SPEECH ? 'spoken' : 'sounds kept'})`);
 } finally {
   await rm(scratch, { recursive: true, force: true });
 }

@@ -16,6 +16,15 @@ describe('layoutText', () => {
     expect(linesOf(layoutText([span(text)], { width }, measure))).toEqual(expected);
   });
 
+  it('lays out a word of a million characters in a box with few measures, stopping at the height', () => {
+    let measured = 0;
+    const counting: MeasureText = (text, font) => ((measured += 1), measure(text, font));
+    const layout = layoutText([span('ä'.repeat(1_000_000))], { width: 50, lineHeight: 1.2, maxHeight: 25, ellipsis: true }, counting);
+    expect(linesOf(layout)).toEqual(['ääääääääää', 'ääääääääá…'.replace('á', 'ä')]);
+    expect(layout.truncated).toBe(true);
+    expect(measured).toBeLessThan(2_000);
+  });
+
   it('gives each line the height of its largest span and stacks them', () => {
     const layout = layoutText([span('small '), span('BIG', 20), span('\nnext')], { width: 200, lineHeight: 1.5 }, measure);
     expect(layout.lines.map((line) => [line.top, line.height])).toEqual([

@@ -106,17 +106,35 @@ class LineBuilder {
   }
 }
 
-/** Cuts a word into pieces no wider than the width (at least one character each). */
-function splitWord(text: string, font: string, width: number, measure: MeasureText): string[] {
-  const pieces: string[] = [];
+/** The length of the longest start of `text` no wider than the width (at least 1), found in about log(length) measures. */
+function fittingLength(text: string, font: string, width: number, measure: MeasureText): number {
+  let fits = 1;
+  let tooLong = 2;
+  // grows by doubling, so a word of a million characters costs no more than a short one per piece
+  while (tooLong <= text.length && measure(text.slice(0, tooLong), font) <= width) {
+    fits = tooLong;
+    tooLong *= 2;
+  }
+  if (tooLong > text.length) {
+    if (measure(text, font) <= width) return text.length;
+    tooLong = text.length;
+  }
+  while (tooLong - fits > 1) {
+    const middle = (fits + tooLong) >> 1;
+    if (measure(text.slice(0, middle), font) <= width) fits = middle;
+    else tooLong = middle;
+  }
+  return fits;
+}
+
+/** Cuts a word into pieces no wider than the width (at least one character each), as the lines take them. */
+function* splitWord(text: string, font: string, width: number, measure: MeasureText): Generator<string> {
   let rest = text;
   while (rest.length > 0) {
-    let end = rest.length;
-    while (end > 1 && measure(rest.slice(0, end), font) > width) end--;
-    pieces.push(rest.slice(0, end));
+    const end = fittingLength(rest, font, width, measure);
+    yield rest.slice(0, end);
     rest = rest.slice(end);
   }
-  return pieces;
 }
 
 function withEllipsis(line: LineBuilder, maxWidth: number, measure: MeasureText): void {
@@ -143,13 +161,14 @@ export function layoutText(spans: readonly TextSpan[], options: TextLayoutOption
   let truncated = false;
 
   const lineHeightOf = (candidate: LineBuilder) => Math.max(0, ...candidate.sizes) * lineHeight;
-  const heightSoFar = () => built.reduce((sum, done) => sum + lineHeightOf(done), 0);
-  /** Ends the current line; false when no further line fits. */
+  let builtHeight = 0;
+  /** Ends the current line; false when no further line fits (lines past the height are dropped below). */
   const endLine = (): boolean => {
     line.trimEnd(measure);
     built.push(line);
+    builtHeight += lineHeightOf(line);
     line = new LineBuilder();
-    return built.length < maxLines;
+    return built.length < maxLines && builtHeight <= maxHeight;
   };
 
   outer: for (const token of tokenize(spans)) {
@@ -184,14 +203,15 @@ export function layoutText(spans: readonly TextSpan[], options: TextLayoutOption
     }
   }
   if (line.runs.length > 0 || line.sizes.length > 0) {
-    if (built.length < maxLines) {
+    if (built.length < maxLines && builtHeight <= maxHeight) {
       line.trimEnd(measure);
       built.push(line);
+      builtHeight += lineHeightOf(line);
     } else truncated = true;
   }
 
-  while (built.length > 1 && heightSoFar() > maxHeight) {
-    built.pop();
+  while (built.length > 1 && builtHeight > maxHeight) {
+    builtHeight -= lineHeightOf(built.pop() as LineBuilder);
     truncated = true;
   }
   if (truncated && ellipsis && built.length > 0) withEllipsis(built[built.length - 1], maxWidth, measure);

@@ -190,7 +190,7 @@ describe('stages without audio that move on by themselves', () => {
     expect(await playing).toBe('end');
     expect(home.heard.map((audio) => audio.source)).toEqual([join(home.data, 'chain', 'assets', 'end.wav')]);
     expect(home.errors).toEqual([]);
-   }, 90_000);
+  }, 90_000);
 
   it('stops a ring of them with a message naming the stage it came back to', async () => {
     await makeSilentChainPack(join(home.data, 'ring'), { length: 2, ring: true });

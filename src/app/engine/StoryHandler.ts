@@ -302,11 +302,9 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (updatePlaylist) this.playlist.setItems([{ pack }]);
     this.state.isPlaying = true;
     this.state.playingPack = pack;
-    await pack.initData();
-    if (start !== this.starts) return;
-    const { stages } = startData ?? pack.startData();
-    // Without a start stage (no squareOne, an unknown start action) the pack cannot start.
-    if (!stages[0]) throw new Error(this.environment.text('pack_unsupported'));
+    const opening = await this.startOf(pack, start, startData);
+    if (!opening) return;
+    const { stages } = opening;
     this.state.playthrough = new Playthrough(pack.inventoryItems(), () => this.environment.clock.now(), resume?.inventory);
     this.state.selectedStageIndex = 0;
     this.setChoice(stages, stages.map((_stage, position) => position), undefined);
@@ -316,6 +314,24 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     this.emit({ eventName: 'packStart', ...this.stageData() });
     await this.onStageOk({ autoPlay, seek, forcedIndex: index, resume: !!resume });
     if (start === this.starts && this.playingPack === pack) this.environment.showBarPlayer?.();
+  }
+
+  /**
+   * Loads the graph and finds where the pack starts; undefined when a newer
+   * start overtook this one. A pack that cannot start leaves nothing playing.
+   */
+  private async startOf(pack: Pack, start: number, startData: StartData | undefined): Promise<StartData | undefined> {
+    try {
+      await pack.initData();
+      if (start !== this.starts) return undefined;
+      const opening = startData ?? pack.startData();
+      // Without a start stage (no squareOne, an unknown start action), or one leading nowhere, the pack cannot start.
+      if (!opening.stages[0] || !pack.hasOkTransition(opening.stages[0])) throw new Error(this.environment.text('pack_unsupported'));
+      return opening;
+    } catch (error) {
+      if (start === this.starts) await this.stopPlaying({ closeFullscreenPlayer: false });
+      throw error;
+    }
   }
 
   async playStory({ story, autoPlay = true, seek, audioIndex = 0, updatePlaylist = true }: PlayStoryOptions): Promise<void> {

@@ -31,6 +31,7 @@ export interface HandlerTestHome {
   heard: HeardAudio[];
   closedApp: number;
   environment: HandlerEnvironment;
+  /** A handler on this home; `dispose` stops it. */
   createHandler(): StoryHandler;
   /** Every event of the handler, in order. */
   eventsOf(handler: StoryHandler): StoryHandlerEvent[];
@@ -63,6 +64,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
   const library = new Map<string, Pack>();
   const errors: unknown[] = [];
   const heard: HeardAudio[] = [];
+  const handlers: StoryHandler[] = [];
   const home: HandlerTestHome = {
     dir,
     data,
@@ -93,7 +95,11 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
       closeApp: () => void (home.closedApp += 1),
       settings: appHandlerSettings(),
     },
-    createHandler: () => new StoryHandler(null, home.environment),
+    createHandler() {
+      const handler = new StoryHandler(null, home.environment);
+      handlers.push(handler);
+      return handler;
+    },
     eventsOf(handler) {
       const events: StoryHandlerEvent[] = [];
       for (const name of STORY_HANDLER_EVENT_NAMES) handler.on(name, (event) => events.push(event));
@@ -117,7 +123,10 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
       library.set(id, pack);
       return pack;
     },
-    dispose: () => testHome.dispose(),
+    async dispose() {
+      for (const handler of handlers.splice(0)) await handler.stop();
+      await testHome.dispose();
+    },
   };
   return home;
 }

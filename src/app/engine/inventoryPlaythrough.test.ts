@@ -9,14 +9,7 @@ import type { Pack } from './Pack.ts';
 import type { StoryHandler } from './StoryHandler.ts';
 
 let home: HandlerTestHome;
-const handlers: StoryHandler[] = [];
 let town: Pack;
-
-function newHandler(): StoryHandler {
-  const handler = home.createHandler();
-  handlers.push(handler);
-  return handler;
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -25,9 +18,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const handler of handlers.splice(0)) await handler.stop();
-  vi.useRealTimers();
   await home.dispose();
+  vi.useRealTimers();
 });
 
 const choiceOf = (handler: StoryHandler) => handler.currentStages.map((stage) => stage?.uuid);
@@ -43,7 +35,7 @@ async function walk(handler: StoryHandler, ...steps: string[]): Promise<void> {
 }
 
 async function startTown(): Promise<StoryHandler> {
-  const handler = newHandler();
+  const handler = home.createHandler();
   await handler.start();
   await handler.playPack({ pack: town });
   await settle();
@@ -112,7 +104,7 @@ describe('the playthrough in the saved state', () => {
     const saved = JSON.parse(getString(SETTINGS_CURRENT_PLAYING)!) as Record<string, unknown>[];
     expect(saved[0]).toMatchObject({ stageUuid: 'market', selectedStageIndex: 2, inventory: { counts: [4, 0, 1], option: 2 } });
 
-    const second = newHandler();
+    const second = home.createHandler();
     await second.start();
     await settle();
     expect([choiceOf(second), second.currentStageSelected?.uuid, countsOf(second)]).toEqual([['bread', 'cheese', 'lamp'], 'lamp', { Coins: 4, Lamp: 0, Stars: 1 }]);
@@ -126,7 +118,7 @@ describe('the playthrough in the saved state', () => {
 
   it('restores a text written before the inventory was saved with the initial counts', async () => {
     setString(SETTINGS_CURRENT_PLAYING, JSON.stringify([{ type: 'pack', packId: 'town', stageUuid: 'cover', selectedStageIndex: 2, currentAudioTime: 0 }]));
-    const handler = newHandler();
+    const handler = home.createHandler();
     await handler.start();
     await settle();
     expect([handler.currentStageSelected?.uuid, countsOf(handler)]).toEqual(['to-well', { Coins: 2, Lamp: 0, Stars: 0 }]);
@@ -135,12 +127,12 @@ describe('the playthrough in the saved state', () => {
   it('fails the restore of a malformed inventory, leaving the text alone', async () => {
     const text = JSON.stringify([{ type: 'pack', packId: 'town', stageUuid: 'cover', selectedStageIndex: 0, inventory: { counts: ['x'], playedMs: 0, option: 0 } }]);
     setString(SETTINGS_CURRENT_PLAYING, text);
-    await expect(newHandler().start()).rejects.toThrow();
+    await expect(home.createHandler().start()).rejects.toThrow();
     expect(getString(SETTINGS_CURRENT_PLAYING)).toBe(text);
   });
 
   it('saves no inventory for a pack without items', async () => {
-    const handler = newHandler();
+    const handler = home.createHandler();
     await handler.start();
     await handler.playPack({ pack: await home.addLuniiPack('lunii') });
     await settle();

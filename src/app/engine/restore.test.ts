@@ -3,16 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTestSupport.ts';
-import type { StoryHandler } from './StoryHandler.ts';
 
 let home: HandlerTestHome;
-const handlers: StoryHandler[] = [];
-
-function newHandler(): StoryHandler {
-  const handler = home.createHandler();
-  handlers.push(handler);
-  return handler;
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -20,9 +12,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const handler of handlers.splice(0)) await handler.stop();
-  vi.useRealTimers();
   await home.dispose();
+  vi.useRealTimers();
 });
 
 async function endAudio(): Promise<void> {
@@ -33,7 +24,7 @@ async function endAudio(): Promise<void> {
 describe('restoring a saved pack', () => {
   it('rebuilds the same choice and selection and loads the audio paused at the saved second', async () => {
     const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
-    const first = newHandler();
+    const first = home.createHandler();
     await first.start();
     await first.playPack({ pack });
     await settle();
@@ -43,7 +34,7 @@ describe('restoring a saved pack', () => {
     vi.advanceTimersByTime(4200);
     await first.handleAction('shutdown');
 
-    const second = newHandler();
+    const second = home.createHandler();
     await second.start();
     await settle();
     expect(second.currentStages.map((stage) => stage?.uuid)).toEqual(['option-1', 'option-2', 'option-3']);
@@ -60,11 +51,11 @@ describe('restoring a saved pack', () => {
 
   it('after "stop" nothing is restored', async () => {
     const pack = await home.addLuniiPack('lunii');
-    const first = newHandler();
+    const first = home.createHandler();
     await first.start();
     await first.playPack({ pack });
     await first.handleAction('stop');
-    const second = newHandler();
+    const second = home.createHandler();
     await second.start();
     expect(second.isPlaying).toBe(false);
   });
@@ -74,7 +65,7 @@ describe('restoring a saved playlist of stories', () => {
   it('restores paused on the first story at its second with the others queued; its end plays the second', async () => {
     const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b', 'c'] });
     await pack.initData();
-    const first = newHandler();
+    const first = home.createHandler();
     await first.start();
     const stories = await first.findAllStories(pack);
     first.playlist.setItems(stories.map((story) => ({ story })));
@@ -83,7 +74,7 @@ describe('restoring a saved playlist of stories', () => {
     vi.advanceTimersByTime(7900);
     await first.stop();
 
-    const second = newHandler();
+    const second = home.createHandler();
     await second.start();
     await settle();
     expect(second.playingStory?.id).toBe('lunii_0');
@@ -101,7 +92,7 @@ describe('restoring a saved playlist of stories', () => {
   it('resumes a story of several files in the file it was in', async () => {
     const pack = await home.addLuniiPack('lunii', { stories: ['a', 'b'] });
     await pack.initData();
-    const first = newHandler();
+    const first = home.createHandler();
     await first.start();
     const [one, two] = await first.findAllStories(pack);
     const story = { ...one, audioFiles: [...one.audioFiles, ...two.audioFiles], durations: [...one.durations, ...two.durations] };
@@ -111,7 +102,7 @@ describe('restoring a saved playlist of stories', () => {
     vi.advanceTimersByTime(3200);
     await first.stop();
 
-    const second = newHandler();
+    const second = home.createHandler();
     await second.start();
     await settle();
     expect(second.currentStoryAudioIndex).toBe(1);
@@ -125,7 +116,7 @@ describe('restoring a saved playlist of stories', () => {
     const [story] = await pack.findAllStories();
     const { pack: _pack, ...members } = story;
     setString(SETTINGS_CURRENT_PLAYING, JSON.stringify([{ type: 'story', ...members, currentAudioTime: 0 }, { type: 'pack', packId: 'telmi' }, { type: 'pack', packId: 'gone' }]));
-    const handler = newHandler();
+    const handler = home.createHandler();
     await handler.start();
     await settle();
     const queued = handler.playlist.toArray()[1];
@@ -149,7 +140,7 @@ describe('restores that play nothing', () => {
   ])('%s', async (_case, saved, fails) => {
     await home.addLuniiPack('lunii');
     setString(SETTINGS_CURRENT_PLAYING, saved);
-    const handler = newHandler();
+    const handler = home.createHandler();
     if (fails) await expect(handler.start()).rejects.toThrow();
     else await handler.start();
     await settle();

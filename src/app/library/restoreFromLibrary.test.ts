@@ -13,7 +13,6 @@ import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
 import { setDocumentsService, setEngineContext } from '../engine/index.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
 
-let home: string;
 let platform: NodePlatform;
 let testHome: TestHome;
 let documents: DocumentsService;
@@ -35,7 +34,7 @@ function newHandler(): StoryHandler {
 
 beforeEach(async () => {
   testHome = await createTestHome('restore-library');
-  ({ dir: home, platform } = testHome);
+  ({ platform } = testHome);
   initSettings(platform.settings);
   setEngineContext({ platform });
   documents = new DocumentsService(platform);

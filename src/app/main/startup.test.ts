@@ -12,14 +12,13 @@ import { getString, initSettings, setString } from '../shell/settings.ts';
 import { remoteConfig } from '../remote/config.ts';
 import { followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
 
-let home: string;
 let platform: NodePlatform;
 let testHome: TestHome;
 let calls: string[];
 
 beforeEach(async () => {
   testHome = await createTestHome('startup');
-  ({ dir: home, platform } = testHome);
+  ({ platform } = testHome);
   initSettings(platform.settings);
   calls = [];
 });

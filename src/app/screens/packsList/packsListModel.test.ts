@@ -7,7 +7,6 @@ import type { Pack } from '../../library/packModel.ts';
 import { initSettings } from '../../shell/settings.ts';
 import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, listKey, type ListItem } from './packsListModel.svelte.ts';
 
-let home: string;
 let platform: NodePlatform;
 let testHome: TestHome;
 let documents: DocumentsService;
@@ -16,7 +15,7 @@ const models: { stop: () => void }[] = [];
 
 beforeEach(async () => {
   testHome = await createTestHome('packs-list');
-  ({ dir: home, platform } = testHome);
+  ({ platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   setDocumentsService(documents);

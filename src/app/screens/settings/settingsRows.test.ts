@@ -5,13 +5,12 @@ import { initSettings, setBoolean } from '../../shell/settings.ts';
 import { descriptionOf, getSubSettings, mainSettingsRows, selectTemplate, type SettingsRow } from './settingsRows.ts';
 import { buildNumber } from './version.ts';
 
-let home: string;
 let platform: NodePlatform;
 let testHome: TestHome;
 
 beforeEach(async () => {
   testHome = await createTestHome('rows');
-  ({ dir: home, platform } = testHome);
+  ({ platform } = testHome);
   initSettings(platform.settings);
 });
 
