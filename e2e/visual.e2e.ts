@@ -142,14 +142,17 @@ test('sub-settings pages show their bar and rows at once, without a fade of thei
   await openApp(page, LOOKS.light);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(page.locator('.settings-page[data-sub-settings="main"]')).toBeVisible();
-  // every animation that starts from here on, by what it moves
+  // every animation that starts from here on inside a sub-page (the library beneath may fade its own panels)
   await page.evaluate(() => {
     const started: string[] = [];
     (window as { startedAnimations?: string[] }).startedAnimations = started;
-    document.addEventListener('animationstart', (event) => started.push((event.target as Element).className), true);
+    const note = (element: Element) => {
+      if (element.closest('.settings-page:not([data-sub-settings="main"])')) started.push(element.className);
+    };
+    document.addEventListener('animationstart', (event) => note(event.target as Element), true);
     const animate = Element.prototype.animate;
     Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
-      started.push(this.className);
+      note(this);
       return animate.apply(this, args);
     };
   });
@@ -161,7 +164,7 @@ test('sub-settings pages show their bar and rows at once, without a fade of thei
   await screenshots(page, 'settings-images');
   // the page slides in as a whole; nothing inside it waits on a fade of its own
   const started = await page.evaluate(() => (window as { startedAnimations?: string[] }).startedAnimations!);
-  expect(started.filter((name) => !/\bframe-page\b/.test(name))).toEqual([]);
+  expect(started).toEqual([]);
 });
 
 type Box = { left: number; top: number; right: number; bottom: number };
