@@ -1,6 +1,7 @@
 // Serves the component gallery with Vite's dev server on a free port, for the
 // component tests: the gallery boots its own settings (in memory) and theme.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
@@ -15,19 +16,25 @@ export async function startGalleryServer(): Promise<GalleryServer> {
   // its own dependency cache, scanned up front: no reload in the middle of a test
   const cacheDir = mkdtempSync(join(tmpdir(), 'talvo-gallery-vite-'));
   const server: ViteDevServer = await createServer({
-    server: { port: 0, host: '127.0.0.1', hmr: false },
+    // served from our own socket, bound to a port the system picks: a port
+    // looked up first and bound later can be taken meanwhile by another run
+    server: { middlewareMode: true, hmr: false },
+    appType: 'mpa',
     cacheDir,
     optimizeDeps: { entries: ['src/app/components/gallery/index.html'] },
     logLevel: 'error',
     clearScreen: false,
   });
-  await server.listen();
-  const address = server.httpServer?.address();
+  const http = createHttpServer(server.middlewares);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const address = http.address();
   if (!address || typeof address === 'string') throw new Error('the gallery server has no port');
   const base = `http://127.0.0.1:${address.port}/src/app/components/gallery/index.html`;
   return {
     url: (query = '') => (query ? `${base}?${query}` : base),
     close: async () => {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
       await server.close();
       rmSync(cacheDir, { recursive: true, force: true });
     },
