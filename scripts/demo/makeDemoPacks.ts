@@ -3,16 +3,16 @@
 // stories are spoken with espeak-ng and encoded with ffmpeg when both are
 // installed; otherwise the sounds of the packs already here are kept (a
 // short tone for a sound none has). Covers and option images are simple
-// drawings: trees, waves, a microphone, with one dot per option.
+// drawings (scripts/demo/demoCovers.ts): a scene for each pack, a motif for each story.
 // Run: npx tsx scripts/demo/makeDemoPacks.ts
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import yauzl from 'yauzl';
 import { luniiPackFiles, makeWav, telmiPackFiles, zipFolder, type FixtureStory, type PackFiles } from '../fixtures/index.ts';
+import { drawMotif, type Motif } from './demoCovers.ts';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), 'packs');
 
@@ -20,6 +20,8 @@ interface DemoStory {
   option: string;
   name: string;
   text: string;
+  /** What its option image shows. */
+  motif: Motif;
 }
 
 interface DemoPack {
@@ -28,10 +30,10 @@ interface DemoPack {
   title: string;
   description: string;
   podcast?: boolean;
-  /** Background colour of the cover, the thumbnail and the option images. */
+  /** The pack's main colour. */
   rgb: [number, number, number];
-  /** What the cover shows, drawn in SVG on a 128-unit square. */
-  motif: 'forest' | 'sea' | 'podcast';
+  /** What the cover and the thumbnail show. */
+  cover: Motif;
   stories: DemoStory[];
 }
 
@@ -42,10 +44,10 @@ const PACKS: DemoPack[] = [
     title: 'Tales of the Forest',
     description: 'Two short bedtime stories to try Talvo: choose one with the arrows, then press OK.',
     rgb: [46, 125, 50],
-    motif: 'forest',
+    cover: 'forest',
     stories: [
-      { option: 'The sleepy owl', name: 'The sleepy owl', text: 'Once upon a time, a little owl could not stay awake at night. The moon sang him a song, and he dreamed of stars. The end.' },
-      { option: 'The brave fox', name: 'The brave fox', text: 'A small fox crossed the river on a log to bring berries to his friends. They shared a feast until the sun went down. The end.' },
+      { option: 'The sleepy owl', name: 'The sleepy owl', text: 'Once upon a time, a little owl could not stay awake at night. The moon sang him a song, and he dreamed of stars. The end.', motif: 'owl' },
+      { option: 'The brave fox', name: 'The brave fox', text: 'A small fox crossed the river on a log to bring berries to his friends. They shared a feast until the sun went down. The end.', motif: 'fox' },
     ],
   },
   {
@@ -54,10 +56,10 @@ const PACKS: DemoPack[] = [
     title: 'Under the Sea',
     description: 'A Telmi pack with two stories about the sea.',
     rgb: [21, 101, 192],
-    motif: 'sea',
+    cover: 'sea',
     stories: [
-      { option: 'The shy whale', name: 'The shy whale', text: 'A big whale was shy, so she sang very softly. The fish swam close to listen, and she sang for them every evening. The end.' },
-      { option: 'The lost shell', name: 'The lost shell', text: 'A crab lost his shell in a storm. A kind turtle helped him find a new one, shiny and pink. The end.' },
+      { option: 'The shy whale', name: 'The shy whale', text: 'A big whale was shy, so she sang very softly. The fish swam close to listen, and she sang for them every evening. The end.', motif: 'whale' },
+      { option: 'The lost shell', name: 'The lost shell', text: 'A crab lost his shell in a storm. A kind turtle helped him find a new one, shiny and pink. The end.', motif: 'shell' },
     ],
   },
   {
@@ -67,10 +69,10 @@ const PACKS: DemoPack[] = [
     title: 'Talvo Tiny Podcast',
     description: 'A podcast pack: its episodes can be played as a list.',
     rgb: [230, 81, 0],
-    motif: 'podcast',
+    cover: 'podcast',
     stories: [
-      { option: 'Episode one', name: 'Episode one: the garden', text: 'Welcome to the tiny podcast. Today we visit a garden where the carrots whisper and the bees hum.' },
-      { option: 'Episode two', name: 'Episode two: the clouds', text: 'In this episode we look at clouds. One looks like a dragon, another like a boat.' },
+      { option: 'Episode one', name: 'Episode one: the garden', text: 'Welcome to the tiny podcast. Today we visit a garden where the carrots whisper and the bees hum.', motif: 'garden' },
+      { option: 'Episode two', name: 'Episode two: the clouds', text: 'In this episode we look at clouds. One looks like a dragon, another like a boat.', motif: 'clouds' },
     ],
   },
 ];
@@ -106,27 +108,10 @@ function spokenText(name: string, pack: DemoPack): string {
   return match?.[1] === 'option' ? story.option : story.text;
 }
 
-const MOTIFS: Record<DemoPack['motif'], string> = {
-  forest:
-    '<circle cx="98" cy="28" r="12" fill="#fff8e1"/>' +
-    '<polygon points="30,100 50,40 70,100" fill="#1b5e20"/><polygon points="60,104 82,30 104,104" fill="#2e7d32" stroke="#a5d6a7" stroke-width="2"/>' +
-    '<rect x="46" y="100" width="8" height="14" fill="#5d4037"/><rect x="78" y="104" width="8" height="12" fill="#5d4037"/>',
-  sea:
-    '<path d="M0 70 Q16 60 32 70 T64 70 T96 70 T128 70 V128 H0 Z" fill="#0d47a1"/>' +
-    '<ellipse cx="60" cy="96" rx="20" ry="10" fill="#ffb74d"/><polygon points="80,96 94,86 94,106" fill="#ffb74d"/><circle cx="50" cy="93" r="2.5" fill="#263238"/>' +
-    '<circle cx="96" cy="36" r="6" fill="none" stroke="#bbdefb" stroke-width="2"/><circle cx="86" cy="52" r="4" fill="none" stroke="#bbdefb" stroke-width="2"/>',
-  podcast:
-    '<rect x="50" y="22" width="28" height="50" rx="14" fill="#fff3e0"/>' +
-    '<path d="M40 60 Q40 88 64 88 Q88 88 88 60" fill="none" stroke="#fff3e0" stroke-width="6" stroke-linecap="round"/>' +
-    '<rect x="61" y="88" width="6" height="16" fill="#fff3e0"/><rect x="46" y="104" width="36" height="6" rx="3" fill="#fff3e0"/>',
-};
-
-/** A drawn picture of the pack: its motif, and for an option image as many dots as its number. */
-function drawing(pack: DemoPack, option?: number): Promise<Buffer> {
-  const [r, g, b] = pack.rgb;
-  const dots = Array.from({ length: option ?? 0 }, (_, index) => `<circle cx="${16 + index * 14}" cy="16" r="5" fill="#ffffff"/>`).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 128 128"><rect width="128" height="128" fill="rgb(${r},${g},${b})"/>${MOTIFS[pack.motif]}${dots}</svg>`;
-  return sharp(Buffer.from(svg)).png().toBuffer();
+/** The cover and thumbnail show the pack's scene, option N its story's motif. */
+function motifOf(name: string, pack: DemoPack): Motif {
+  const option = /option-(\d+)\.png$/.exec(name);
+  return (option && pack.stories[Number(option[1]) - 1]?.motif) || pack.cover;
 }
 
 /** The entries of a zip already written, by name: their sounds stay when no speech tools are here. */
@@ -170,8 +155,7 @@ async function writeDemoPack(pack: DemoPack, scratch: string): Promise<string> {
   for (const [name, value] of Object.entries(files.json)) await put(name, JSON.stringify(value, null, 2));
   for (const [name, file] of Object.entries(files.media)) {
     if (file.kind === 'png') {
-      const option = /option-(\d+)\.png$/.exec(name)?.[1];
-      await put(name, await drawing(pack, option ? Number(option) : undefined));
+      await put(name, await drawMotif(motifOf(name, pack), pack.rgb));
     } else if (SPEECH) {
       await put(name, await speak(spokenText(name, pack), scratch));
     } else {
