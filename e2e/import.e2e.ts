@@ -72,7 +72,8 @@ test('the start-up scan imports the data folder, and a picked zip is imported by
     [true, 'Dropped zip', 'studio'],
     [true, 'Found in the folder', 'telmi'],
   ]);
-  expect(readdirSync(data).sort()).toEqual(['.talvo-data-folder', "Grandma's pack", scanned[0].id].sort());
+  // the scan holds the folder's lock file until it has ended
+  await expect.poll(() => readdirSync(data).sort()).toEqual(['.talvo-data-folder', "Grandma's pack", scanned[0].id].sort());
 
   await page.addScriptTag({ content: bundle });
   const seen = await page.evaluate(
