@@ -24,7 +24,8 @@ async function openLibrary(page: Page, config: Record<string, unknown> = {}, oth
   });
   for (let index = 1; index <= otherPacks; index++) await makeLuniiPack(join(started.home, 'data', `pack-${index}`), { title: `Pack ${index}` });
   await page.goto(started.url);
-  await expect(card(page)).toBeVisible({ timeout: 20_000 });
+  // newest first, and the list builds only the rows in view: with other packs, this one may sit below them
+  await expect(otherPacks ? page.locator('[data-testid="pack-card"]:visible').first() : card(page)).toBeVisible({ timeout: 20_000 });
   return started;
 }
 
@@ -107,8 +108,9 @@ test('the full-screen player keeps cover, title, progress and controls inside ev
 test('library cards sit side by side as many as fit their natural width, in each view style', async ({ page }) => {
   await page.setViewportSize({ width: 412, height: 900 });
   await openLibrary(page, {}, 9);
+  // the cards in the top line on screen (a line the list has not measured yet is hidden, where it may overlap)
   const firstRow = () =>
-    page.getByTestId('pack-card').evaluateAll((cards) => {
+    page.locator('[data-testid="pack-card"]:visible').evaluateAll((cards) => {
       const top = Math.min(...cards.map((card) => card.getBoundingClientRect().top));
       return cards.filter((card) => Math.abs(card.getBoundingClientRect().top - top) < 1).map((card) => card.getBoundingClientRect());
     });
@@ -123,11 +125,15 @@ test('library cards sit side by side as many as fit their natural width, in each
     await page.getByRole('button', { name: 'Expanded / Condensed / Card' }).click();
     await page.locator('.popover').getByRole('radio', { name: style, exact: false }).first().press('Enter');
     await page.setViewportSize({ width, height: 800 });
-    // the start-up scan may still be adding packs: the first row fills as they come
-    await expect.poll(async () => (await firstRow()).length, { message: `${style} at ${width}`, timeout: 20_000 }).toBe(columns);
+    // the start-up scan may still be adding packs: the first row fills as they come, and fills the width
+    await expect
+      .poll(async () => {
+        const row = await firstRow();
+        return { columns: row.length, fillsWidth: (row.at(-1)?.right ?? 0) > width - 30 };
+      }, { message: `${style} at ${width}`, timeout: 20_000 })
+      .toEqual({ columns, fillsWidth: true });
     const row = await firstRow();
-    // the row fills the width, and cards keep their shape instead of a strip of cover
-    expect(row.at(-1)!.right, `${style} at ${width}`).toBeGreaterThan(width - 30);
+    // cards keep their shape instead of a strip of cover
     if (style === 'card') expect(row[0].height / row[0].width, `card shape at ${width}`).toBeGreaterThan(0.8);
   }
 });

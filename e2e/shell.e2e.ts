@@ -5,7 +5,6 @@
 // (The snack message with progress is seen during a download, in remote.e2e.ts.)
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { startHost, type StartedHost } from './support/host.ts';
 import { pastTapGuards } from './support/pageState.ts';
@@ -13,18 +12,13 @@ import { pastTapGuards } from './support/pageState.ts';
 let host: StartedHost;
 let pageErrors: string[];
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+// A source nothing answers: the catalogue has no network to reach it. A port
+// merely found free was taken, under load, by another test's host, which then
+// answered; no listener on port 0 is ever handed a port this low.
+const UNREACHABLE = 'http://127.0.0.1:2/store.json';
 
 test.beforeEach(async ({ page }) => {
-  // a source nothing answers: the catalogue has no network to reach it
-  const unreachable = `http://127.0.0.1:${await closedPort()}/store.json`;
-  host = await startHost({ config: { language: 'en', theme: 'light', showFirstPresentation: false, remote_sources: JSON.stringify([{ name: 'Away', url: unreachable }]) } });
+  host = await startHost({ config: { language: 'en', theme: 'light', showFirstPresentation: false, remote_sources: JSON.stringify([{ name: 'Away', url: UNREACHABLE }]) } });
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   // the page's time runs as usual; the tap guards are passed by moving it on
