@@ -1,5 +1,6 @@
 // Layout on phone, tablet and laptop windows, in headless Chromium on a real
-// host: the full-screen player keeps its controls inside any window.
+// host: the full-screen player keeps its controls inside any window, and the
+// bar player fits a phone.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { makeLuniiPack } from '../scripts/fixtures/index.ts';
@@ -187,4 +188,43 @@ test('the catalogue without any source shows its message whole, below its action
   const bar = (await page.locator('.remote-list .actionBar').boundingBox())!;
   const star = (await empty.locator('.star').boundingBox())!;
   expect(star.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+});
+
+test('on a phone the bar player keeps every control inside the window and the title its whole words', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 900 });
+  await openLibrary(page);
+  await card(page).click();
+  await player(page).getByRole('button', { name: 'Close' }).click();
+  const bar = page.getByTestId('bar-player');
+  const title = bar.getByTestId('bar-player-title');
+  await expect(title).toHaveText('Option 1');
+  const controls = bar.getByRole('button', { name: /^(Home|Previous|Next|Play|Pause|OK|Sleep timer|Stop)$/ });
+  await expect(controls).toHaveCount(7);
+  for (const width of [360, 412]) {
+    await page.setViewportSize({ width, height: 740 });
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBe(width);
+    // each word lies on one line, and the times line fits beside the controls
+    const fits = await title.evaluate((element) => {
+      const text = element.firstChild!;
+      const words = [...text.textContent!.matchAll(/\S+/g)].map((match) => {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        return [match[0], range.getClientRects().length];
+      });
+      const times = element.parentElement!.querySelector('.times')!;
+      return { words, timesOverflow: times.scrollWidth - times.clientWidth };
+    });
+    expect(fits, `at ${width}`).toEqual({ words: [['Option', 1], ['1', 1]], timesOverflow: 0 });
+    const titleBox = (await title.boundingBox())!;
+    for (const control of await controls.all()) {
+      const name = `${await control.getAttribute('aria-label')} at ${width}`;
+      await expect(control, name).toBeInViewport({ ratio: 1 });
+      // beside the title, and still a target a finger can hit
+      const box = (await control.boundingBox())!;
+      expect(box.x, name).toBeGreaterThanOrEqual(titleBox.x + titleBox.width);
+      expect(box.width, name).toBeGreaterThanOrEqual(32);
+      expect(box.height, name).toBeGreaterThanOrEqual(44);
+    }
+  }
 });
