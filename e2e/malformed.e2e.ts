@@ -5,7 +5,7 @@
 // that cannot play says so in Talvo's words.
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { writeMalformedPack, type MalformedPack } from '../scripts/fixtures/malformed.ts';
 import { FAILED_IMPORTS_FOLDER } from '../src/app/library/dataFolderLayout.ts';
@@ -74,6 +74,37 @@ function unsettled(home: string, packs: readonly MalformedPack[]): string[] {
   return packs.map((pack) => basename(pack.path)).filter((name) => present.has(name) && !ids.has(name));
 }
 
+/** The bar player is on screen while a pack plays, and slides away once it stops. */
+function barPlayerShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="bar-player"]');
+    return !!bar && bar.getBoundingClientRect().top < window.innerHeight;
+  });
+}
+
+/**
+ * Stops what plays with the bar player's stop. The player or a message may
+ * lie over the bar, so the tap goes to the button itself; a start that was
+ * still on its way may show the bar again, so each round looks again.
+ */
+async function stopPlayback(page: Page): Promise<void> {
+  await expect(async () => {
+    if (await barPlayerShown(page)) await page.getByTestId('bar-player').getByRole('button', { name: 'Stop' }).dispatchEvent('click');
+    expect(await barPlayerShown(page), 'the bar player has slid away').toBe(false);
+  }, 'nothing playing').toPass({ timeout: 20_000 });
+}
+
+/** What the host keeps for the next start to resume, or "unreadable" while the file is half written. */
+function resumable(home: string): unknown {
+  const path = join(home, 'settings.json');
+  if (!existsSync(path)) return undefined;
+  try {
+    return (JSON.parse(readFileSync(path, 'utf8')) as { current_playing?: unknown }).current_playing;
+  } catch {
+    return 'unreadable';
+  }
+}
+
 test('a sample of damaged packs is imported and played with no dialog showing a JavaScript fault or an image failure', async ({ page }) => {
   test.setTimeout(300_000);
   host = await startHost({ config: { showFirstPresentation: false } });
@@ -108,6 +139,8 @@ test('a sample of damaged packs is imported and played with no dialog showing a 
       await page.reload();
       await expect(page.getByTestId('pack-card')).toHaveCount(imported, { timeout: 20_000 });
     }
+    // a message left over would take the tap and the click would wait for ever
+    await expect(page.locator('.modal-layer'), 'nothing covers the cards').toHaveCount(0);
     const before = await seen();
     await page.getByTestId('pack-card').nth(index).click();
     // the player opens, or a dialog says why the pack cannot play
@@ -118,6 +151,10 @@ test('a sample of damaged packs is imported and played with no dialog showing a 
       expect(closed, `dialogs so far: ${JSON.stringify(await page.evaluate(() => window.dialogTexts?.slice(-6)))}`).toBeLessThan(3);
       await messages.last().locator('.dialog-button').last().click();
     }
+    // Stopped before the page goes: the next page would resume this pack, and
+    // a failure that reaches it only then would open a message over the cards.
+    await stopPlayback(page);
+    await expect.poll(() => resumable(host!.home), { message: 'nothing left to resume', timeout: 20_000 }).toBeUndefined();
   }
 
   const dialogs = [...recorded, ...((await page.evaluate(() => window.dialogTexts)) ?? [])];
