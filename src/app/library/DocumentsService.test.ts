@@ -7,6 +7,7 @@ import { setDocumentsService } from '../engine/index.ts';
 import { getString, initSettings, setString } from '../shell/settings.ts';
 import type { PackAddedEvent } from './documentsEvents.ts';
 import { DocumentsService, createSharedDocumentsService, sharedDocumentsService } from './DocumentsService.ts';
+import { DATA_FOLDER_MARKER } from './dataFolderLayout.ts';
 import { sql } from './sqlQuery.ts';
 
 let home: string;
@@ -91,6 +92,13 @@ describe('start', () => {
     await service.packRepository.createPack({ id: 'p1', type: 'telmi' });
     expect(await service.packRepository.findPacks('')).toHaveLength(1);
     warn.mockRestore();
+  });
+
+  it('that fails on the database ends only once the data folder it began to make is made', async () => {
+    const rootData = platform.fs.knownFolders().rootData;
+    await mkdir(join(rootData, 'db.sqlite'), { recursive: true });
+    await expect(newService().start()).rejects.toThrow();
+    expect((await stat(join(rootData, 'data', DATA_FOLDER_MARKER))).isFile()).toBe(true);
   });
 
   it('wraps a handed-over connection and leaves the schema to the owner', async () => {

@@ -137,10 +137,15 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
       ? undefined
       : makeDataFolder(fs, this.dataFolder, !chosen).catch((error: unknown) => console.warn('Cannot create the data folder', error));
 
-    const db = connection
-      ? NSQLDatabase.wrap(sqlConnection, connection)
-      : await NSQLDatabase.open(sqlConnection, join(this.rootDataFolder, DocumentsService.DB_NAME));
-    await dataFolderMade;
+    let db: NSQLDatabase;
+    try {
+      db = connection
+        ? NSQLDatabase.wrap(sqlConnection, connection)
+        : await NSQLDatabase.open(sqlConnection, join(this.rootDataFolder, DocumentsService.DB_NAME));
+    } finally {
+      // a start that fails still ends only once the folder work it began has ended
+      await dataFolderMade;
+    }
     this.db = db;
     this.ownsConnection = !connection;
     this.tagRepository = new TagRepository(db);
