@@ -183,6 +183,9 @@ test('a bottom sheet opens at its peek height and a drag down dismisses it', asy
 test('a bottom sheet list choice closes it with the option', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Bottom sheet' }).click();
+  // tapped once the sheet has come up, as a person would: a press while it still slides in can be taken for a drag
+  await expect(page.locator('[data-bottom-sheet]')).toBeVisible();
+  await animationsFinished(page);
   await page.locator('[data-bottom-sheet]').getByRole('button', { name: 'Banana' }).click();
   await expect(eventLog(page)).toHaveText('sheet Banana');
 });
