@@ -13,7 +13,7 @@ import { startHost, type StartedHost } from './support/host.ts';
 
 const GLOBAL = 'talvoDownloadUnderTest';
 const MODULES = {
-  'app/engine/index.ts': ['setDocumentsService'],
+  'app/engine/index.ts': ['setPackModelContext'],
   'app/library/DocumentsService.ts': ['DocumentsService'],
   'app/library/ImportService.ts': ['ImportService'],
   'app/remote/NetworkService.ts': ['NetworkService'],
@@ -72,7 +72,7 @@ test('a catalogue listed, a pack downloaded with progress and imported by the wo
       const platform = window.talvoPlatform!;
       app.initSettings(platform.settings);
       const documents = new app.DocumentsService(platform);
-      app.setDocumentsService(documents);
+      app.setPackModelContext({ platform, documents });
       await documents.start();
       const network = new app.NetworkService();
       network.configure(platform.http, app.createConnectivity(platform.http, window));

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setDocumentsService } from '../../src/app/engine/index.ts';
+import { setPackModelContext } from '../../src/app/engine/index.ts';
 import { DocumentsService } from '../../src/app/library/DocumentsService.ts';
 import type { ImportRequest } from '../../src/app/library/importMessages.ts';
 import { ImportWorker } from '../../src/app/library/ImportWorker.ts';
@@ -27,7 +27,7 @@ it('copies the demo packs into an empty data folder, and the start-up scan impor
   const platform = createNodePlatform(options);
   initSettings(platform.settings);
   const documents = new DocumentsService(platform);
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents: documents });
   await documents.start();
   const errors: unknown[] = [];
   await new Promise<void>((resolve) => {

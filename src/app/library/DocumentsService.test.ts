@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
-import { setDocumentsService } from '../engine/index.ts';
+import { setPackModelContext } from '../engine/index.ts';
 import { getString, initSettings, setString } from '../shell/settings.ts';
 import type { PackAddedEvent } from './documentsEvents.ts';
 import { DocumentsService, createSharedDocumentsService, sharedDocumentsService } from './DocumentsService.ts';
@@ -28,7 +28,7 @@ afterEach(async () => {
 
 function newService(): DocumentsService {
   const service = new DocumentsService(platform);
-  setDocumentsService(service);
+  setPackModelContext({ platform, documents: service });
   services.push(service);
   return service;
 }

@@ -4,7 +4,7 @@
 // which the exit stops them.
 import type { Platform } from '../../platform/api.ts';
 import { startBedtime } from '../bedtime/bedtime.ts';
-import { setDocumentsService, setEngineContext } from '../engine/context.ts';
+import { setPackModelContext } from '../engine/context.ts';
 import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
 import { hideBarPlayer, showBarPlayer } from '../engine/playbackEntryHooks.ts';
 import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
@@ -78,8 +78,8 @@ export function loadServices({
     // An unreadable source list is the remote screens' to report; it must not keep the app from starting.
   }
   try {
-    setEngineContext({ platform, localize: l });
     const documents = createSharedDocumentsService(platform);
+    setPackModelContext({ platform, documents, localize: l });
     const audioManager = new AudioManager(platform.clock);
     setServiceContext({
       mediaSession: platform.mediaSession,
@@ -122,7 +122,6 @@ export async function startServices(services: AppServices): Promise<void> {
   const { documents, network, bgService, importService, showError } = services;
   application.servicesStarted = false;
   try {
-    setDocumentsService(documents);
     await documents.start();
     await Promise.all([network?.start(), bgService.start()]);
     application.servicesStarted = true;
