@@ -86,7 +86,7 @@ export async function showEpisodes(pack: Pack): Promise<void> {
     const handler = currentStoryHandler();
     if (!story || !handler) return;
     const start = stories.indexOf(story);
-    handler.playlist.setItems(stories.slice(Math.max(0, start)).map((entry) => ({ story: entry })));
+    handler.setPlaylist(stories.slice(Math.max(0, start)).map((entry) => ({ story: entry })));
     await playStory(story, true, false);
   } catch (error) {
     void showError(error);
