@@ -3,7 +3,6 @@
 // reach the running services through `bedtime`.
 import { writable, type Readable } from 'svelte/store';
 import type { Clock } from '../../platform/api.ts';
-import { showFullscreenPlayer } from '../engine/playbackEntryHooks.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { AudioManager } from '../service/AudioManager.ts';
 import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
@@ -44,10 +43,15 @@ export function createBedtimeServices(handler: StoryHandler, { audioManager, clo
   };
 }
 
+export interface BedtimeStartOptions extends BedtimeOptions {
+  /** Brings the full-screen player up (the screens' own). */
+  showFullscreenPlayer(): void;
+}
+
 let stopRunning: (() => void) | undefined;
 
 /** Starts bedtime for the app (a second start replaces the first); the returned function stops it. */
-export function startBedtime(options: BedtimeOptions): () => void {
+export function startBedtime(options: BedtimeStartOptions): () => void {
   stopRunning?.();
   initChildLock();
   let current: ReturnType<typeof createBedtimeServices> | undefined;
@@ -65,7 +69,7 @@ export function startBedtime(options: BedtimeOptions): () => void {
       release();
       current = createBedtimeServices(handler, options);
       // a locked player stays in front, after a reload too
-      const keepInFront = () => isChildLocked() && showFullscreenPlayer();
+      const keepInFront = () => isChildLocked() && options.showFullscreenPlayer();
       handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer)];
       running.set(current);
     }),

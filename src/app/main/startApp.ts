@@ -16,6 +16,7 @@ import { showSnack } from '../shell/snack.ts';
 import { showError } from '../shell/errors.ts';
 import { StorageFullError, isStorageFullFailure } from '../library/storageFullError.ts';
 import { followLifecycle, loadServices } from './startup.ts';
+import { hideBarPlayer, showBarPlayer, showFullscreenPlayer } from '../screens/playbackEntry.svelte.ts';
 import RootPage from './RootPage.svelte';
 import { prepareRootView, startSettingMirrors } from '../shell/rootValues.ts';
 import { flushSettings, initSettings } from '../shell/settings.ts';
@@ -54,7 +55,7 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   prepareRootView(window);
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
-  const services = loadServices({ platform });
+  const services = loadServices({ platform, players: { showBarPlayer: () => showBarPlayer(), hideBarPlayer, showFullscreenPlayer } });
   if (services) followLifecycle(services);
   setComponentPlatform(platform);
   startScreens(platform);

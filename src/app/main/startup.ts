@@ -6,7 +6,6 @@ import type { Platform } from '../../platform/api.ts';
 import { startBedtime } from '../bedtime/bedtime.ts';
 import { setPackModelContext } from '../engine/context.ts';
 import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
-import { hideBarPlayer, showBarPlayer } from '../engine/playbackEntryHooks.ts';
 import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
 import { createSharedImportService, type ImportService } from '../library/ImportService.ts';
 import { remoteConfig } from '../remote/config.ts';
@@ -34,8 +33,19 @@ export interface StartableService {
   stop?(): Promise<void> | void;
 }
 
+/** The players the screens show: the handler raises and lowers the bar player, bedtime keeps a locked player in front. */
+export interface PlayerScreens {
+  showBarPlayer(): void;
+  hideBarPlayer(): void;
+  showFullscreenPlayer(): void;
+}
+
+/** Without screens (tests), the players are never shown. */
+const NO_PLAYER_SCREENS: PlayerScreens = { showBarPlayer() {}, hideBarPlayer() {}, showFullscreenPlayer() {} };
+
 export interface StartupOptions {
   platform: Platform;
+  players?: PlayerScreens;
   /** The network service configured with the platform, by default. */
   network?: StartableService;
   covers?: CoverImages;
@@ -67,6 +77,7 @@ export function migrateRemoteSources(): void {
 /** What loading the page prepares before the root page mounts; undefined when it failed. */
 export function loadServices({
   platform,
+  players = NO_PLAYER_SCREENS,
   network,
   covers,
   closeApp = () => closeWindow(),
@@ -94,8 +105,8 @@ export function loadServices({
         showError,
         loadPack: (id) => documents.packRepository.get(id),
         closeApp,
-        showBarPlayer,
-        hideBarPlayer,
+        showBarPlayer: () => players.showBarPlayer(),
+        hideBarPlayer: () => players.hideBarPlayer(),
         settings: appHandlerSettings(),
       },
     });
@@ -104,7 +115,7 @@ export function loadServices({
     volumePanel.set(audioManager.panel);
     declareComponents();
     listenToKeys(platform.keys);
-    startBedtime({ audioManager, clock: platform.clock, showError });
+    startBedtime({ audioManager, clock: platform.clock, showError, showFullscreenPlayer: () => players.showFullscreenPlayer() });
     if (!network) {
       const win = typeof window === 'undefined' ? undefined : (window as ConnectivityWindow);
       networkService.configure(platform.http, createConnectivity(platform.http, win));

@@ -1,5 +1,5 @@
 // What start-up hands the screens and what they install: the page's
-// platform, the players the handler shows and hides.
+// platform, and the bar player's teardown on exit.
 import type { Platform } from '../../platform/api.ts';
 import { installPlaybackEntry } from './playbackEntry.svelte.ts';
 import { setScreenPlatform } from './screenPlatform.ts';

@@ -6,7 +6,6 @@ import { get } from 'svelte/store';
 import { closeModal, showModal, type ModalEntry } from '../../ui/modal.ts';
 import type { Pack } from '../engine/Pack.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
-import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
 import { application } from '../shell/application.ts';
 import { isBarPlayerVisible, setBarPlayerVisible, setSnackVisible } from '../shell/bottomOffset.ts';
 import { EVENT_EXIT } from '../shell/constants.ts';
@@ -102,13 +101,8 @@ function tearDown(): void {
   barProps.translateY = BAR_PLAYER_HIDDEN_Y;
 }
 
-/** Lets the handler show and hide the players, and tears the bar player down on exit. */
+/** Tears the bar player down on exit. */
 export function installPlaybackEntry(): () => void {
-  const unregister = registerPlaybackEntryHooks({ showBarPlayer: () => showBarPlayer(), hideBarPlayer, showFullscreenPlayer, closeFullscreenPlayer });
-  const stopExit = application.on(EVENT_EXIT, tearDown);
-  return () => {
-    unregister();
-    stopExit();
-  };
+  return application.on(EVENT_EXIT, tearDown);
 }
 
