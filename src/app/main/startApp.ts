@@ -7,8 +7,8 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { PacksList, startScreens } from '../screens/index.ts';
-import { setComponentPlatform } from '../components/componentPlatform.ts';
+import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
+import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
 import { lc, startLocalization } from '../shell/i18n.ts';
@@ -38,7 +38,8 @@ function tellFullDiskOnce(platform: Platform): void {
   });
 }
 
-export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<void> {
+/** Resolves with what the screens were given, for the page's test hooks. */
+export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<ScreenServices> {
   initSettings(platform.settings);
   tellFullDiskOnce(platform);
   await startLocalization(platform.locale);
@@ -55,12 +56,16 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform });
-  if (services) followLifecycle(services);
-  setComponentPlatform(platform);
-  startScreens(platform);
+  if (!services) throw new Error('Talvo could not prepare its services');
+  followLifecycle(services);
+  registerPlaybackEntryHooks(playerScreens);
+  followAppExit();
+  const { documents, importService, bgService } = services;
+  const screenServices: ScreenServices = { platform, documents, importService, storyHandler: () => bgService.storyHandler };
   const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page } });
+  mount(RootPage, { target, props: { firstPage: page, services: screenServices } });
   bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
+  return screenServices;
 }

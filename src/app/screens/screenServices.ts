@@ -1,0 +1,33 @@
+// What the screens get from the app: the page's platform, the library, the
+// import service and the playback handler. The root page provides it once
+// as a Svelte context; a screen reads it while it is set up and keeps it,
+// and the plain modules the screens use take it as a parameter.
+import { getContext, setContext } from 'svelte';
+import type { Platform } from '../../platform/api.ts';
+import { setComponentServices, type ComponentServices } from '../components/componentServices.ts';
+import type { StoryHandler } from '../engine/StoryHandler.ts';
+import type { DocumentsService } from '../library/DocumentsService.ts';
+import type { ImportService } from '../library/ImportService.ts';
+
+export interface ScreenServices extends ComponentServices {
+  readonly platform: Platform;
+  readonly documents: DocumentsService;
+  readonly importService: ImportService;
+  /** The playback handler while the background service holds one. */
+  storyHandler(): StoryHandler | undefined;
+}
+
+const SCREEN_SERVICES = Symbol('talvo.screenServices');
+
+/** Provides the services to the screens and the components below the component being set up. */
+export function setScreenServices(services: ScreenServices): void {
+  setContext(SCREEN_SERVICES, services);
+  setComponentServices(services);
+}
+
+/** Only while a screen is set up. */
+export function screenServices(): ScreenServices {
+  const services = getContext<ScreenServices | undefined>(SCREEN_SERVICES);
+  if (!services) throw new Error('A screen was shown outside the root page');
+  return services;
+}
