@@ -7,7 +7,11 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
+import { bedtime } from '../bedtime/bedtime.ts';
 import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
+import { httpClient } from '../remote/httpClient.ts';
+import { networkService } from '../remote/NetworkService.ts';
+import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -61,7 +65,16 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   registerPlaybackEntryHooks(playerScreens);
   followAppExit();
   const { documents, importService, bgService } = services;
-  const screenServices: ScreenServices = { platform, documents, importService, storyHandler: () => bgService.storyHandler };
+  const screenServices: ScreenServices = {
+    platform,
+    documents,
+    importService,
+    storyHandler: () => bgService.storyHandler,
+    network: networkService,
+    http: httpClient,
+    notifications: NotificationHelper,
+    bedtime,
+  };
   const page = await firstPage();
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: page, services: screenServices } });

@@ -2,8 +2,6 @@
 // modal, then the download of the chosen pack into the folder that was open.
 import type { DownloadRecord } from '../../remote/downloadRecord.ts';
 import { downloadStories, type DownloadEnvironment } from '../../remote/downloadStories.ts';
-import { httpClient } from '../../remote/httpClient.ts';
-import { NotificationHelper } from '../../service/NotificationHelper.ts';
 import { showError } from '../../shell/errors.ts';
 import { showModal } from '../../shell/navigation.ts';
 import { hideSnackMessage, showSnackMessage, updateSnackMessage } from '../../shell/snack.ts';
@@ -16,12 +14,12 @@ export async function showRemoteList(target?: Element): Promise<DownloadRecord |
   return (await modal.result) as DownloadRecord | undefined;
 }
 
-function downloadEnvironment({ platform, importService }: ScreenServices): DownloadEnvironment {
+function downloadEnvironment({ platform, importService, http, notifications }: ScreenServices): DownloadEnvironment {
   return {
-    http: httpClient,
+    http,
     fs: platform.fs,
     importFiles: (files, folderId, wait) => importService.importContentFromFiles(files, folderId, wait),
-    notifications: NotificationHelper,
+    notifications,
     snack: { show: showSnackMessage, update: updateSnackMessage, hide: hideSnackMessage },
     showError: (error) => showError(error),
     now: () => Date.now(),
