@@ -11,7 +11,7 @@ declare global {
     /** The page's platform, for end-to-end tests that drive it directly. */
     talvoPlatform?: Platform;
     /** The remote catalogue, for end-to-end tests that open it directly. */
-    talvoRemote?: typeof import('./app/screens/remote/openRemoteCatalogue.ts');
+    talvoRemote?: Pick<typeof import('./app/screens/remote/openRemoteCatalogue.ts'), 'showRemoteList'> & { openRemoteCatalogue(): Promise<void> };
   }
 }
 
@@ -27,8 +27,9 @@ async function boot(): Promise<void> {
   window.talvoPlatform = platform;
   (await remoteConfig).applyRemoteConfig(platform.config);
   const { startApp } = await app;
-  await startApp(platform, target, platform.notices);
-  window.talvoRemote = await import('./app/screens/remote/openRemoteCatalogue.ts');
+  const services = await startApp(platform, target, platform.notices);
+  const remote = await import('./app/screens/remote/openRemoteCatalogue.ts');
+  window.talvoRemote = { showRemoteList: remote.showRemoteList, openRemoteCatalogue: () => remote.openRemoteCatalogue(services) };
 }
 
 boot().catch((error: unknown) => {

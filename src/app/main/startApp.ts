@@ -7,8 +7,11 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { PacksList, startScreens } from '../screens/index.ts';
-import { setComponentPlatform } from '../components/componentPlatform.ts';
+import { bedtime } from '../bedtime/bedtime.ts';
+import { httpClient } from '../remote/httpClient.ts';
+import { networkService } from '../remote/NetworkService.ts';
+import { NotificationHelper } from '../service/NotificationHelper.ts';
+import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
 import { lc, startLocalization } from '../shell/i18n.ts';
@@ -16,7 +19,6 @@ import { showSnack } from '../shell/snack.ts';
 import { showError } from '../shell/errors.ts';
 import { StorageFullError, isStorageFullFailure } from '../library/storageFullError.ts';
 import { followLifecycle, loadServices } from './startup.ts';
-import { hideBarPlayer, showBarPlayer, showFullscreenPlayer } from '../screens/playbackEntry.svelte.ts';
 import RootPage from './RootPage.svelte';
 import { prepareRootView, startSettingMirrors } from '../shell/rootValues.ts';
 import { flushSettings, initSettings } from '../shell/settings.ts';
@@ -39,7 +41,8 @@ function tellFullDiskOnce(platform: Platform): void {
   });
 }
 
-export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<void> {
+/** Resolves with what the screens were given, for the page's test hooks. */
+export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<ScreenServices> {
   initSettings(platform.settings);
   tellFullDiskOnce(platform);
   await startLocalization(platform.locale);
@@ -55,13 +58,25 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   prepareRootView(window);
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
-  const services = loadServices({ platform, players: { showBarPlayer: () => showBarPlayer(), hideBarPlayer, showFullscreenPlayer } });
-  if (services) followLifecycle(services);
-  setComponentPlatform(platform);
-  startScreens(platform);
+  const services = loadServices({ platform, players: playerScreens });
+  if (!services) throw new Error('Talvo could not prepare its services');
+  followLifecycle(services);
+  followAppExit();
+  const { documents, importService, bgService } = services;
+  const screenServices: ScreenServices = {
+    platform,
+    documents,
+    importService,
+    storyHandler: () => bgService.storyHandler,
+    network: networkService,
+    http: httpClient,
+    notifications: NotificationHelper,
+    bedtime,
+  };
   const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page } });
+  mount(RootPage, { target, props: { firstPage: page, services: screenServices } });
   bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
+  return screenServices;
 }
