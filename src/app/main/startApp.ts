@@ -60,7 +60,7 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   startScreens(platform);
   const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page } });
+  mount(RootPage, { target, props: { firstPage: page, overlays: services?.overlays } });
   bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
 }
