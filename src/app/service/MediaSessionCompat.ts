@@ -22,42 +22,14 @@ export interface MediaMetadataCompat {
   duration?: number;
 }
 
-export interface CustomAction {
-  action: string;
-  name: string;
-  icon: string;
-}
-
 export interface PlaybackStateCompat {
   state: number;
+  /** The standard actions on offer (`ACTION_PLAY` …). */
   actions: number;
   /** Milliseconds. */
   position: number;
-  speed: number;
-  customActions: CustomAction[];
-}
-
-export class PlaybackStateBuilder {
-  private readonly value: PlaybackStateCompat = { state: STATE_PLAYING, actions: 0, position: 0, speed: 1, customActions: [] };
-
-  setActions(actions: number): this {
-    this.value.actions = actions;
-    return this;
-  }
-
-  setState(state: number, position: number, speed: number): this {
-    Object.assign(this.value, { state, position, speed });
-    return this;
-  }
-
-  addCustomAction(action: CustomAction): this {
-    this.value.customActions.push(action);
-    return this;
-  }
-
-  build(): PlaybackStateCompat {
-    return { ...this.value, customActions: [...this.value.customActions] };
-  }
+  /** The action words other controllers are offered. */
+  customActions: string[];
 }
 
 /** OS media controls that stand for a media key, as a headset's buttons do. */
@@ -139,7 +111,7 @@ export class MediaSessionCompat {
     const { state, position, customActions } = this.currentState;
     this.output.setPlaybackState(state === STATE_PLAYING ? 'playing' : 'paused', position, this.currentMetadata?.duration);
     for (const [control, action] of CUSTOM_ACTION_CONTROLS) {
-      const offered = customActions.some((custom) => custom.action === action);
+      const offered = customActions.includes(action);
       this.output.setHandler(control, offered ? () => this.actions.button(action) : null);
     }
   }

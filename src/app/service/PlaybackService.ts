@@ -21,8 +21,8 @@ import { noteImageFailure } from '../shell/imageFailures.ts';
 import { getBoolean } from '../shell/settings.ts';
 import type { CoverImages } from './coverImages.ts';
 import { MediaActions } from './mediaActions.ts';
-import { ACTION_PAUSE, ACTION_PLAY, ACTION_PLAY_PAUSE, MediaSessionCompat, PlaybackStateBuilder, STATE_PAUSED, STATE_PLAYING, type MediaMetadataCompat } from './MediaSessionCompat.ts';
-import { MediaStyle, type NotificationBuilder, type NotificationHelper } from './NotificationHelper.ts';
+import { ACTION_PAUSE, ACTION_PLAY, ACTION_PLAY_PAUSE, MediaSessionCompat, STATE_PAUSED, STATE_PLAYING, type MediaMetadataCompat } from './MediaSessionCompat.ts';
+import { MediaStyle, type NotificationHelper } from './NotificationHelper.ts';
 import { PLAYER_ACTION_WORDS, PLAYING_NOTIFICATION_ID, compactPositions, playerActions } from './playerNotification.ts';
 import { getDrawable } from './resources.ts';
 
@@ -38,7 +38,6 @@ export interface PlaybackServiceEnvironment {
 export class PlaybackService {
   storyHandler: StoryHandler | undefined;
   playingInfo: PlayingInfo | undefined;
-  playingNotifBuilder: NotificationBuilder | undefined;
   shouldHandleVolumeButtons = false;
   forceLongPressVolumeWhenNotPlaying = false;
   readonly actions: MediaActions;
@@ -153,7 +152,6 @@ export class PlaybackService {
     try {
       this.mediaSession?.setActive(false);
       this.environment.notifications.hideNotification(PLAYING_NOTIFICATION_ID);
-      this.playingNotifBuilder = undefined;
     } catch {
       // nothing left to hide
     }
@@ -197,32 +195,30 @@ export class PlaybackService {
       await this.updateMediaSessionMetadata(info, generation);
       if (generation !== this.playbackGeneration) return;
       const session = this.getMediaSessionCompat();
-      const stateBuilder = new PlaybackStateBuilder();
       const { notifications } = this.environment;
       const builder = notifications.getMediaNotification(session);
-      this.playingNotifBuilder = builder;
       const actions = playerActions(info, getBoolean(SETTINGS_SHUTDOWN_NOTIF_BUTTON, DEFAULT_SHUTDOWN_NOTIF_BUTTON));
-      for (const action of actions) this.addAction(action.word, lc(action.label), getDrawable(action.icon), builder, action.custom ? stateBuilder : undefined);
+      for (const action of actions) builder.addAction(getDrawable(action.icon), lc(action.label), action.word);
 
+      // Without a pause on offer the state stays playing, also while paused.
       let state = STATE_PLAYING;
-      if (info.canPause && info.state === 'playing') stateBuilder.setActions(ACTION_PLAY_PAUSE | ACTION_PAUSE);
+      let standardActions = 0;
+      if (info.canPause && info.state === 'playing') standardActions = ACTION_PLAY_PAUSE | ACTION_PAUSE;
       else if (info.canPause && info.state === 'paused') {
-        stateBuilder.setActions(ACTION_PLAY_PAUSE | ACTION_PLAY);
+        standardActions = ACTION_PLAY_PAUSE | ACTION_PLAY;
         state = STATE_PAUSED;
       }
-      stateBuilder.setState(state, this.storyHandler?.playerCurrentTime ?? 0, 1);
-      session.setPlaybackState(stateBuilder.build());
+      session.setPlaybackState({
+        state,
+        actions: standardActions,
+        position: this.storyHandler?.playerCurrentTime ?? 0,
+        customActions: actions.filter((action) => action.custom).map((action) => action.word),
+      });
       builder.setStyle(new MediaStyle().setShowActionsInCompactView(...compactPositions(actions)));
       notifications.showNotification(PLAYING_NOTIFICATION_ID, builder);
       session.setActive(true);
     } catch (error) {
       this.environment.showError(error);
     }
-  }
-
-  /** One button of the notification and, with a state builder, the same custom action of the session. */
-  addAction(word: string, label: string, icon: string, builder: NotificationBuilder, stateBuilder?: PlaybackStateBuilder): void {
-    builder.addAction(icon, label, word);
-    stateBuilder?.addCustomAction({ action: word, name: label, icon });
   }
 }

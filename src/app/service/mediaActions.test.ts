@@ -78,7 +78,7 @@ describe('media keys with handle_volume_buttons off', () => {
     service.home.platform.mediaSession.press('play');
     expect(state().state).toBe('playing');
     const session = service.home.binding.service!.existingMediaSession!;
-    expect(session.playbackState?.customActions.map((action) => action.action)).toEqual(['next', 'stop']);
+    expect(session.playbackState?.customActions).toEqual(['next', 'stop']);
     service.home.platform.mediaSession.press('stop');
     await settle();
     expect(state().playing).toBe(true); // stop is a media key: left to the platform while the setting is off
