@@ -51,7 +51,7 @@ beforeAll(async () => {
   testHome = await createTestHome('download');
   ({ dir: home, platform } = testHome);
   notifications = new NotificationHelper(platform.notifications);
-  server = await startArchiveServer({ pack: ARCHIVE }, 3000);
+  server = await startArchiveServer({ pack: ARCHIVE });
 });
 
 afterAll(async () => {
