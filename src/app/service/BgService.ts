@@ -54,7 +54,7 @@ export class BgService extends BgServiceCommon {
   }
 
   handleAppExit(): void {
-    this.appExited = true;
+    this.exited = true;
     const handler = this.storyHandler;
     if (handler?.isPlaying && handler.playerState === 'playing') {
       handler.stopAfterStory();
@@ -64,8 +64,8 @@ export class BgService extends BgServiceCommon {
 
   /** A return before the story ended keeps the service: the exit is called off. */
   private cancelPendingExit(): void {
-    if (!this.appExited) return;
-    this.appExited = false;
+    if (!this.exited) return;
+    this.exited = false;
     this.stopOnStoryEnd?.();
     this.stopOnStoryEnd = undefined;
     this.storyHandler?.cancelStopAfterStory();

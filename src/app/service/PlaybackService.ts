@@ -36,11 +36,11 @@ export interface PlaybackServiceEnvironment {
 }
 
 export class PlaybackService {
-  storyHandler: StoryHandler | undefined;
-  playingInfo: PlayingInfo | undefined;
-  shouldHandleVolumeButtons = false;
-  forceLongPressVolumeWhenNotPlaying = false;
   readonly actions: MediaActions;
+  private handler: StoryHandler | undefined;
+  private playingInfo: PlayingInfo | undefined;
+  private handleVolumeButtons = false;
+  private forceLongPressVolume = false;
   private mediaSession: MediaSessionCompat | undefined;
   private settingsListeners: (() => void)[] = [];
   private handlerListeners: (() => void)[] = [];
@@ -49,8 +49,8 @@ export class PlaybackService {
 
   constructor(private readonly environment: PlaybackServiceEnvironment) {
     this.actions = new MediaActions({
-      handler: () => this.storyHandler,
-      followsTalvoRules: () => this.shouldHandleVolumeButtons,
+      handler: () => this.handler,
+      followsTalvoRules: () => this.handleVolumeButtons,
       sessionPausable: () => !!this.mediaSession?.pausable,
       showError: environment.showError,
     });
@@ -63,6 +63,20 @@ export class PlaybackService {
     );
   }
 
+  get storyHandler(): StoryHandler | undefined {
+    return this.handler;
+  }
+
+  /** `handle_volume_buttons`: the volume and media keys follow Talvo's rules. */
+  get shouldHandleVolumeButtons(): boolean {
+    return this.handleVolumeButtons;
+  }
+
+  /** `force_long_press_volume_when_not_playing`: a held volume key steps the volume while stages are chosen. */
+  get forceLongPressVolumeWhenNotPlaying(): boolean {
+    return this.forceLongPressVolume;
+  }
+
   /** The binding is connected: the handler is created with it and followed. */
   bind(binding: HandlerService): void {
     try {
@@ -70,7 +84,7 @@ export class PlaybackService {
         ...this.environment.handlerEnvironment,
         stoppedAfterExit: () => globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE }),
       });
-      this.storyHandler = handler;
+      this.handler = handler;
       this.handlerListeners = [
         handler.on('playback', (event) => {
           if (event.eventName === 'playback') this.onPlayerState(event.playingInfo);
@@ -90,7 +104,7 @@ export class PlaybackService {
   destroy(): void {
     this.handlerListeners.forEach((stop) => stop());
     this.handlerListeners = [];
-    this.storyHandler = undefined;
+    this.handler = undefined;
     this.settingsListeners.forEach((stop) => stop());
     this.settingsListeners = [];
     this.environment.notifications.removeNotificationCallbacks(PLAYING_NOTIFICATION_ID);
@@ -99,13 +113,13 @@ export class PlaybackService {
   }
 
   private onVolumeSettingChanged(): void {
-    this.shouldHandleVolumeButtons = getBoolean(SETTINGS_HANDLE_VOLUME_BUTTONS, DEFAULT_HANDLE_VOLUME_BUTTONS);
-    this.forceLongPressVolumeWhenNotPlaying = getBoolean(SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING, DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING);
+    this.handleVolumeButtons = getBoolean(SETTINGS_HANDLE_VOLUME_BUTTONS, DEFAULT_HANDLE_VOLUME_BUTTONS);
+    this.forceLongPressVolume = getBoolean(SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING, DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING);
   }
 
   // ---------------------------------------------------------------- media session
 
-  getMediaSessionCompat(): MediaSessionCompat {
+  private getMediaSessionCompat(): MediaSessionCompat {
     return this.mediaSession ?? this.createMediaSession();
   }
 
@@ -125,7 +139,7 @@ export class PlaybackService {
     return session;
   }
 
-  onPackStart(): void {
+  private onPackStart(): void {
     try {
       this.getMediaSessionCompat().setActive(true);
     } catch {
@@ -133,22 +147,22 @@ export class PlaybackService {
     }
   }
 
-  onPlayerState(playingInfo: PlayingInfo | undefined): void {
+  private onPlayerState(playingInfo: PlayingInfo | undefined): void {
     this.playingInfo = playingInfo;
     if (playingInfo) void this.updatePlayerNotification();
   }
 
-  onPlayerTimeChanged(): void {
+  private onPlayerTimeChanged(): void {
     void this.updatePlayerNotification();
   }
 
-  onPackStop(): void {
+  private onPackStop(): void {
     this.playbackGeneration += 1;
     this.playingInfo = undefined;
     this.hidePlayingNotification();
   }
 
-  hidePlayingNotification(): void {
+  private hidePlayingNotification(): void {
     try {
       this.mediaSession?.setActive(false);
       this.environment.notifications.hideNotification(PLAYING_NOTIFICATION_ID);
@@ -187,7 +201,7 @@ export class PlaybackService {
   }
 
   /** Rebuilds the player notification and the session's playback state from what plays. */
-  async updatePlayerNotification(): Promise<void> {
+  private async updatePlayerNotification(): Promise<void> {
     const info = this.playingInfo;
     if (!info?.pack) return;
     const generation = this.playbackGeneration;
