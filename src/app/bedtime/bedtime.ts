@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/api.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { AudioManager } from '../service/AudioManager.ts';
 import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
+import type { NotificationHelper } from '../service/NotificationHelper.ts';
 import { initChildLock, isChildLocked } from './childLock.ts';
 import { NightMode } from './NightMode.ts';
 import { SleepTimer } from './SleepTimer.ts';
@@ -44,6 +45,8 @@ export function createBedtimeServices(handler: StoryHandler, { audioManager, clo
 }
 
 export interface BedtimeStartOptions extends BedtimeOptions {
+  /** Where the sleep timer shows itself while it runs. */
+  notifications: NotificationHelper;
   /** Brings the full-screen player up (the screens' own). */
   showFullscreenPlayer(): void;
 }
@@ -70,7 +73,7 @@ export function startBedtime(options: BedtimeStartOptions): () => void {
       current = createBedtimeServices(handler, options);
       // a locked player stays in front, after a reload too
       const keepInFront = () => isChildLocked() && options.showFullscreenPlayer();
-      handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer)];
+      handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer, options.notifications)];
       running.set(current);
     }),
     onUnsetup(release),

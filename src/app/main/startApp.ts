@@ -10,7 +10,6 @@ import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { bedtime } from '../bedtime/bedtime.ts';
 import { httpClient } from '../remote/httpClient.ts';
 import { networkService } from '../remote/NetworkService.ts';
-import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -70,12 +69,12 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
     storyHandler: () => bgService.storyHandler,
     network: networkService,
     http: httpClient,
-    notifications: NotificationHelper,
+    notifications: services.notifications,
     bedtime,
   };
   const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page, services: screenServices } });
+  mount(RootPage, { target, props: { firstPage: page, services: screenServices, overlays: services.overlays } });
   bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
   return screenServices;
