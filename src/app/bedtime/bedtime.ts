@@ -1,6 +1,6 @@
 // Bedtime around the playback handler: the sleep timer, night mode, the child
 // lock and the volume limits, started once with the app's services. Screens
-// reach the running services through `bedtime`.
+// reach the running services through the store the start returns.
 import { writable, type Readable } from 'svelte/store';
 import type { Clock } from '../../platform/api.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
@@ -25,9 +25,6 @@ export interface BedtimeOptions {
   showError(error: unknown): void;
 }
 
-const running = writable<BedtimeServices | null>(null);
-export const bedtime: Readable<BedtimeServices | null> = running;
-
 /** The services over one handler; the sleep timer's story end comes before night mode's. */
 export function createBedtimeServices(handler: StoryHandler, { audioManager, clock, showError }: BedtimeOptions): BedtimeServices & { dispose(): void } {
   const ends = new StoryEnds(handler);
@@ -51,12 +48,16 @@ export interface BedtimeStartOptions extends BedtimeOptions {
   showFullscreenPlayer(): void;
 }
 
-let stopRunning: (() => void) | undefined;
+export interface Bedtime {
+  /** The sleep timer and night mode while the playback service holds a handler. */
+  readonly services: Readable<BedtimeServices | null>;
+  stop(): void;
+}
 
-/** Starts bedtime for the app (a second start replaces the first); the returned function stops it. */
-export function startBedtime(options: BedtimeStartOptions): () => void {
-  stopRunning?.();
+/** Starts bedtime for the app. */
+export function startBedtime(options: BedtimeStartOptions): Bedtime {
   initChildLock();
+  const running = writable<BedtimeServices | null>(null);
   let current: ReturnType<typeof createBedtimeServices> | undefined;
   let handlerStops: (() => void)[] = [];
   const release = () => {
@@ -78,11 +79,11 @@ export function startBedtime(options: BedtimeStartOptions): () => void {
     }),
     onUnsetup(release),
   ];
-  const stop = () => {
-    stops.forEach((each) => each());
-    release();
-    if (stopRunning === stop) stopRunning = undefined;
+  return {
+    services: running,
+    stop() {
+      stops.forEach((each) => each());
+      release();
+    },
   };
-  stopRunning = stop;
-  return stop;
 }

@@ -6,7 +6,7 @@ import { createTestHome, type TestHome } from '../../platform/node/testing/testH
 import { setPackModelContext } from '../engine/index.ts';
 import { getString, initSettings, setString } from '../shell/settings.ts';
 import type { PackAddedEvent } from './documentsEvents.ts';
-import { DocumentsService, createSharedDocumentsService, sharedDocumentsService } from './DocumentsService.ts';
+import { DocumentsService } from './DocumentsService.ts';
 import { DATA_FOLDER_MARKER } from './dataFolderLayout.ts';
 import { sql } from './sqlQuery.ts';
 
@@ -177,11 +177,6 @@ describe('packs', () => {
   });
 });
 
-describe('the shared instance', () => {
-  it('is created once', () => {
-    const first = createSharedDocumentsService(platform);
-    expect(createSharedDocumentsService(platform)).toBe(first);
-    expect(sharedDocumentsService()).toBe(first);
-    expect(first.supportsCompressedData).toBe(false);
-  });
+it('keeps no pack zipped in the data folder', () => {
+  expect(new DocumentsService(platform).supportsCompressedData).toBe(false);
 });

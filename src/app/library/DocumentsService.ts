@@ -184,16 +184,3 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
     return folder;
   }
 }
-
-let shared: DocumentsService | undefined;
-
-/** Creates the main thread's documents service once; later calls return the same one. */
-export function createSharedDocumentsService(platform: Platform): DocumentsService {
-  shared ??= new DocumentsService(platform);
-  return shared;
-}
-
-export function sharedDocumentsService(): DocumentsService {
-  if (!shared) throw new Error('The documents service has not been created yet');
-  return shared;
-}

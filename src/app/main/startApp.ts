@@ -7,9 +7,6 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { bedtime } from '../bedtime/bedtime.ts';
-import { httpClient } from '../remote/httpClient.ts';
-import { networkService } from '../remote/NetworkService.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -61,17 +58,8 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   if (!services) throw new Error('Talvo could not prepare its services');
   followLifecycle(services);
   followAppExit();
-  const { documents, importService, bgService } = services;
-  const screenServices: ScreenServices = {
-    platform,
-    documents,
-    importService,
-    storyHandler: () => bgService.storyHandler,
-    network: networkService,
-    http: httpClient,
-    notifications: services.notifications,
-    bedtime,
-  };
+  const { documents, importService, bgService, network, http, notifications, bedtime } = services;
+  const screenServices: ScreenServices = { platform, documents, importService, storyHandler: () => bgService.storyHandler, network, http, notifications, bedtime };
   const page = await firstPage();
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: page, services: screenServices, overlays: services.overlays } });

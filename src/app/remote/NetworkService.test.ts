@@ -8,7 +8,7 @@ import { NodeHttp } from '../../platform/node/http.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_FOREGROUND } from '../shell/constants.ts';
 import type { ConnectionType, Connectivity } from './connectivity.ts';
-import { HttpClient, TALVO_USER_AGENT, talvoRequestInterceptor } from './httpClient.ts';
+import { createAppHttpClient, TALVO_USER_AGENT } from './httpClient.ts';
 import { HTTPError } from './HTTPError.ts';
 import { NetworkService, type ConnectedEvent } from './NetworkService.ts';
 import { queryString } from './queryString.ts';
@@ -49,10 +49,7 @@ beforeEach(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   connection = 'wifi';
-  const client = new HttpClient();
-  client.addInterceptor(talvoRequestInterceptor);
-  service = new NetworkService(client);
-  service.configure(new NodeHttp({ cacheFolder: join(dir, 'cache'), checkPath: (path) => path }), connectivity);
+  service = new NetworkService(createAppHttpClient(new NodeHttp({ cacheFolder: join(dir, 'cache'), checkPath: (path) => path })), connectivity);
   await service.start();
 });
 
