@@ -31,7 +31,7 @@ beforeEach(async () => {
   await mkdir(join(home, 'uploads'), { recursive: true });
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
-  setPackModelContext({ platform, documents: documents });
+  setPackModelContext({ platform, documents });
   await documents.start();
   shown = [];
   documentEvents = [];

@@ -31,7 +31,7 @@ beforeEach(async () => {
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   // In-process the worker's packs share this module's pack model, as the page's do.
-  setPackModelContext({ platform, documents: documents });
+  setPackModelContext({ platform, documents });
   await documents.start();
   dataFolder = documents.dataFolder;
   await mkdir(join(home, 'uploads'), { recursive: true });
@@ -219,7 +219,7 @@ describe('scan of the data folder', () => {
     setString(SETTINGS_DATA_FOLDER, userFolder);
     documents.stop();
     documents = new DocumentsService(platform);
-    setPackModelContext({ platform, documents: documents });
+    setPackModelContext({ platform, documents });
     await documents.start();
 
     const run = await scan();
@@ -243,7 +243,7 @@ describe('scan of the data folder', () => {
     await symlink(photos, dataFolder);
     const before = await readdir(photos, { recursive: true });
     documents = new DocumentsService(platform);
-    setPackModelContext({ platform, documents: documents });
+    setPackModelContext({ platform, documents });
     await documents.start();
 
     const run = await scan();

@@ -26,7 +26,6 @@ async function firstPage(): Promise<PageComponent> {
   return (await import('../components/gallery/index.ts')).Gallery as PageComponent;
 }
 
-/** `notices`: what the host has to say once (its settings file was damaged and set aside). */
 /** A settings change that could not be written because the disk is full is told once per page. */
 function tellFullDiskOnce(platform: Platform): void {
   let told = false;
@@ -37,7 +36,7 @@ function tellFullDiskOnce(platform: Platform): void {
   });
 }
 
-/** Resolves with what the screens were given, for the page's test hooks. */
+/** `notices`: what the host has to say once (its settings file was damaged and set aside). Resolves with what the screens were given, for the page's test hooks. */
 export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<ScreenServices> {
   initSettings(platform.settings);
   tellFullDiskOnce(platform);

@@ -18,7 +18,7 @@ beforeEach(async () => {
   ({ platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
-  setPackModelContext({ platform, documents: documents });
+  setPackModelContext({ platform, documents });
   await documents.start();
   errors = [];
 });
