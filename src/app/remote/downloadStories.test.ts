@@ -52,7 +52,7 @@ beforeAll(async () => {
   ({ dir: home, platform } = testHome);
   NotificationHelper.bind(platform.notifications);
   registerReceiver(ACTION_RECEIVER, (intent) => new ActionReceiver().onReceive(intent));
-  server = await startArchiveServer({ pack: ARCHIVE }, 3000);
+  server = await startArchiveServer({ pack: ARCHIVE });
 });
 
 afterAll(async () => {
