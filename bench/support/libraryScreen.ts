@@ -32,20 +32,29 @@ export async function startLibraryHost(): Promise<{ host: StartedHost; stop: () 
   };
 }
 
-/** Makes the page note when its first cards are drawn (the frame after they are in the document); call before navigating. */
+interface FirstCardsWindow {
+  firstCards: Promise<number>;
+}
+
+/**
+ * Makes the page note when its first cards are drawn (the frame after they
+ * are in the document); call before navigating. Nothing polls the page meanwhile:
+ * polling would take main-thread time from what is measured.
+ */
 export async function watchFirstCards(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="pack-card"]')) return;
-      seen.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => ((window as unknown as { firstCards: number }).firstCards = performance.now())));
+    (window as unknown as FirstCardsWindow).firstCards = new Promise((resolve) => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="pack-card"]')) return;
+        seen.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
-    seen.observe(document, { childList: true, subtree: true });
   });
 }
 
 /** Ms from navigation to the first cards drawn, once they are. */
-export async function firstCardsTime(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { firstCards?: number }).firstCards !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { firstCards: number }).firstCards);
+export function firstCardsTime(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as FirstCardsWindow).firstCards);
 }
