@@ -71,11 +71,17 @@ try {
   const start = Date.now();
   await page.goto(host.url);
   const firstCards = await firstCardsTime(page);
+  const drawn = await page.evaluate(() => ({
+    cards: document.querySelectorAll('[data-testid="pack-card"]').length,
+    canvases: document.querySelectorAll('canvas').length,
+    elements: document.querySelectorAll('*').length,
+  }));
   const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((mark) => `${mark.startTime.toFixed(0)} ${mark.name}`));
   await cdp.send('Tracing.end');
   await complete;
   console.log(`first cards drawn at ${firstCards.toFixed(0)} ms after navigation (wall ${Date.now() - start} ms with tracing)`);
 
+  console.log(`then in the document: ${drawn.cards} cards, ${drawn.canvases} canvases, ${drawn.elements} elements`);
   if (marks.length > 0) console.log(`marks: ${marks.join(', ')}`);
   const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && events.some((e) => e.pid === event.pid && e.name === 'ProfileChunk'));
   if (!main) throw new Error('No renderer main thread in the trace');
@@ -97,6 +103,8 @@ try {
 
   // by function: self time from the sampling profiler
   const nodes = new Map<number, CallFrame>();
+  const parents = new Map<number, number>();
+  const totalTime = new Map<string, number>();
   const selfTime = new Map<string, number>();
   const byFile = new Map<string, number>();
   const byGroup = new Map<string, number>();
@@ -105,7 +113,10 @@ try {
   let sampleTime = events.find((event) => event.name === 'Profile' && event.pid === main.pid)?.args?.data?.startTime ?? navigationStart;
   for (const chunk of events.filter((event) => event.name === 'ProfileChunk' && event.pid === main.pid)) {
     const data = chunk.args?.data;
-    for (const node of data?.cpuProfile?.nodes ?? []) nodes.set(node.id, node.callFrame);
+    for (const node of data?.cpuProfile?.nodes ?? []) {
+      nodes.set(node.id, node.callFrame);
+      if (node.parent !== undefined) parents.set(node.id, node.parent);
+    }
     const samples = data?.cpuProfile?.samples ?? [];
     const deltas = data?.timeDeltas ?? [];
     for (let i = 0; i < samples.length; i++) {
@@ -116,6 +127,13 @@ try {
       if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
       const { file, name: key } = sourceOf(frame);
       timed.push({ at: sampleTime, name: key, delta });
+      // total time: every function on the sample's stack, once
+      const onStack = new Set<string>();
+      for (let id: number | undefined = samples[i]; id !== undefined; id = parents.get(id)) {
+        const caller = nodes.get(id);
+        if (caller && caller.url?.includes('/assets/')) onStack.add(sourceOf(caller).name);
+      }
+      for (const name of onStack) totalTime.set(name, (totalTime.get(name) ?? 0) + delta);
       selfTime.set(key, (selfTime.get(key) ?? 0) + delta);
       byFile.set(file, (byFile.get(file) ?? 0) + delta);
       // a package, or a folder of the app's own sources
@@ -134,6 +152,8 @@ try {
   for (const [group, time] of [...byGroup].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${(time / 1000).toFixed(1).padStart(7)}  ${group}`);
   console.log('\nself time by file (ms):');
   for (const [file, time] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${(time / 1000).toFixed(1).padStart(7)}  ${file}`);
+  console.log('\ntotal time by function of the app and its packages, callees included (ms):');
+  for (const [name, time] of [...totalTime].sort((a, b) => b[1] - a[1]).slice(0, TOP * 2)) console.log(`  ${(time / 1000).toFixed(1).padStart(7)}  ${name}`);
   console.log('\nself time by function (ms):');
   for (const [name, time] of [...selfTime].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${(time / 1000).toFixed(1).padStart(7)}  ${name}`);
 } finally {
