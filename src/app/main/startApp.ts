@@ -8,6 +8,7 @@ import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
+import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
 import { lc, startLocalization } from '../shell/i18n.ts';
@@ -55,6 +56,7 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform, players: playerScreens });
   if (!services) throw new Error('Talvo could not prepare its services');
+  services.documents.firstReads = firstPageReads;
   followLifecycle(services);
   followAppExit();
   const { documents, importService, bgService, network, http, notifications, bedtime } = services;
