@@ -29,13 +29,15 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
   tagRepository!: TagRepository;
   folderRepository!: FolderRepository;
   packRepository!: PackRepository;
-  /** The reads the first screen makes once the library has started, read in the same trip as the open. */
-  firstReads: ((documents: DocumentsService) => SqlQuery[]) | undefined;
   private starting: Promise<void> | undefined;
   /** False when the connection was handed over: only its owner closes it. */
   private ownsConnection = false;
 
-  constructor(private readonly platform: Platform) {
+  /** `firstReads`: the reads the first screen makes once the library has started, read in the same trip as the open. */
+  constructor(
+    private readonly platform: Platform,
+    private readonly firstReads?: (documents: DocumentsService) => SqlQuery[],
+  ) {
     super();
   }
 

@@ -54,9 +54,8 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   prepareRootView(window);
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
-  const services = loadServices({ platform, players: playerScreens });
+  const services = loadServices({ platform, players: playerScreens, firstReads: firstPageReads });
   if (!services) throw new Error('Talvo could not prepare its services');
-  services.documents.firstReads = firstPageReads;
   followLifecycle(services);
   followAppExit();
   const { documents, importService, bgService, network, http, notifications, bedtime } = services;

@@ -9,6 +9,7 @@ import { setPackModelContext } from '../engine/context.ts';
 import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
 import { DocumentsService } from '../library/DocumentsService.ts';
 import { ImportService } from '../library/ImportService.ts';
+import type { SqlQuery } from '../library/sqlQuery.ts';
 import { remoteConfig } from '../remote/config.ts';
 import { createConnectivity, type ConnectivityWindow } from '../remote/connectivity.ts';
 import { createAppHttpClient, type HttpClient } from '../remote/httpClient.ts';
@@ -40,6 +41,8 @@ const NO_PLAYER_SCREENS: PlayerScreens = { showBarPlayer() {}, hideBarPlayer() {
 export interface StartupOptions {
   platform: Platform;
   players?: PlayerScreens;
+  /** What the first screen reads from the library as it opens. */
+  firstReads?: (documents: DocumentsService) => SqlQuery[];
   covers?: CoverImages;
   /** After a "shutdown": closes the page by default. */
   closeApp?: () => void;
@@ -85,6 +88,7 @@ export function migrateRemoteSources(): void {
 export function loadServices({
   platform,
   players = NO_PLAYER_SCREENS,
+  firstReads,
   covers,
   closeApp = () => closeWindow(),
   showError = (error, options) => void showErrorDialog(error, options),
@@ -95,7 +99,7 @@ export function loadServices({
     // An unreadable source list is the remote screens' to report; it must not keep the app from starting.
   }
   try {
-    const documents = new DocumentsService(platform);
+    const documents = new DocumentsService(platform, firstReads);
     setPackModelContext({ platform, documents, localize: l });
     const audioManager = new AudioManager(platform.clock);
     const playback = createPlaybackService({

@@ -108,8 +108,7 @@ describe('loading', () => {
       },
     });
     for (const writeFirst of [false, true]) {
-      const library = new DocumentsService({ ...platform, sql });
-      library.firstReads = firstPageReads;
+      const library = new DocumentsService({ ...platform, sql }, firstPageReads);
       await library.start();
       if (writeFirst) await library.importStory('late', false, { title: 'Late' });
       calls.length = 0;
