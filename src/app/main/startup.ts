@@ -27,7 +27,6 @@ import { l, lc } from '../shell/i18n.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { hideSnackMessage, showSnackMessage } from '../shell/snack.ts';
 
-
 /** The players the screens show: the handler raises and lowers the bar player, bedtime keeps a locked player in front. */
 export interface PlayerScreens {
   showBarPlayer(): void;
