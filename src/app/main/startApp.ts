@@ -63,8 +63,9 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   setComponentPlatform(platform);
   startScreens(platform);
   const page = await firstPage();
+  // the launch starts the services first: the library's open travels to the host while the root page mounts
+  bindPageLifecycle(window);
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: page } });
-  bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
 }
