@@ -66,6 +66,6 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   // the launch starts the services first: the library's open travels to the host while the root page mounts
   bindPageLifecycle(window);
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page } });
+  mount(RootPage, { target, props: { firstPage: page, overlays: services?.overlays } });
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
 }
