@@ -4,7 +4,6 @@ import { mount } from 'svelte';
 import type { Platform } from '../../platform/api.ts';
 import type { PageComponent } from '../../ui/navigation.ts';
 import { backStack, browserHistoryPort } from '../../ui/history.ts';
-import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { PacksList, startScreens } from '../screens/index.ts';
@@ -53,7 +52,6 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
     restart: () => void flushSettings().finally(() => window.location.reload()),
   });
   prepareRootView(window);
-  void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform });
   if (services) {
