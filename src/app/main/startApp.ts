@@ -4,7 +4,6 @@ import { mount } from 'svelte';
 import type { Platform } from '../../platform/api.ts';
 import type { PageComponent } from '../../ui/navigation.ts';
 import { backStack, browserHistoryPort } from '../../ui/history.ts';
-import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
@@ -52,7 +51,6 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
     restart: () => void flushSettings().finally(() => window.location.reload()),
   });
   prepareRootView(window);
-  void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform, players: playerScreens, firstReads: firstPageReads });
   if (!services) throw new Error('Talvo could not prepare its services');
@@ -61,9 +59,10 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   const { documents, importService, bgService, network, http, notifications, bedtime } = services;
   const screenServices: ScreenServices = { platform, documents, importService, storyHandler: () => bgService.storyHandler, network, http, notifications, bedtime };
   const page = await firstPage();
+  // the launch starts the services first: the library's open travels to the host while the root page mounts
+  bindPageLifecycle(window);
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: page, services: screenServices, overlays: services.overlays } });
-  bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
   return screenServices;
 }
