@@ -7,7 +7,13 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { PacksList, type ScreenServices } from '../screens/index.ts';
+import { bedtime } from '../bedtime/bedtime.ts';
+import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
+import { httpClient } from '../remote/httpClient.ts';
+import { networkService } from '../remote/NetworkService.ts';
+import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
+import { NotificationHelper } from '../service/NotificationHelper.ts';
+import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
 import { lc, startLocalization } from '../shell/i18n.ts';
@@ -16,7 +22,6 @@ import { showError } from '../shell/errors.ts';
 import { StorageFullError, isStorageFullFailure } from '../library/storageFullError.ts';
 import { followLifecycle, loadServices } from './startup.ts';
 import RootPage from './RootPage.svelte';
-import { wireScreens } from './screenWiring.ts';
 import { prepareRootView, startSettingMirrors } from '../shell/rootValues.ts';
 import { flushSettings, initSettings } from '../shell/settings.ts';
 import { readAccentColor, startThemes } from '../shell/theme.ts';
@@ -56,9 +61,25 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform });
-  if (!services) throw new Error('the services could not be prepared');
+  if (!services) throw new Error('Talvo could not prepare its services');
   followLifecycle(services);
-  const screenServices = wireScreens(platform, services);
+  registerPlaybackEntryHooks(playerScreens);
+  followAppExit();
+  const { documents, importService, bgService } = services;
+  const screenServices: ScreenServices = {
+    platform,
+    documents,
+    importService,
+    storyHandler: () => bgService.storyHandler,
+    followHandler: (setup, unsetup) => {
+      const stops = [onSetup(setup), onUnsetup(unsetup)];
+      return () => stops.forEach((stop) => stop());
+    },
+    network: networkService,
+    http: httpClient,
+    notifications: NotificationHelper,
+    bedtime,
+  };
   const page = await firstPage();
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: page, services: screenServices } });
