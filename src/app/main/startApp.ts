@@ -12,7 +12,6 @@ import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
 import { httpClient } from '../remote/httpClient.ts';
 import { networkService } from '../remote/NetworkService.ts';
 import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
-import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -77,12 +76,12 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
     },
     network: networkService,
     http: httpClient,
-    notifications: NotificationHelper,
+    notifications: services.notifications,
     bedtime,
   };
   const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page, services: screenServices } });
+  mount(RootPage, { target, props: { firstPage: page, services: screenServices, overlays: services.overlays } });
   bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
   return screenServices;
