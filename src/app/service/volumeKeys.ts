@@ -52,8 +52,11 @@ export class KeyRules {
 
   /** The child lock first, Talvo's rules next, then the platform's. */
   listen(keys: Keys): () => void {
-    // Keys the platform acts on by itself: a locked player takes them so they do nothing.
-    return keys.onKey((event) => (lockAllowsKey(event.keyCode) ? this.handleKey(event) || this.platformKeyDefault(event) : isVolumeKey(event.keyCode) || MEDIA_KEYS.has(event.keyCode)));
+    return keys.onKey((event) => {
+      if (lockAllowsKey(event.keyCode)) return this.handleKey(event) || this.platformKeyDefault(event);
+      // Keys the platform acts on by itself: a locked player takes them so they do nothing.
+      return isVolumeKey(event.keyCode) || MEDIA_KEYS.has(event.keyCode);
+    });
   }
 
   /** Whether Talvo's rules consumed the key. */
