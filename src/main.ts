@@ -28,8 +28,14 @@ async function boot(): Promise<void> {
   (await remoteConfig).applyRemoteConfig(platform.config);
   const { startApp } = await app;
   const services = await startApp(platform, target, platform.notices);
-  const remote = await import('./app/screens/remote/openRemoteCatalogue.ts');
-  window.talvoRemote = { showRemoteList: remote.showRemoteList, openRemoteCatalogue: () => remote.openRemoteCatalogue(services) };
+  // once the first screen is drawn: it must not compete with it
+  requestIdleCallback(
+    () =>
+      void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => {
+        window.talvoRemote = { showRemoteList: remote.showRemoteList, openRemoteCatalogue: () => remote.openRemoteCatalogue(services) };
+      }),
+    { timeout: 1000 },
+  );
 }
 
 boot().catch((error: unknown) => {

@@ -13,6 +13,7 @@ import { httpClient } from '../remote/httpClient.ts';
 import { networkService } from '../remote/NetworkService.ts';
 import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
+import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
 import { lc, startLocalization } from '../shell/i18n.ts';
@@ -61,6 +62,7 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform });
   if (!services) throw new Error('Talvo could not prepare its services');
+  services.documents.firstReads = firstPageReads;
   followLifecycle(services);
   registerPlaybackEntryHooks(playerScreens);
   followAppExit();
