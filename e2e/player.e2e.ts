@@ -213,7 +213,7 @@ test('removing the first playlist entry with a swipe starts the second and marks
     const harness = window.playerHarness!;
     const handler = harness.currentStoryHandler()!;
     const stories = await handler.findAllStories(handler.playingPack!);
-    handler.playlist.setItems(stories.map((story) => ({ story })));
+    handler.setPlaylist(stories.map((story) => ({ story })));
     await harness.playStory(stories[0], false, false);
   });
   await openPlayer(page);
@@ -247,7 +247,7 @@ test('the end of a pack with a next playlist entry keeps the page open on that e
   await page.evaluate(async () => {
     const handler = window.playerHarness!.currentStoryHandler()!;
     const stories = await handler.findAllStories(handler.playingPack!);
-    handler.playlist.push({ story: stories[1] });
+    handler.addToPlaylist({ story: stories[1] });
     // what confirming a stage without OK transition does
     await handler.stopPlaying({ updatePlaylist: true });
   });

@@ -7,12 +7,8 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { bedtime } from '../bedtime/bedtime.ts';
-import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
-import { httpClient } from '../remote/httpClient.ts';
-import { networkService } from '../remote/NetworkService.ts';
-import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
+import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
 import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -32,7 +28,6 @@ async function firstPage(): Promise<PageComponent> {
   return (await import('../components/gallery/index.ts')).Gallery as PageComponent;
 }
 
-/** `notices`: what the host has to say once (its settings file was damaged and set aside). */
 /** A settings change that could not be written because the disk is full is told once per page. */
 function tellFullDiskOnce(platform: Platform): void {
   let told = false;
@@ -43,7 +38,7 @@ function tellFullDiskOnce(platform: Platform): void {
   });
 }
 
-/** Resolves with what the screens were given, for the page's test hooks. */
+/** `notices`: what the host has to say once (its settings file was damaged and set aside). Resolves with what the screens were given, for the page's test hooks. */
 export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<ScreenServices> {
   initSettings(platform.settings);
   tellFullDiskOnce(platform);
@@ -60,13 +55,11 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   prepareRootView(window);
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
-  const services = loadServices({ platform });
+  const services = loadServices({ platform, players: playerScreens, firstReads: firstPageReads });
   if (!services) throw new Error('Talvo could not prepare its services');
-  services.documents.firstReads = firstPageReads;
   followLifecycle(services);
-  registerPlaybackEntryHooks(playerScreens);
   followAppExit();
-  const { documents, importService, bgService } = services;
+  const { documents, importService, bgService, network, http, notifications, bedtime } = services;
   const screenServices: ScreenServices = {
     platform,
     documents,
@@ -76,9 +69,9 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
       const stops = [onSetup(setup), onUnsetup(unsetup)];
       return () => stops.forEach((stop) => stop());
     },
-    network: networkService,
-    http: httpClient,
-    notifications: services.notifications,
+    network,
+    http,
+    notifications,
     bedtime,
   };
   const page = await firstPage();

@@ -1,8 +1,7 @@
 // What the root page and start-up take from the screens: the first page, the
 // bar player's place, the services' context, and the players the handler
 // shows and hides.
-import type { PlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
-import { closeFullscreenPlayer, hideBarPlayer, showBarPlayer, showFullscreenPlayer } from './playbackEntry.svelte.ts';
+import { hideBarPlayer, showBarPlayer, showFullscreenPlayer } from './playbackEntry.svelte.ts';
 
 export { default as PacksList } from './packsList/PacksList.svelte';
 export { default as BarPlayerSlot } from './BarPlayerSlot.svelte';
@@ -10,9 +9,8 @@ export { followAppExit } from './playbackEntry.svelte.ts';
 export { setScreenServices, type ScreenServices } from './screenServices.ts';
 
 /** How the handler and bedtime show and hide the players. */
-export const playerScreens: PlaybackEntryHooks = {
+export const playerScreens = {
   showBarPlayer: () => showBarPlayer(),
   hideBarPlayer,
   showFullscreenPlayer,
-  closeFullscreenPlayer,
 };

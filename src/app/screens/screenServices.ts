@@ -12,6 +12,7 @@ import type { DocumentsService } from '../library/DocumentsService.ts';
 import type { BedtimeServices } from '../bedtime/bedtime.ts';
 import type { ImportService } from '../library/ImportService.ts';
 import type { DownloadEnvironment } from '../remote/downloadStories.ts';
+import type { HttpClient } from '../remote/httpClient.ts';
 import type { NetworkService } from '../remote/NetworkService.ts';
 
 export interface ScreenServices extends ComponentServices {
@@ -25,7 +26,7 @@ export interface ScreenServices extends ComponentServices {
   /** Catalogue requests, while the network service runs. */
   readonly network: Pick<NetworkService, 'request'>;
   /** What a download goes through: the app's HTTP client and the notifications. */
-  readonly http: DownloadEnvironment['http'];
+  readonly http: HttpClient;
   readonly notifications: DownloadEnvironment['notifications'];
   /** The sleep timer and night mode while bedtime runs. */
   readonly bedtime: Readable<BedtimeServices | null>;

@@ -84,7 +84,7 @@ export async function showEpisodes(services: ScreenServices, pack: Pack): Promis
     const handler = services.storyHandler();
     if (!story || !handler) return;
     const start = stories.indexOf(story);
-    handler.playlist.setItems(stories.slice(Math.max(0, start)).map((entry) => ({ story: entry })));
+    handler.setPlaylist(stories.slice(Math.max(0, start)).map((entry) => ({ story: entry })));
     await playStory(services, story, true, false);
   } catch (error) {
     void showError(error);
