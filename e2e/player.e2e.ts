@@ -6,15 +6,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
 import config from '../playwright.config.ts';
-import { appHarnessPage, harnessLaunchOptions } from './support/appHarness.ts';
+import { appHarnessPage, harnessLaunchOptions, type AppHarnessMembers } from './support/appHarness.ts';
 import { startHost, type StartedHost } from './support/host.ts';
 import { animationsFinished } from './support/pageState.ts';
 
 const HARNESS_PATH = '/player-harness';
 
 type Harness = typeof import('../src/app/engine/index.ts') &
-  typeof import('../src/app/screens/playbackEntry.svelte.ts') &
-  typeof import('../src/app/screens/playbackHandler.ts') & {
+  Pick<typeof import('../src/app/screens/playbackEntry.svelte.ts'), 'showFullscreenPlayer'> &
+  AppHarnessMembers & {
     /** `playing <stage uuid>` for every audio that started, oldest first. */
     heard: string[];
   };
@@ -31,10 +31,10 @@ declare global {
  * as the library would.
  */
 const HARNESS = {
-  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/service/BgServiceCommon.ts'],
+  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/service/BgServiceCommon.ts'],
   globalName: 'playerHarness',
   script: `const heard = [];
-module3.onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
+module2.onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
 return { heard };`,
 };
 
@@ -213,7 +213,7 @@ test('removing the first playlist entry with a swipe starts the second and marks
     const harness = window.playerHarness!;
     const handler = harness.currentStoryHandler()!;
     const stories = await handler.findAllStories(handler.playingPack!);
-    handler.playlist.setItems(stories.map((story) => ({ story })));
+    handler.setPlaylist(stories.map((story) => ({ story })));
     await harness.playStory(stories[0], false, false);
   });
   await openPlayer(page);
@@ -247,7 +247,7 @@ test('the end of a pack with a next playlist entry keeps the page open on that e
   await page.evaluate(async () => {
     const handler = window.playerHarness!.currentStoryHandler()!;
     const stories = await handler.findAllStories(handler.playingPack!);
-    handler.playlist.push({ story: stories[1] });
+    handler.addToPlaylist({ story: stories[1] });
     // what confirming a stage without OK transition does
     await handler.stopPlaying({ updatePlaylist: true });
   });

@@ -7,8 +7,8 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { PacksList, startScreens } from '../screens/index.ts';
-import { setComponentPlatform } from '../components/componentPlatform.ts';
+import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
+import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
 import { lc, startLocalization } from '../shell/i18n.ts';
@@ -27,7 +27,6 @@ async function firstPage(): Promise<PageComponent> {
   return (await import('../components/gallery/index.ts')).Gallery as PageComponent;
 }
 
-/** `notices`: what the host has to say once (its settings file was damaged and set aside). */
 /** A settings change that could not be written because the disk is full is told once per page. */
 function tellFullDiskOnce(platform: Platform): void {
   let told = false;
@@ -38,7 +37,8 @@ function tellFullDiskOnce(platform: Platform): void {
   });
 }
 
-export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<void> {
+/** `notices`: what the host has to say once (its settings file was damaged and set aside). Resolves with what the screens were given, for the page's test hooks. */
+export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<ScreenServices> {
   initSettings(platform.settings);
   tellFullDiskOnce(platform);
   await startLocalization(platform.locale);
@@ -54,13 +54,16 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   prepareRootView(window);
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
-  const services = loadServices({ platform });
-  if (services) followLifecycle(services);
-  setComponentPlatform(platform);
-  startScreens(platform);
+  const services = loadServices({ platform, players: playerScreens, firstReads: firstPageReads });
+  if (!services) throw new Error('Talvo could not prepare its services');
+  followLifecycle(services);
+  followAppExit();
+  const { documents, importService, bgService, network, http, notifications, bedtime } = services;
+  const screenServices: ScreenServices = { platform, documents, importService, storyHandler: () => bgService.storyHandler, network, http, notifications, bedtime };
   const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page, overlays: services?.overlays } });
+  mount(RootPage, { target, props: { firstPage: page, services: screenServices, overlays: services.overlays } });
   bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
+  return screenServices;
 }
