@@ -5,7 +5,7 @@
 // Exit 0: every entry imported; 1: some entries failed (each named on stderr,
 // and set aside in the data folder as the page does); 2: bad arguments.
 import { resolve } from 'node:path';
-import { setDocumentsService, setEngineContext } from '../../app/engine/index.ts';
+import { setPackModelContext } from '../../app/engine/index.ts';
 import { DocumentsService } from '../../app/library/DocumentsService.ts';
 import type { ImportFailure, ImportRequest, WorkerEvent, WorkerMessage } from '../../app/library/importMessages.ts';
 import { ImportWorker } from '../../app/library/ImportWorker.ts';
@@ -54,7 +54,7 @@ function scanDataFolder(platform: NodePlatform, documents: DocumentsService): Pr
         },
         close: () => (failure === undefined ? resolveOutcome(outcome) : reject(new Error(failure))),
       },
-      { onDocumentsService: setDocumentsService },
+      { onDocumentsService: (service) => setPackModelContext({ platform, documents: service }) },
     );
     deliver({ type: 'import_data', messageData: { showSnack: false }, nativeData: { db: documents.db!.handle } });
   });
@@ -79,7 +79,6 @@ export async function run(argv: string[]): Promise<number> {
   }
   const platform = createNodePlatform(home ? optionsForHome(home) : defaultOptions());
   initSettings(platform.settings);
-  setEngineContext({ platform });
   const documents = new DocumentsService(platform);
   try {
     await documents.start();
