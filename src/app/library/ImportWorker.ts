@@ -377,11 +377,12 @@ export class ImportWorker {
     const failures: ImportFailure[] = [];
     // New zips are claimed and unpacked ahead, while the entry before them is added.
     const newZips = entries.filter((entry) => isNewZip(entry, existing));
+    const zipIndex = new Map(newZips.map((entry, index) => [entry, index]));
     const claimed = startedAhead(newZips.length, (index) => this.claimAndUnzip(newZips[index]));
     for (const entry of entries) {
       await this.eachEntry(entry.name, failures, async () => {
-        const zipIndex = newZips.indexOf(entry);
-        if (zipIndex >= 0) return this.importClaimedZip(entry, await claimed(zipIndex), mayRemove);
+        const index = zipIndex.get(entry);
+        if (index !== undefined) return this.importClaimedZip(entry, await claimed(index), mayRemove);
         const isZip = !entry.isDirectory && isZipName(entry.name);
         const isPack = entry.isDirectory ? await isFolderValid(fs, entry.path) : isZip;
         if (!isPack) {
