@@ -14,7 +14,10 @@ const HARNESS_PATH = '/player-harness';
 
 type Harness = typeof import('../src/app/engine/index.ts') &
   Pick<typeof import('../src/app/screens/playbackEntry.svelte.ts'), 'showFullscreenPlayer'> &
+  Pick<typeof import('../src/ui/popover.ts'), 'showPopover'> &
   AppHarnessMembers & {
+    /** A part of the player that reads the app's services while it is set up. */
+    CoverImage: import('svelte').Component<{ path: string }>;
     /** `playing <stage uuid>` for every audio that started, oldest first. */
     heard: string[];
   };
@@ -31,11 +34,11 @@ declare global {
  * as the library would.
  */
 const HARNESS = {
-  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/service/BgServiceCommon.ts'],
+  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/service/BgServiceCommon.ts', 'ui/popover.ts', 'app/screens/player/CoverImage.svelte'],
   globalName: 'playerHarness',
   script: `const heard = [];
 module2.onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
-return { heard };`,
+return { heard, CoverImage: module4.default };`,
 };
 
 test.use({ launchOptions: harnessLaunchOptions(config.use?.launchOptions) });
@@ -100,6 +103,20 @@ async function openPlayer(page: Page): Promise<void> {
 }
 
 const FIVE_STORIES = ['The wolf', 'The castle', 'The sea', 'The moon', 'The forest'];
+
+test('a popover, shown outside the page, gives its content the services the screens get', async ({ page }) => {
+  await openApp(page);
+  const folder = join(host.home, 'packs', 'cover');
+  await makeLuniiPack(folder, { stories: [{ name: 'The wolf' }] });
+  await page.evaluate((path) => {
+    const harness = window.playerHarness!;
+    void harness.showPopover({ anchor: document.body, component: harness.CoverImage, props: { path } });
+  }, join(folder, 'thumbnail.png'));
+  // the image's address comes from the page's platform, which the content finds in its context
+  const cover = page.locator('img.player-cover');
+  await expect(cover).toHaveAttribute('src', /thumbnail\.png/);
+  await expect.poll(() => cover.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+});
 
 test('opening the page while nothing plays closes it at once', async ({ page }) => {
   await openApp(page);

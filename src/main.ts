@@ -2,9 +2,13 @@
 import type { Platform } from './platform/api.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { applyLaunchPaint } from './app/shell/launchStyle.ts';
+import { loadIconFont } from './ui/icons.ts';
 
 // The chosen colour theme shows from the first frame, before settings arrive.
 applyLaunchPaint();
+// loaded while the host connection opens, the icons are there when the first screen draws them;
+// without the font, icons are blank but the app works
+void loadIconFont().catch(() => {});
 
 declare global {
   interface Window {

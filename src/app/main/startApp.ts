@@ -4,10 +4,10 @@ import { mount } from 'svelte';
 import type { Platform } from '../../platform/api.ts';
 import type { PageComponent } from '../../ui/navigation.ts';
 import { backStack, browserHistoryPort } from '../../ui/history.ts';
-import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
+import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
 import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -52,18 +52,31 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
     restart: () => void flushSettings().finally(() => window.location.reload()),
   });
   prepareRootView(window);
-  void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform, players: playerScreens, firstReads: firstPageReads });
   if (!services) throw new Error('Talvo could not prepare its services');
   followLifecycle(services);
   followAppExit();
   const { documents, importService, bgService, network, http, notifications, bedtime } = services;
-  const screenServices: ScreenServices = { platform, documents, importService, storyHandler: () => bgService.storyHandler, network, http, notifications, bedtime };
+  const screenServices: ScreenServices = {
+    platform,
+    documents,
+    importService,
+    storyHandler: () => bgService.storyHandler,
+    followHandler: (setup, unsetup) => {
+      const stops = [onSetup(setup), onUnsetup(unsetup)];
+      return () => stops.forEach((stop) => stop());
+    },
+    network,
+    http,
+    notifications,
+    bedtime,
+  };
   const page = await firstPage();
+  // the launch starts the services first: the library's open travels to the host while the root page mounts
+  bindPageLifecycle(window);
   target.replaceChildren();
   mount(RootPage, { target, props: { firstPage: page, services: screenServices, overlays: services.overlays } });
-  bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
   return screenServices;
 }

@@ -21,6 +21,8 @@ export interface ScreenServices extends ComponentServices {
   readonly importService: ImportService;
   /** The playback handler while the background service holds one. */
   storyHandler(): StoryHandler | undefined;
+  /** Calls `setup` with the handler now and whenever one is set up, `unsetup` when it goes and when the returned function stops the following. */
+  followHandler(setup: (handler: StoryHandler) => void, unsetup: (handler: StoryHandler) => void): () => void;
   /** Catalogue requests, while the network service runs. */
   readonly network: Pick<NetworkService, 'request'>;
   /** What a download goes through: the app's HTTP client and the notifications. */
