@@ -3,7 +3,8 @@
 // library's own import worker on the host's platform, so the same unzip
 // guards, confinement and data-folder lock hold as in the page.
 // Exit 0: every entry imported; 1: some entries failed (each named on stderr,
-// and set aside in the data folder as the page does); 2: bad arguments.
+// and set aside in the data folder as the page does) or the library would not
+// open; 2: bad arguments.
 import { resolve } from 'node:path';
 import { setPackModelContext } from '../../app/engine/index.ts';
 import { DocumentsService } from '../../app/library/DocumentsService.ts';
