@@ -81,6 +81,9 @@ export async function run(argv: string[]): Promise<number> {
   const platform = createNodePlatform(home ? optionsForHome(home) : defaultOptions());
   initSettings(platform.settings);
   const documents = new DocumentsService(platform);
+  // the worker's developer log would print stack traces and host paths; each failure is named once below
+  const developerLog = console.warn;
+  console.warn = () => {};
   try {
     await documents.start();
     return report(await scanDataFolder(platform, documents));
@@ -88,6 +91,7 @@ export async function run(argv: string[]): Promise<number> {
     process.stderr.write(`talvo import: ${oneLine(error)}\n`);
     return 1;
   } finally {
+    console.warn = developerLog;
     documents.stop();
     await platform.close();
   }
