@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLuniiPack, zipFolder, type FixtureStory } from '../scripts/fixtures/index.ts';
 import { startHost, type StartedHost } from './support/host.ts';
-import { pastTapGuards } from './support/pageState.ts';
+import { pastTapGuards, pausePageClock } from './support/pageState.ts';
 import { writeLibraryRowsInChild } from './support/libraryRows.ts';
 
 let host: StartedHost | undefined;
@@ -150,6 +150,19 @@ test('playing a pack shows the full-screen player and the bar player; deleting t
   await expect(bar.getByRole('button', { name: 'Stop' })).not.toBeInViewport();
   await expect(buttons).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   await expect(page.getByTestId('empty-library')).toBeVisible({ timeout: 20000 });
+});
+
+test('a card tapped as soon as the full-screen player closed opens the player again', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'First' }, { title: 'Second' }] });
+  // with the page's clock standing, the second tap comes within the double-tap guard of the first
+  await pausePageClock(page);
+  const player = page.getByTestId('fullscreen-player');
+  await card(page, 'First').click();
+  await expect(player).toBeVisible();
+  await page.goBack();
+  await expect(player).toHaveCount(0);
+  await card(page, 'Second').click();
+  await expect(player).toBeVisible();
 });
 
 test('keys go to the full-screen player, not to the card that opened it, and focus comes back to the card', async ({ page }) => {
