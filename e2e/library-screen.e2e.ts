@@ -165,6 +165,27 @@ test('a card tapped as soon as the full-screen player closed opens the player ag
   await expect(player).toBeVisible();
 });
 
+test('the full-screen player comes on screen once the sound has begun, not before', async ({ page }) => {
+  // the app's audio element is not in the document: its `playing` is heard where it is played
+  await page.addInitScript(() => {
+    const seen = window as unknown as { soundBegun?: boolean; playerBeforeSound?: boolean };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => (seen.soundBegun = true));
+      return play.call(this);
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="fullscreen-player"]')) seen.playerBeforeSound ??= !seen.soundBegun;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openLibrary(page, { packs: [{ title: 'Sound first' }] });
+  // with the page's clock standing, the player waits for the sound however long it takes
+  await pausePageClock(page);
+  await card(page, 'Sound first').click();
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { playerBeforeSound?: boolean }).playerBeforeSound)).toBe(false);
+});
+
 test('keys go to the full-screen player, not to the card that opened it, and focus comes back to the card', async ({ page }) => {
   await openLibrary(page, { packs: [{ title: 'Focused' }] });
   await card(page, 'Focused').click();

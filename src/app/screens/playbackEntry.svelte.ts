@@ -5,6 +5,7 @@ import { mount, unmount } from 'svelte';
 import { get } from 'svelte/store';
 import { closeModal, showModal, type ModalEntry } from '../../ui/modal.ts';
 import type { Pack } from '../engine/Pack.ts';
+import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
 import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
 import { application } from '../shell/application.ts';
@@ -33,19 +34,48 @@ let fullscreenPlayer: ModalEntry | undefined;
 
 // ---------------------------------------------------------------- starting playback
 
+/** How long a player waits for the audio before it comes on screen anyway. */
+const AUDIO_FIRST_MS = 250;
+
+/** Runs `work` in a task of its own, once the events dispatched now (the audio's `playing`) have reached all their listeners. */
+function inTaskOfItsOwn(work: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Runs `show` once the handler's audio has begun (its playback state moved),
+ * or after AUDIO_FIRST_MS: mounting a player holds the main thread for tens
+ * of ms, and the audio element needs it first to load and start.
+ */
+function onceAudioUnderWay(handler: StoryHandler, show: () => void): void {
+  if (handler.playerState !== 'stopped') return show();
+  const done = () => {
+    clearTimeout(timer);
+    stop();
+    inTaskOfItsOwn(show);
+  };
+  const stop = handler.on('playback', done);
+  const timer = setTimeout(done, AUDIO_FIRST_MS);
+}
+
 /** Plays a pack on the background service's handler; without one, does nothing. */
 export async function playPack(pack: Pack, showFullscreen = true): Promise<void> {
   const handler = currentStoryHandler();
   if (!handler) return;
   await handler.playPack({ pack });
-  if (showFullscreen && handler.playingPack) showFullscreenPlayer();
+  if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingPack === pack && showFullscreenPlayer());
 }
 
 export async function playStory(story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
   const handler = currentStoryHandler();
   if (!handler) return;
   await handler.playStory({ story, updatePlaylist });
-  if (showFullscreen && handler.playingStory) showFullscreenPlayer();
+  if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingStory === story && showFullscreenPlayer());
 }
 
 // ---------------------------------------------------------------- full-screen player
@@ -104,7 +134,15 @@ function tearDown(): void {
 
 /** Lets the handler show and hide the players, and tears the bar player down on exit. */
 export function installPlaybackEntry(): () => void {
-  const unregister = registerPlaybackEntryHooks({ showBarPlayer: () => showBarPlayer(), hideBarPlayer, showFullscreenPlayer, closeFullscreenPlayer });
+  const unregister = registerPlaybackEntryHooks({
+    showBarPlayer: () => {
+      const handler = currentStoryHandler();
+      if (handler) onceAudioUnderWay(handler, () => handler.isPlaying && showBarPlayer());
+    },
+    hideBarPlayer,
+    showFullscreenPlayer,
+    closeFullscreenPlayer,
+  });
   const stopExit = application.on(EVENT_EXIT, tearDown);
   return () => {
     unregister();
