@@ -17,6 +17,8 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 5);
 const PACKS = 6;
 
 interface TapClock {
+  /** The tapped pack: a sound of another pack (the one before, going on) is not the answer to the tap. */
+  packId: string;
   tapAt?: number;
   playingAt?: number;
 }
@@ -28,11 +30,13 @@ const host = await startHost({ home, config: { showFirstPresentation: false } })
 
 /** Taps the card at `index`; ms from the pointer going down to the audio playing, undefined with no sound in 30 s. */
 async function tapToSound(page: Page, index = 0): Promise<number | undefined> {
-  await page.evaluate(() => {
-    const clock = ((window as unknown as { tapClock: TapClock }).tapClock = {} as TapClock);
+  const card = page.locator('[data-testid="pack-card"]').nth(index);
+  const packId = (await card.getAttribute('data-pack-id')) ?? '';
+  await page.evaluate((packId) => {
+    const clock = ((window as unknown as { tapClock: TapClock }).tapClock = { packId });
     document.addEventListener('pointerdown', () => (clock.tapAt ??= performance.now()), { capture: true, once: true });
-  });
-  await page.locator('[data-testid="pack-card"]').nth(index).click();
+  }, packId);
+  await card.click();
   const heard = await page
     .waitForFunction(() => (window as unknown as { tapClock: TapClock }).tapClock.playingAt !== undefined, undefined, { timeout: 30_000 })
     .then(() => true, () => false);
@@ -77,7 +81,8 @@ try {
         HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
           this.addEventListener('playing', () => {
             const clock = (window as unknown as { tapClock?: TapClock }).tapClock;
-            if (clock?.tapAt !== undefined) clock.playingAt ??= performance.now();
+            const ofTappedPack = clock !== undefined && decodeURIComponent(this.src).includes(`/${clock.packId}/`);
+            if (clock?.tapAt !== undefined && ofTappedPack) clock.playingAt ??= performance.now();
           });
           return play.call(this);
         };
