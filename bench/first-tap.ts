@@ -33,7 +33,8 @@ async function tapToSound(page: Page, index = 0): Promise<number | undefined> {
   const card = page.locator('[data-testid="pack-card"]').nth(index);
   const packId = (await card.getAttribute('data-pack-id')) ?? '';
   await page.evaluate((packId) => {
-    const clock = ((window as unknown as { tapClock: TapClock }).tapClock = { packId });
+    const clock: TapClock = { packId };
+    (window as unknown as { tapClock: TapClock }).tapClock = clock;
     document.addEventListener('pointerdown', () => (clock.tapAt ??= performance.now()), { capture: true, once: true });
   }, packId);
   await card.click();
