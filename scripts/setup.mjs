@@ -57,6 +57,18 @@ export const HOST_BUILD = join(ROOT, 'build', 'host', 'cli.js');
 // Any file under these may be part of the host; a whole folder is watched, never a list of files.
 const HOST_INPUTS = ['src', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json'];
 
+/** How Node code of ours is compiled into one ES module: the plain-JavaScript packages inside, those with native parts loaded from node_modules. */
+export const NODE_BUNDLE = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3', 'sharp', 'bufferutil', 'utf-8-validate'],
+  // CommonJS packages inside an ES module still need `require` for Node's own modules.
+  banner: { js: "import { createRequire as createRequireForPackages } from 'node:module'; const require = createRequireForPackages(import.meta.url);" },
+  logLevel: 'warning',
+};
+
 /**
  * Compiles the host when there is no compiled host or a source is newer than it,
  * so that it starts without TypeScript being compiled at run time.
@@ -69,16 +81,9 @@ export async function ensureHostBuild({ force = false } = {}) {
   const fresh = `${HOST_BUILD}.${process.pid}.tmp`;
   try {
     await build({
+      ...NODE_BUNDLE,
       entryPoints: [join(ROOT, 'src', 'host', 'cli.ts')],
       outfile: fresh,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external: ['better-sqlite3', 'sharp', 'bufferutil', 'utf-8-validate'],
-      // CommonJS packages inside an ES module still need `require` for Node's own modules.
-      banner: { js: "import { createRequire as createRequireForPackages } from 'node:module'; const require = createRequireForPackages(import.meta.url);" },
-      logLevel: 'warning',
     });
     renameSync(fresh, HOST_BUILD);
   } finally {
