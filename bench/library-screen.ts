@@ -10,25 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
-import { startHost } from '../e2e/support/host.ts';
-import { writeLibraryRows } from '../e2e/support/writeLibraryRows.ts';
+import { PACKS, VIEW_STYLE, firstCardsTime, startLibraryHost, watchFirstCards } from './support/libraryScreen.ts';
 
-const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
-/** The library's view style: expanded (the default), condensed or card. */
-const VIEW_STYLE = process.env.BENCH_VIEW_STYLE ?? 'expanded';
 /** Start-ups measured: each a first launch on a new profile, then a launch again on it. */
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
-const WORDS = ['fox', 'owl', 'bear', 'moon', 'star', 'river', 'dragon', 'garden', 'pirate', 'castle', 'forest', 'wolf'];
 
-const home = mkdtempSync(join(tmpdir(), 'talvo-bench-screen-'));
-await writeLibraryRows(
-  home,
-  Array.from({ length: PACKS }, (_, i) => {
-    const name = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`;
-    return { title: `The ${name}`, description: `A story of a ${name} &amp; friends, told at bedtime.` };
-  }),
-);
-const host = await startHost({ home, config: { showFirstPresentation: false, packs_list_view_style: VIEW_STYLE } });
+const { host, stop } = await startLibraryHost();
 /** A browser on its own profile folder, kept between launches as a user's browser keeps its caches. */
 const launchBrowser = (profile: string) =>
   chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: ['--disable-gpu'], viewport: { width: 412, height: 860 } });
@@ -37,17 +24,9 @@ const launchBrowser = (profile: string) =>
 async function openLibrary(profile: string) {
   const browser = await launchBrowser(profile);
   const page = browser.pages()[0] ?? (await browser.newPage());
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="pack-card"]')) return;
-      seen.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => ((window as unknown as { firstCards: number }).firstCards = performance.now())));
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
+  await watchFirstCards(page);
   await page.goto(host.url);
-  await page.waitForFunction(() => (window as unknown as { firstCards?: number }).firstCards !== undefined, undefined, { timeout: 60_000 });
-  const firstCards = await page.evaluate(() => (window as unknown as { firstCards: number }).firstCards);
+  const firstCards = await firstCardsTime(page);
   // the rest of the list goes on loading: let it finish before the browser closes
   await page.waitForTimeout(1500);
   return { browser, page, firstCards, reference: await referenceDrawing(browser) };
@@ -129,5 +108,5 @@ try {
 } finally {
   await browser.close();
   rmSync(profile, { recursive: true, force: true });
-  await host.stop();
+  await stop();
 }

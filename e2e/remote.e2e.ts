@@ -30,7 +30,7 @@ test.beforeAll(async () => {
     await makeLuniiPack(join(dir, 'pack'), { stories: ['The wolf'] });
     await zipFolder(join(dir, 'pack'), join(dir, 'pack.zip'));
     const bytes = new Uint8Array(readFileSync(join(dir, 'pack.zip')));
-    archives = await startArchiveServer({ loup: bytes, chouette: bytes, renard: bytes, wolf: bytes }, 8000);
+    archives = await startArchiveServer({ loup: bytes, chouette: bytes, renard: bytes, wolf: bytes });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

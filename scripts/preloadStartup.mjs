@@ -3,7 +3,7 @@
 // files up front (modulepreload), so they download while the entry does.
 
 /** Source modules whose chunks (and the chunks they import) the page preloads. */
-const STARTUP_MODULES = [/\/src\/app\/shell\/startApp\.ts$/, /\/src\/app\/remote\/config\.ts$/];
+const STARTUP_MODULES = [/\/src\/app\/main\/startApp\.ts$/, /\/src\/app\/remote\/config\.ts$/];
 
 /** @returns {import('vite').Plugin} */
 export function preloadStartup() {
@@ -28,7 +28,12 @@ export function preloadStartup() {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const name of chunk.imports) visit(byName.get(name));
         };
-        for (const chunk of chunks) if (STARTUP_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) visit(chunk);
+        for (const pattern of STARTUP_MODULES) {
+          const chunk = chunks.find((candidate) => candidate.moduleIds.some((id) => pattern.test(id)));
+          // a start-up module that moved would otherwise silently lose its preload
+          if (!chunk) throw new Error(`No chunk for the start-up module ${pattern}`);
+          visit(chunk);
+        }
         // the import waits for its chunks' styles too; fetched early, they are not applied before it asks for them
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })),

@@ -28,7 +28,8 @@ async function boot(): Promise<void> {
   (await remoteConfig).applyRemoteConfig(platform.config);
   const { startApp } = await app;
   await startApp(platform, target, platform.notices);
-  window.talvoRemote = await import('./app/screens/remote/openRemoteCatalogue.ts');
+  // once the first screen is drawn: it must not compete with it
+  requestIdleCallback(() => void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => (window.talvoRemote = remote)), { timeout: 1000 });
 }
 
 boot().catch((error: unknown) => {

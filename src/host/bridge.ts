@@ -2,7 +2,7 @@
 // worker), requests dispatched to the Node platform, events pushed back.
 import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { PlatformError, type SettingsValue } from '../platform/api.ts';
+import { PlatformError, type SettingsValue, type SqlStatement } from '../platform/api.ts';
 import {
   type HelloEvent,
   type HostNotice,
@@ -164,6 +164,12 @@ export class Bridge {
       const handle = await this.platform.sql.open(params[0] as string);
       this.handles.opened(session, handle);
       return handle;
+    }
+    if (name === 'openWith') {
+      assertConfinedSqlCall(name, params);
+      const opened = await this.platform.sql.openWith(params[0] as string, params[1] as SqlStatement[]);
+      this.handles.opened(session, opened.handle);
+      return opened;
     }
     const handle = this.handles.check(session, params[0]);
     assertConfinedSqlCall(name, params);

@@ -89,6 +89,7 @@ describe('confinement over the bridge', () => {
     ['list a zip outside', () => call('zip.list', join(outside, 'pack.zip'))],
     ['open a database outside', () => call('sql.open', join(outside, 'db.sqlite'))],
     ['open a database through a link', () => call('sql.open', join(data, 'away', 'db.sqlite'))],
+    ['open a database outside with statements', () => call('sql.openWith', join(outside, 'db.sqlite'), [{ sql: 'CREATE TABLE t (v TEXT)' }])],
     [
       'widen the roots through the settings',
       () => async () => {
@@ -174,6 +175,7 @@ describe('SQL over the bridge', () => {
       ['attach by run', 'sql.run', [db, `ATTACH '${other}' AS o`]],
       ['attach by rows query', 'sql.queryRows', [db, `ATTACH '${other}' AS o`]],
       ['attach in a batch', 'sql.batch', [db, [{ sql: 'SELECT 1' }, { sql: `ATTACH '${other}' AS o` }]]],
+      ['attach in the statements of an open', 'sql.openWith', [join(data, 'db.sqlite'), [{ sql: 'SELECT 1' }, { sql: `ATTACH '${other}' AS o` }]]],
       ['attach through a uri', 'sql.exec', [db, `ATTACH 'file:${other}?mode=rwc' AS o`]],
       ['detach', 'sql.exec', [db, 'DETACH main']],
       ['vacuum into', 'sql.exec', [db, `VACUUM INTO '${other}'`]],

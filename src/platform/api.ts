@@ -117,6 +117,12 @@ export interface SqlRows {
   rows: SqlValue[][];
 }
 
+/** What `openWith` gives: the handle, and each statement's rows in order (none for one that changes data). */
+export interface SqlOpened {
+  handle: SqlHandle;
+  results: SqlRows[];
+}
+
 export interface SqlRunResult {
   changes: number;
   lastInsertRowid: number;
@@ -124,6 +130,11 @@ export interface SqlRunResult {
 
 export interface SqlConnection {
   open(path: string): Promise<SqlHandle>;
+  /**
+   * Opens the file and runs the statements one after another, in one trip (a
+   * library's set-up and its first reads); when one fails, nothing stays open.
+   */
+  openWith(path: string, statements: readonly SqlStatement[]): Promise<SqlOpened>;
   /** Rows of a statement that returns data. */
   query(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** The same rows as `query`, as value lists with the column names once (large results). */

@@ -1,15 +1,28 @@
 // The shared text paint: one measuring context for every canvas, and the
 // drawing of a laid-out text.
+import { onIconFontLoad } from './icons.ts';
 import { fontOf, layoutText, type TextLayout, type TextLayoutOptions, type TextSpan } from './textLayout.ts';
 
 let measuringContext: CanvasRenderingContext2D | null = null;
 
+// Cards and rows measure the same words and spaces again and again; the widths
+// are kept until a font arrives (the icon font), which changes them.
+const MAX_KEPT_WIDTHS = 20_000;
+const widths = new Map<string, number>();
+onIconFontLoad(() => widths.clear());
+
 /** Measures with a canvas of the page, shared by all drawn views. */
 export function measureText(text: string, font: string): number {
+  const key = `${font}\u0000${text}`;
+  const known = widths.get(key);
+  if (known !== undefined) return known;
   measuringContext ??= document.createElement('canvas').getContext('2d');
   if (!measuringContext) return text.length * 8;
   measuringContext.font = font;
-  return measuringContext.measureText(text).width;
+  const width = measuringContext.measureText(text).width;
+  if (widths.size >= MAX_KEPT_WIDTHS) widths.clear();
+  widths.set(key, width);
+  return width;
 }
 
 export function layoutSpans(spans: readonly TextSpan[], options: TextLayoutOptions): TextLayout {

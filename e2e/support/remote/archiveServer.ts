@@ -1,7 +1,8 @@
 // Pack archives for the download tests:
 //   /packs/NAME.zip          the archive, with its length (HEAD too)
 //   /redirect/N/NAME.zip     N redirects, then the archive
-//   /slow/NAME.zip           the archive in small pieces over several seconds (for cancel)
+//   /slow/NAME.zip           all but the last piece of the archive, then holds until the client
+//                            hangs up: a download that only a cancel ends, however loaded the machine
 //   /short/NAME.zip          announces the full length, then ends the connection early
 //   /unsized/NAME.zip        the archive without a length (HEAD too), in two pieces
 //   /empty.zip               a 200 with no body
@@ -12,7 +13,7 @@ export interface ArchiveServer extends TestServer {
   url(path: string): string;
 }
 
-export async function startArchiveServer(archives: Record<string, Uint8Array>, slowMs = 6000): Promise<ArchiveServer> {
+export async function startArchiveServer(archives: Record<string, Uint8Array>): Promise<ArchiveServer> {
   const server = await serve(async (request, response, url) => {
     const [, kind, ...rest] = url.pathname.split('/');
     const notFound = () => void response.writeHead(404, { 'Content-Type': 'text/html' }).end('<html><head><title>Not Found</title></head><body>no such pack</body></html>');
@@ -41,13 +42,8 @@ export async function startArchiveServer(archives: Record<string, Uint8Array>, s
     }
     if (kind === 'slow') {
       response.writeHead(200, headers);
-      const pieces = 20;
-      const step = Math.ceil(bytes.length / pieces);
-      for (let offset = 0; offset < bytes.length && !response.destroyed; offset += step) {
-        response.write(Buffer.from(bytes.subarray(offset, offset + step)));
-        await new Promise((resolve) => setTimeout(resolve, slowMs / pieces));
-      }
-      return void response.end();
+      response.write(Buffer.from(bytes.subarray(0, bytes.length - 1)));
+      return new Promise((resolve) => response.once('close', resolve));
     }
     notFound();
   });

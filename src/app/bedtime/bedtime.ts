@@ -7,6 +7,7 @@ import { showFullscreenPlayer } from '../engine/playbackEntryHooks.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { AudioManager } from '../service/AudioManager.ts';
 import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
+import type { NotificationHelper } from '../service/NotificationHelper.ts';
 import { initChildLock, isChildLocked } from './childLock.ts';
 import { NightMode } from './NightMode.ts';
 import { SleepTimer } from './SleepTimer.ts';
@@ -47,7 +48,7 @@ export function createBedtimeServices(handler: StoryHandler, { audioManager, clo
 let stopRunning: (() => void) | undefined;
 
 /** Starts bedtime for the app (a second start replaces the first); the returned function stops it. */
-export function startBedtime(options: BedtimeOptions): () => void {
+export function startBedtime(options: BedtimeOptions & { notifications: NotificationHelper }): () => void {
   stopRunning?.();
   initChildLock();
   let current: ReturnType<typeof createBedtimeServices> | undefined;
@@ -66,7 +67,7 @@ export function startBedtime(options: BedtimeOptions): () => void {
       current = createBedtimeServices(handler, options);
       // a locked player stays in front, after a reload too
       const keepInFront = () => isChildLocked() && showFullscreenPlayer();
-      handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer)];
+      handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer, options.notifications)];
       running.set(current);
     }),
     onUnsetup(release),

@@ -10,7 +10,7 @@ let stopTray = () => {};
 
 beforeEach(() => {
   services = createBedtimeServices(service.handler, { audioManager: service.home.audioManager, clock: service.home.platform.clock, showError: (error) => service.home.errors.push(error) });
-  stopTray = showSleepTimerInTray(services.timer);
+  stopTray = showSleepTimerInTray(services.timer, service.home.notifications);
 });
 
 afterEach(() => {

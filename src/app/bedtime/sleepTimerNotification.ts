@@ -1,7 +1,7 @@
 // While a sleep timer runs, the tray holds a notification with the time left
 // and a button that cancels the timer (refused while the child lock is on).
 import type { Readable } from 'svelte/store';
-import { CHANNEL_MUSIC, NotificationHelper } from '../service/NotificationHelper.ts';
+import { CHANNEL_MUSIC, type NotificationHelper } from '../service/NotificationHelper.ts';
 import { getDrawable } from '../service/resources.ts';
 import { lc } from '../shell/i18n.ts';
 import { isChildLocked } from './childLock.ts';
@@ -17,32 +17,32 @@ export function statusText(status: SleepTimerStatus): string {
 }
 
 /** Follows the timer's status; the returned function hides the notification and stops. */
-export function showSleepTimerInTray(timer: SleepTimer, status: Readable<SleepTimerStatus | null> = timer.status): () => void {
+export function showSleepTimerInTray(timer: SleepTimer, notifications: NotificationHelper, status: Readable<SleepTimerStatus | null> = timer.status): () => void {
   let shownText: string | undefined;
-  NotificationHelper.addActionCallback(SLEEP_TIMER_NOTIFICATION_ID, CANCEL_ACTION, () => {
+  notifications.addActionCallback(SLEEP_TIMER_NOTIFICATION_ID, CANCEL_ACTION, () => {
     if (!isChildLocked()) timer.cancel();
   });
   const hide = () => {
     if (shownText === undefined) return;
     shownText = undefined;
-    NotificationHelper.hideNotification(SLEEP_TIMER_NOTIFICATION_ID);
+    notifications.hideNotification(SLEEP_TIMER_NOTIFICATION_ID);
   };
   const stop = status.subscribe((current) => {
     if (!current) return hide();
     const text = statusText(current);
     if (text === shownText) return;
     shownText = text;
-    const builder = NotificationHelper.getBuilder(CHANNEL_MUSIC)
+    const builder = notifications.getBuilder(CHANNEL_MUSIC)
       .setContentTitle(lc('bedtime.sleep_timer'))
       .setContentText(text)
       .setSmallIcon(getDrawable('ic_notification'))
       .setOngoing(true)
-      .addAction(getDrawable('media_ic_close'), lc('cancel'), NotificationHelper.actionIntent(SLEEP_TIMER_NOTIFICATION_ID, CANCEL_ACTION));
-    NotificationHelper.showNotification(SLEEP_TIMER_NOTIFICATION_ID, builder);
+      .addAction(getDrawable('media_ic_close'), lc('cancel'), CANCEL_ACTION);
+    notifications.showNotification(SLEEP_TIMER_NOTIFICATION_ID, builder);
   });
   return () => {
     stop();
     hide();
-    NotificationHelper.removeNotificationCallbacks(SLEEP_TIMER_NOTIFICATION_ID);
+    notifications.removeNotificationCallbacks(SLEEP_TIMER_NOTIFICATION_ID);
   };
 }

@@ -68,6 +68,11 @@ export class BaseRepository<M extends object> {
   }
 
   async search(parts: SearchParts = {}): Promise<M[]> {
+    return this.select(this.searchQuery(parts));
+  }
+
+  /** The SELECT `search` runs, to run later or to read ahead. */
+  searchQuery(parts: SearchParts = {}): SqlQuery {
     const clauses: SqlQuery[] = [
       sql`SELECT ${parts.select ?? raw('*')} FROM ${parts.from ?? sql`${identifier(this.table)}`} `,
     ];
@@ -75,7 +80,12 @@ export class BaseRepository<M extends object> {
     if (parts.where) clauses.push(sql` WHERE ${parts.where}`);
     if (parts.groupBy) clauses.push(sql` GROUP BY ${parts.groupBy}`);
     if (parts.orderBy) clauses.push(sql` ORDER BY ${parts.orderBy}`);
-    const { columns, rows } = await this.database.queryRows(joinQueries(clauses, ''));
+    return joinQueries(clauses, '');
+  }
+
+  /** The models of the rows of a SELECT of this table. */
+  async select(query: SqlQuery): Promise<M[]> {
+    const { columns, rows } = await this.database.queryRows(query);
     return rows.map((values) => this.createModelFromValues(columns, values));
   }
 

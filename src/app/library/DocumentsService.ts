@@ -12,7 +12,7 @@ import { FolderRepository } from './FolderRepository.ts';
 import { NSQLDatabase } from './NSQLDatabase.ts';
 import type { Pack, PackChanges, PackDocumentsService, PackFolder, PackFolderFields } from './packModel.ts';
 import { PackRepository, type NewPackData, type SetFolderOptions } from './PackRepository.ts';
-import { sql } from './sqlQuery.ts';
+import { sql, type SqlQuery } from './sqlQuery.ts';
 import { TagRepository } from './TagRepository.ts';
 
 export class DocumentsService extends Observable<DocumentsEvent> implements PackDocumentsService {
@@ -29,6 +29,8 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
   tagRepository!: TagRepository;
   folderRepository!: FolderRepository;
   packRepository!: PackRepository;
+  /** The reads the first screen makes once the library has started, read in the same trip as the open. */
+  firstReads: ((documents: DocumentsService) => SqlQuery[]) | undefined;
   private starting: Promise<void> | undefined;
   /** False when the connection was handed over: only its owner closes it. */
   private ownsConnection = false;
@@ -137,33 +139,29 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
       ? undefined
       : makeDataFolder(fs, this.dataFolder, !chosen).catch((error: unknown) => console.warn('Cannot create the data folder', error));
 
-    let db: NSQLDatabase;
+    const db = connection ? NSQLDatabase.wrap(sqlConnection, connection) : NSQLDatabase.unopened(sqlConnection);
+    this.tagRepository = new TagRepository(db);
+    this.folderRepository = new FolderRepository(db);
+    this.packRepository = new PackRepository(this, db, this.tagRepository, this.folderRepository);
+    const repositories = [this.packRepository, this.tagRepository, this.folderRepository];
     try {
-      db = connection
-        ? NSQLDatabase.wrap(sqlConnection, connection)
-        : await NSQLDatabase.open(sqlConnection, join(this.rootDataFolder, DocumentsService.DB_NAME));
+      if (!connection) {
+        // one trip: the open, the tables, the applied migrations, and the first screen's reads
+        await db.openFile(join(this.rootDataFolder, DocumentsService.DB_NAME), {
+          // Links are cleaned by the library itself (removePack, cleanGhostFolders), whatever the binding's default.
+          setup: [sql`PRAGMA foreign_keys = OFF`, sql`BEGIN`, ...repositories.flatMap((repository) => repository.tableStatements()), sql`COMMIT`],
+          readAhead: this.firstReads?.(this) ?? [],
+        });
+      }
     } finally {
       // a start that fails still ends only once the folder work it began has ended
       await dataFolderMade;
     }
     this.db = db;
     this.ownsConnection = !connection;
-    this.tagRepository = new TagRepository(db);
-    this.folderRepository = new FolderRepository(db);
-    this.packRepository = new PackRepository(this, db, this.tagRepository, this.folderRepository);
-
     if (!connection) {
-      try {
-        // Links are cleaned by the library itself (removePack, cleanGhostFolders), whatever the binding's default.
-        await db.query(sql`PRAGMA foreign_keys = OFF`);
-        await db.batch([this.packRepository, this.tagRepository, this.folderRepository].flatMap((repository) => repository.tableStatements()));
-      } catch (error) {
-        this.db = undefined;
-        await db.disconnect().catch(() => {});
-        throw error;
-      }
       await db
-        .migrate(new Map([...this.packRepository.migrations, ...this.tagRepository.migrations, ...this.folderRepository.migrations]))
+        .migrate(new Map(repositories.flatMap((repository) => [...repository.migrations])))
         .catch((error: unknown) => console.warn('Library migration failed; going on with the columns there are', error));
     }
     this.started = true;

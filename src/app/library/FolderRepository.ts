@@ -28,7 +28,12 @@ export class FolderRepository extends BaseRepository<PackFolder> {
 
   /** Every folder with its pack count; a folder without packs counts 0. */
   findFolders(): Promise<PackFolder[]> {
-    return this.search({ select: FOLDER_WITH_COUNT, from: sql`Folder f`, postfix: FOLDER_JOIN, groupBy: sql`f.id` });
+    return this.select(this.findFoldersQuery());
+  }
+
+  /** The SELECT of `findFolders`. */
+  findFoldersQuery(): SqlQuery {
+    return this.searchQuery({ select: FOLDER_WITH_COUNT, from: sql`Folder f`, postfix: FOLDER_JOIN, groupBy: sql`f.id` });
   }
 
   /** A list of one record; without such a folder the record has no id and a count of 0. */

@@ -76,6 +76,7 @@ describe('storage-full failures', () => {
     return {
       ...platform.sql,
       open: (path) => platform.sql.open(path),
+      openWith: (path, statements) => platform.sql.openWith(path, statements),
       close: (handle) => platform.sql.close(handle),
       exec: (handle, script) => platform.sql.exec(handle, script),
       run: () => Promise.reject(failure),

@@ -178,13 +178,24 @@ export class PackRepository extends BaseRepository<Pack> {
    * read, which must be unique: the id); a keyset, so rows added or removed
    * meanwhile never shift the next page.
    */
-  async findPacks(
+  findPacks(
     filter: string,
     folder?: Pick<PackFolder, 'id'> | null,
     omitThoseWithFolders = false,
     order: PackOrder = 'id DESC',
     page?: PackPage,
   ): Promise<Pack[]> {
+    return this.select(this.findPacksQuery(filter, folder, omitThoseWithFolders, order, page));
+  }
+
+  /** The SELECT of `findPacks`. */
+  findPacksQuery(
+    filter: string,
+    folder?: Pick<PackFolder, 'id'> | null,
+    omitThoseWithFolders = false,
+    order: PackOrder = 'id DESC',
+    page?: PackPage,
+  ): SqlQuery {
     const from = sql`Pack p`;
     const groupBy = sql`p.id`;
     const [column, direction] = order.split(' ');
@@ -193,7 +204,7 @@ export class PackRepository extends BaseRepository<Pack> {
     if (page?.after !== undefined) conditions.push(sql`${raw(`p.${column} ${direction === 'DESC' ? '<' : '>'}`)} ${page.after}`);
     if (!filter && !folder && omitThoseWithFolders) {
       conditions.unshift(sql`p.id NOT IN (SELECT pack_id FROM PacksFolders)`);
-      return this.search({ select: sql`p.*`, from, where: joinQueries(conditions, ' AND '), groupBy, orderBy });
+      return this.searchQuery({ select: sql`p.*`, from, where: joinQueries(conditions, ' AND '), groupBy, orderBy });
     }
     const select = sql`p.*, group_concat(f.id, ${raw(`'${FOLDERS_SEPARATOR}'`)}) AS folders`;
     const postfix = sql`LEFT JOIN PacksFolders pf ON p.id = pf.pack_id LEFT JOIN Folder f ON pf.folder_id = f.id`;
@@ -206,7 +217,7 @@ export class PackRepository extends BaseRepository<Pack> {
       );
     }
     const where = conditions.length > 0 ? joinQueries(conditions, ' AND ') : undefined;
-    return this.search({ select, from, postfix, where, groupBy, orderBy });
+    return this.searchQuery({ select, from, postfix, where, groupBy, orderBy });
   }
 
   override createModelFromAttributes(row: SqlRow): Pack {

@@ -8,6 +8,7 @@ import { loadIconFont } from '../../ui/icons.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { PacksList, startScreens } from '../screens/index.ts';
+import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { setComponentPlatform } from '../components/componentPlatform.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -55,12 +56,15 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   void loadIconFont().catch(() => {}); // without the font, icons are blank but the app works
   backStack.attach(browserHistoryPort(window));
   const services = loadServices({ platform });
-  if (services) followLifecycle(services);
+  if (services) {
+    services.documents.firstReads = firstPageReads;
+    followLifecycle(services);
+  }
   setComponentPlatform(platform);
   startScreens(platform);
   const page = await firstPage();
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page } });
+  mount(RootPage, { target, props: { firstPage: page, overlays: services?.overlays } });
   bindPageLifecycle(window);
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
 }

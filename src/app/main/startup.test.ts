@@ -70,6 +70,7 @@ function services(documents = new DocumentsService(platform)): AppServices {
       updateContentFromDataFolder: async (options: object) => void note(`import.scan ${JSON.stringify(options)}`),
     } as unknown as ImportService,
     audioManager: undefined as never,
+    overlays: undefined as never,
     showError: (error, options) => note(`error: ${options?.forcedMessage ?? (error as Error).message}`),
   };
 }

@@ -13,14 +13,11 @@ import { remoteConfig } from '../remote/config.ts';
 import { createConnectivity, type ConnectivityWindow } from '../remote/connectivity.ts';
 import { networkService } from '../remote/NetworkService.ts';
 import { AudioManager } from '../service/AudioManager.ts';
-import { getBGServiceInstance, type BgService } from '../service/BgService.ts';
+import type { BgService } from '../service/BgService.ts';
 import { pageCoverImages, type CoverImages } from '../service/coverImages.ts';
+import { createPlaybackService, type SystemOverlayFeeds } from '../service/createPlaybackService.ts';
 import { closeApp as closeWindow } from '../service/deviceUtils.ts';
-import { declareComponents } from '../service/manifest.ts';
-import { NotificationHelper } from '../service/NotificationHelper.ts';
-import { setServiceContext } from '../service/serviceContext.ts';
-import { isNotificationFeed, trayFeed, volumePanel } from '../service/tray/overlays.ts';
-import { listenToKeys } from '../service/volumeKeys.ts';
+import { sharePlaybackService } from '../service/sharedPlayback.ts';
 import { application } from '../shell/application.ts';
 import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
 import { showError as showErrorDialog } from '../shell/errors.ts';
@@ -47,6 +44,8 @@ export interface StartupOptions {
 export interface AppServices {
   documents: DocumentsService;
   bgService: BgService;
+  /** What the root page's system overlays show. */
+  overlays: SystemOverlayFeeds;
   importService: ImportService;
   network?: StartableService;
   audioManager: AudioManager;
@@ -81,14 +80,16 @@ export function loadServices({
     setEngineContext({ platform, localize: l });
     const documents = createSharedDocumentsService(platform);
     const audioManager = new AudioManager(platform.clock);
-    setServiceContext({
+    const playback = createPlaybackService({
       mediaSession: platform.mediaSession,
+      notifications: platform.notifications,
+      keys: platform.keys,
       clock: platform.clock,
       covers: covers ?? pageCoverImages(platform.media),
       audioManager,
       showError,
       handlerEnvironment: {
-        createAudioPlayer: () => audioManager.wrap(platform.createAudioPlayer()),
+        createAudioPlayer: () => platform.createAudioPlayer(),
         clock: platform.clock,
         text: l,
         showError,
@@ -99,19 +100,15 @@ export function loadServices({
         settings: appHandlerSettings(),
       },
     });
-    NotificationHelper.bind(platform.notifications);
-    trayFeed.set(isNotificationFeed(platform.notifications) ? platform.notifications : null);
-    volumePanel.set(audioManager.panel);
-    declareComponents();
-    listenToKeys(platform.keys);
-    startBedtime({ audioManager, clock: platform.clock, showError });
+    sharePlaybackService(playback);
+    startBedtime({ audioManager, clock: platform.clock, showError, notifications: playback.notifications });
     if (!network) {
       const win = typeof window === 'undefined' ? undefined : (window as ConnectivityWindow);
       networkService.configure(platform.http, createConnectivity(platform.http, win));
       network = networkService;
     }
     const importService = createSharedImportService({ worker: platform.worker, documentsService: documents, ui: { showError, showSnackMessage, hideSnackMessage } });
-    return { documents, bgService: getBGServiceInstance(), importService, network, audioManager, showError };
+    return { documents, bgService: playback.bgService, overlays: playback.overlays, importService, network, audioManager, showError };
   } catch (error) {
     console.error('Talvo could not prepare its services', error);
     return undefined;

@@ -6,8 +6,7 @@ import { NodeHttp } from '../../platform/node/http.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import type { ImportFile } from '../library/importMessages.ts';
-import { ACTION_RECEIVER, ActionReceiver, NotificationHelper } from '../service/NotificationHelper.ts';
-import { registerReceiver } from '../service/intents.ts';
+import { NotificationHelper } from '../service/NotificationHelper.ts';
 import { hashCode } from '../shell/hashCode.ts';
 import { downloadNotificationId, downloadStories, type DownloadEnvironment } from './downloadStories.ts';
 import { HttpClient } from './httpClient.ts';
@@ -18,6 +17,7 @@ let home: string;
 let platform: NodePlatform;
 let testHome: TestHome;
 let server: ArchiveServer;
+let notifications: NotificationHelper;
 let snack: string[];
 let errors: unknown[];
 let imports: { files: ImportFile[]; folderId: number | null | undefined; wait: boolean; tempExisted: boolean }[];
@@ -36,7 +36,7 @@ function environment(): DownloadEnvironment {
       entry.tempExisted = await platform.fs.exists(files[0].filePath);
       return importOutcome();
     },
-    notifications: NotificationHelper,
+    notifications,
     snack: { show: (o) => snack.push(`show ${o.text} ${o.progress}`), update: (o) => snack.push(`update ${o.text} ${o.progress}`), hide: () => snack.push('hide') },
     showError: (error) => errors.push(error),
     now: () => (clock += 1),
@@ -50,9 +50,8 @@ async function tempFiles(): Promise<string[]> {
 beforeAll(async () => {
   testHome = await createTestHome('download');
   ({ dir: home, platform } = testHome);
-  NotificationHelper.bind(platform.notifications);
-  registerReceiver(ACTION_RECEIVER, (intent) => new ActionReceiver().onReceive(intent));
-  server = await startArchiveServer({ pack: ARCHIVE }, 3000);
+  notifications = new NotificationHelper(platform.notifications);
+  server = await startArchiveServer({ pack: ARCHIVE });
 });
 
 afterAll(async () => {

@@ -21,7 +21,7 @@ export interface DownloadEnvironment {
   http: Pick<HttpClient, 'head' | 'download' | 'cancel'>;
   fs: Pick<FileSystem, 'stat' | 'remove' | 'knownFolders'>;
   importFiles(files: ImportFile[], folderId: number | null | undefined, wait: boolean): Promise<void>;
-  notifications: Pick<typeof NotificationHelper, 'getBuilder' | 'showNotification' | 'hideNotification' | 'actionIntent' | 'addActionCallback' | 'removeNotificationCallbacks'>;
+  notifications: Pick<NotificationHelper, 'getBuilder' | 'showNotification' | 'hideNotification' | 'addActionCallback' | 'removeNotificationCallbacks'>;
   snack: { show(options: SnackMessageOptions): void; update(options: SnackMessageOptions): void; hide(): void };
   showError(error: unknown): unknown;
   now(): number;
@@ -56,7 +56,7 @@ export async function downloadStories(record: DownloadRecord, folderId: number |
       .setContentTitle(`${lc('downloading_story')}...`)
       .setContentText(size !== undefined ? formatFileSize(size) : '')
       .setSmallIcon(DOWNLOAD_ICON);
-    builder.addAction('', lc('cancel'), notifications.actionIntent(notificationId, 'cancel'));
+    builder.addAction('', lc('cancel'), 'cancel');
     notifications.addActionCallback(notificationId, 'cancel', () => http.cancel(record.download));
     notifications.showNotification(notificationId, builder);
 

@@ -5,10 +5,6 @@ import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_EXIT, EVENT_FOREGROUND, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { BG_SERVICE_ERROR_EVENT, BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT, onSetup, onUnsetup } from './BgServiceCommon.ts';
-import { KEYCODE_MEDIA_PLAY_PAUSE } from './keyCodes.ts';
-import { mediaButtonIntent } from './MediaSessionCompat.ts';
-import { BG_SERVICE_COMPONENT, PlaybackService } from './PlaybackService.ts';
-import { serviceHost } from './serviceHost.ts';
 import { createServiceTestHome, type ServiceTestHome } from './serviceTestSupport.ts';
 
 let home: ServiceTestHome;
@@ -46,24 +42,25 @@ async function playIntoStory(handler: StoryHandler): Promise<void> {
 }
 
 describe('binding', () => {
-  it('creates the service, takes its handler through a binder that keeps no reference, then starts it', async () => {
+  it('returns from start at once, then brings the service up with its handler and starts it', async () => {
     const events = eventsOfBinding();
-    const bound = vi.spyOn(PlaybackService.prototype, 'onBind');
-    await home.startService();
+    const starting = home.binding.start();
+    expect(home.binding.loaded).toBe(false);
+    expect(home.binding.service).toBeUndefined();
+    await starting;
+    await settle();
 
     expect(events).toEqual([BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT]);
     expect(home.binding).toMatchObject({ loaded: true, started: true });
     expect(home.binding.storyHandler?.service).toBe(home.binding);
-    expect(bound.mock.results[0].value.getService()).toBeNull();
-    expect(PlaybackService.getInstance()?.bounded).toBe(true);
     expect([...home.platform.notifications.channels.keys()]).toEqual(['talvo_download', 'talvo_music']);
   });
 
-  it('does nothing on a stop before the connection exists', async () => {
+  it('does nothing on a stop before the service is up', async () => {
     const events = eventsOfBinding();
     await home.binding.stop();
     expect(events).toEqual([]);
-    expect(PlaybackService.getInstance()).toBeUndefined();
+    expect(home.binding.service).toBeUndefined();
   });
 
   it('reports a failing handler start and stays loaded, started and usable', async () => {
@@ -73,26 +70,6 @@ describe('binding', () => {
     expect(events).toEqual([BG_SERVICE_LOADED_EVENT, BG_SERVICE_ERROR_EVENT]);
     expect(home.binding).toMatchObject({ loaded: true, started: true });
     expect(home.binding.storyHandler).toBeDefined();
-  });
-});
-
-describe('the service side', () => {
-  it('hands a start command’s media button to the session', async () => {
-    await home.startService();
-    const handler = home.binding.storyHandler!;
-    await playIntoStory(handler);
-    for (const action of ['down', 'up'] as const) {
-      serviceHost.startService(mediaButtonIntent(BG_SERVICE_COMPONENT, { keyCode: KEYCODE_MEDIA_PLAY_PAUSE, action, repeatCount: 0, timeMs: 0 }));
-    }
-    expect(handler.playerState).toBe('paused');
-  });
-
-  it('leaves the binding unloaded and without a handler when the service dies', async () => {
-    await home.startService();
-    const dead = PlaybackService.getInstance();
-    serviceHost.kill(BG_SERVICE_COMPONENT);
-    expect(home.binding).toMatchObject({ loaded: false, started: true, storyHandler: undefined });
-    dead?.onDestroy(); // what a real process death takes with it
   });
 });
 
@@ -148,7 +125,7 @@ describe('application exit', () => {
     await settle();
 
     expect(home.binding).toMatchObject({ loaded: false, started: false, appExited: true });
-    expect(PlaybackService.getInstance()).toBeUndefined();
+    expect(home.binding.service).toBeUndefined();
     expect(home.platform.notifications.shown.size).toBe(0);
     expect(saved).toBeDefined();
     expect(getString(SETTINGS_CURRENT_PLAYING)).toBe(saved);
@@ -169,7 +146,7 @@ describe('application exit', () => {
     expect(handler.isPlaying).toBe(false);
     expect(home.binding).toMatchObject({ loaded: false, started: false });
     expect(home.platform.notifications.shown.size).toBe(0);
-    expect(PlaybackService.getInstance()).toBeUndefined();
+    expect(home.binding.service).toBeUndefined();
   });
 
   it('keeps waiting while a choice prompt plays after the exit', async () => {

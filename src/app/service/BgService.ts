@@ -1,32 +1,37 @@
-// The application's one binding to the playback service: binds it, hands its
-// handler to the screens, and stops it when the app exits — at once, or when
-// the story that plays has ended.
+// The application's one binding to the playback service: brings the service
+// up, hands its handler to the screens, and stops it when the app exits — at
+// once, or when the story that plays has ended.
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { globalBus } from '../shell/buses.ts';
 import { EVENT_SHOULD_STOP_BG_SERVICE } from '../shell/constants.ts';
 import { BgServiceCommon } from './BgServiceCommon.ts';
-import { explicitIntent } from './intents.ts';
-import { NotificationHelper } from './NotificationHelper.ts';
-import { BG_SERVICE_COMPONENT, type BgServiceBinder, type PlaybackService } from './PlaybackService.ts';
-import { BIND_AUTO_CREATE, serviceHost, type Binder, type ServiceConnection } from './serviceHost.ts';
+import type { NotificationHelper } from './NotificationHelper.ts';
+import type { PlaybackService } from './PlaybackService.ts';
 
 export class BgService extends BgServiceCommon {
-  /** Held weakly: only the system keeps the service alive. */
-  bgService: WeakRef<PlaybackService> | undefined;
+  private current: PlaybackService | undefined;
   private stopOnStoryEnd: (() => void) | undefined;
-  private readonly serviceConnection: ServiceConnection = {
-    onServiceConnected: (_component, binder) => this.handleBinder(binder),
-    onServiceDisconnected: () => this.unbindService(),
-  };
 
-  get storyHandler(): StoryHandler | undefined {
-    return this.bgService?.deref()?.storyHandler;
+  constructor(
+    private readonly createService: () => PlaybackService,
+    private readonly notifications: NotificationHelper,
+  ) {
+    super();
   }
 
-  /** Asks for the binding and returns without waiting for it. */
+  /** The service while it is up: no service, no play. */
+  get service(): PlaybackService | undefined {
+    return this.current;
+  }
+
+  get storyHandler(): StoryHandler | undefined {
+    return this.current?.storyHandler;
+  }
+
+  /** Asks for the service and returns without waiting: it comes up on a later turn. */
   override async start(): Promise<void> {
     this.cancelPendingExit();
-    serviceHost.bindService(explicitIntent(BG_SERVICE_COMPONENT), this.serviceConnection, BIND_AUTO_CREATE);
+    void Promise.resolve().then(() => this.connect());
   }
 
   /** Stops playback (the saved state stays), removes the notifications and stops the service. */
@@ -36,20 +41,20 @@ export class BgService extends BgServiceCommon {
       this._loaded = false;
       this.stopOnStoryEnd?.();
       this.stopOnStoryEnd = undefined;
-      const service = this.bgService?.deref();
+      const service = this.current;
       await super.stop();
       if (service) {
-        NotificationHelper.hideAllNotifications();
-        serviceHost.stopService(explicitIntent(BG_SERVICE_COMPONENT));
-        serviceHost.unbindService(this.serviceConnection);
+        this.current = undefined;
+        this.notifications.hideAllNotifications();
+        service.destroy();
       }
     } catch {
-      // the service goes away with the process anyway
+      // the service goes away with the page anyway
     }
   }
 
   handleAppExit(): void {
-    this.appExited = true;
+    this.exited = true;
     const handler = this.storyHandler;
     if (handler?.isPlaying && handler.playerState === 'playing') {
       handler.stopAfterStory();
@@ -59,38 +64,23 @@ export class BgService extends BgServiceCommon {
 
   /** A return before the story ended keeps the service: the exit is called off. */
   private cancelPendingExit(): void {
-    if (!this.appExited) return;
-    this.appExited = false;
+    if (!this.exited) return;
+    this.exited = false;
     this.stopOnStoryEnd?.();
     this.stopOnStoryEnd = undefined;
-    const handler = this.storyHandler;
-    handler?.cancelStopAfterStory();
+    this.storyHandler?.cancelStopAfterStory();
   }
 
-  private handleBinder(binder: Binder): void {
+  private connect(): void {
+    if (this.current) return;
     try {
-      const serviceBinder = binder as BgServiceBinder;
-      const service = serviceBinder.getService();
-      serviceBinder.setService(null);
-      if (!service) return;
-      this.bgService = new WeakRef(service);
-      service.onBounded(this);
+      const service = this.createService();
+      this.current = service;
+      service.bind(this);
       this._handlerLoaded();
       void super.start();
     } catch {
-      // a connection that fails leaves the binding unloaded
+      // a service that fails to come up leaves the binding unloaded
     }
   }
-
-  private unbindService(): void {
-    this.bgService = undefined;
-    this._loaded = false;
-  }
-}
-
-let instance: BgService | undefined;
-
-export function getBGServiceInstance(): BgService {
-  instance ??= new BgService();
-  return instance;
 }

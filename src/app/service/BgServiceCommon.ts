@@ -33,10 +33,10 @@ function removeFrom(list: HandlerCallback[], callback: HandlerCallback): void {
 }
 
 export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
-  _loaded = false;
-  _started = false;
-  appInBackground = true;
-  appExited = false;
+  protected _loaded = false;
+  protected _started = false;
+  protected exited = false;
+  private appInBackground = true;
   private stopAppListeners: (() => void)[] = [];
 
   get loaded(): boolean {
@@ -45,6 +45,11 @@ export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
 
   get started(): boolean {
     return this._started;
+  }
+
+  /** The app exited; playback may still run to the end of its story. */
+  get appExited(): boolean {
+    return this.exited;
   }
 
   abstract get storyHandler(): StoryHandler | undefined;

@@ -1,39 +1,28 @@
 // What Talvo does with notifications: the two channels, builders, showing and
-// removing by id, and the registry through which the buttons of its own
-// notifications (other than the player's) reach their callbacks. The platform
-// shows them (in the page: the notification tray) and reports button presses,
-// which arrive here as the intents the buttons were built with.
+// removing by id, and the registry through which the buttons of its
+// notifications reach their callbacks. The platform shows them (in the page:
+// the notification tray) and reports button presses; a press reaches the
+// callbacks only while its notification shows that button.
 import type { NotificationSpec, Notifications } from '../../platform/api.ts';
 import { lc } from '../shell/i18n.ts';
-import { FLAG_CANCEL_CURRENT, FLAG_IMMUTABLE, explicitIntent, getBroadcast, sendBroadcast, type Intent, type PendingIntent } from './intents.ts';
-import type { MediaSessionCompat, SessionToken } from './MediaSessionCompat.ts';
+import type { MediaSessionCompat } from './MediaSessionCompat.ts';
 import { getDrawable } from './resources.ts';
 
 export const CHANNEL_DOWNLOAD = 'talvo_download';
 export const CHANNEL_MUSIC = 'talvo_music';
-export { FLAG_IMMUTABLE };
 
-export const ACTION_RECEIVER = 'com.marvek.talvo.ActionReceiver';
-export const EXTRA_NOTIFICATION_ID = 'notificationId';
-
-export interface NotificationButton {
+interface NotificationButton {
+  id: string;
   icon: string;
   title: string;
-  intent: PendingIntent;
 }
 
-/** The media style: which buttons the compact view shows, and the session it belongs to. */
+/** The media style: which buttons the compact view shows. */
 export class MediaStyle {
   compactActions: number[] = [];
-  token: SessionToken | undefined;
 
   setShowActionsInCompactView(...positions: number[]): this {
     this.compactActions = positions;
-    return this;
-  }
-
-  setMediaSession(token: SessionToken): this {
-    this.token = token;
     return this;
   }
 }
@@ -41,7 +30,6 @@ export class MediaStyle {
 export class NotificationBuilder {
   title = '';
   text: string | undefined;
-  subText: string | undefined;
   smallIcon: string | undefined;
   largeIcon: string | undefined;
   progress: number | undefined;
@@ -58,11 +46,6 @@ export class NotificationBuilder {
 
   setContentText(text: string | undefined): this {
     this.text = text;
-    return this;
-  }
-
-  setSubText(text: string | undefined): this {
-    this.subText = text;
     return this;
   }
 
@@ -92,13 +75,14 @@ export class NotificationBuilder {
     return this;
   }
 
-  addAction(icon: string, title: string, intent: PendingIntent): this {
-    this.actions.push({ icon, title, intent });
+  /** A button; its press reaches the callbacks added for this notification and `actionId`. */
+  addAction(icon: string, title: string, actionId: string): this {
+    this.actions.push({ id: actionId, icon, title });
     return this;
   }
 
   build(id: number): NotificationSpec {
-    const text = [this.text, this.subText].filter(Boolean).join(' · ');
+    const { text } = this;
     return {
       id,
       channel: this.channelId,
@@ -108,106 +92,82 @@ export class NotificationBuilder {
       ...(this.smallIcon ? { icon: this.smallIcon } : {}),
       ...(this.largeIcon ? { largeImage: this.largeIcon } : {}),
       ongoing: this.ongoing,
-      actions: this.actions.map((action) => ({ id: buttonId(action.intent.intent), title: action.title, icon: action.icon })),
+      actions: this.actions.map(({ id: actionId, title, icon }) => ({ id: actionId, title, icon })),
       ...(this.style ? { compactActions: this.style.compactActions } : {}),
     };
   }
 }
 
-/** A button is known by what its intent says, which keeps the buttons of one notification apart. */
-function buttonId(intent: Intent): string {
-  return intent.type ?? intent.action ?? intent.component;
-}
-
-export type ActionCallback = (intent: Intent) => void;
-
-let manager: Notifications | undefined;
-let stopListening: (() => void) | undefined;
-/** The button intents of every shown notification, by notification id and button id. */
-const shownButtons = new Map<number, Map<string, PendingIntent>>();
-const actionCallbacks = new Map<number, Map<string, ActionCallback[]>>();
+export type ActionCallback = () => void;
 
 export class NotificationHelper {
-  /** Hands over the platform's notifications; a button press is then sent as its intent. */
-  static bind(notifications: Notifications): void {
-    stopListening?.();
-    manager = notifications;
-    shownButtons.clear();
-    stopListening = notifications.onAction((notificationId, buttonId) => {
-      const pending = shownButtons.get(notificationId)?.get(buttonId);
-      if (pending) sendBroadcast(pending.intent);
+  /** The button ids of every shown notification, by notification id. */
+  private readonly shownButtons = new Map<number, Set<string>>();
+  private readonly actionCallbacks = new Map<number, Map<string, ActionCallback[]>>();
+  private readonly stopListening: () => void;
+
+  constructor(private readonly manager: Notifications) {
+    this.stopListening = manager.onAction((notificationId, actionId) => {
+      if (this.shownButtons.get(notificationId)?.has(actionId)) this.callActionCallbacks(notificationId, actionId);
     });
   }
 
-  static getNotificationManager(): Notifications {
-    if (!manager) throw new Error('Notifications are used before NotificationHelper.bind');
-    return manager;
-  }
-
   /** Every supported platform has channels. */
-  static createNotificationChannels(): boolean {
-    const notifications = NotificationHelper.getNotificationManager();
-    notifications.createChannel({ id: CHANNEL_DOWNLOAD, name: lc('download'), description: lc('notification_download_desc'), importance: 'high' });
-    notifications.createChannel({ id: CHANNEL_MUSIC, name: lc('audio_notification'), description: lc('notification_audio_desc'), importance: 'low' });
+  createNotificationChannels(): boolean {
+    this.manager.createChannel({ id: CHANNEL_DOWNLOAD, name: lc('download'), description: lc('notification_download_desc'), importance: 'high' });
+    this.manager.createChannel({ id: CHANNEL_MUSIC, name: lc('audio_notification'), description: lc('notification_audio_desc'), importance: 'low' });
     return true;
   }
 
-  static getBuilder(channelId: string): NotificationBuilder {
+  getBuilder(channelId: string): NotificationBuilder {
     return new NotificationBuilder(channelId);
   }
 
   /** The player notification's builder, filled from the session's metadata; the caller adds buttons and style. */
-  static getMediaNotification(session: MediaSessionCompat): NotificationBuilder {
-    const description = session.getController().getMetadata()?.getDescription();
-    return NotificationHelper.getBuilder(CHANNEL_MUSIC)
-      .setContentTitle(description?.title)
-      .setContentText(description?.subtitle)
-      .setSubText(description?.description)
+  getMediaNotification(session: MediaSessionCompat): NotificationBuilder {
+    const metadata = session.metadata;
+    return this.getBuilder(CHANNEL_MUSIC)
+      .setContentTitle(metadata?.displayTitle)
+      .setContentText(metadata?.displaySubtitle)
       .setSmallIcon(getDrawable('ic_notification'))
-      .setLargeIcon(description?.iconBitmap);
+      .setLargeIcon(metadata?.displayIcon);
   }
 
-  static showNotification(id: number, builder: NotificationBuilder): void {
+  showNotification(id: number, builder: NotificationBuilder): void {
     const spec = builder.build(id);
-    shownButtons.set(id, new Map(builder.actions.map((action) => [buttonId(action.intent.intent), action.intent])));
-    NotificationHelper.getNotificationManager().show(spec);
+    this.shownButtons.set(id, new Set(builder.actions.map((action) => action.id)));
+    this.manager.show(spec);
   }
 
-  static hideNotification(id: number): void {
-    shownButtons.delete(id);
-    NotificationHelper.getNotificationManager().cancel(id);
+  hideNotification(id: number): void {
+    this.shownButtons.delete(id);
+    this.manager.cancel(id);
   }
 
-  static hideAllNotifications(): void {
-    shownButtons.clear();
-    NotificationHelper.getNotificationManager().cancelAll();
+  hideAllNotifications(): void {
+    this.shownButtons.clear();
+    this.manager.cancelAll();
   }
 
-  /** The pending intent of a button whose press reaches the callbacks of `addActionCallback`. */
-  static actionIntent(notificationId: number, actionId: string): PendingIntent {
-    const intent = explicitIntent(ACTION_RECEIVER, { action: actionId, extras: { [EXTRA_NOTIFICATION_ID]: notificationId } });
-    return getBroadcast(notificationId, intent, FLAG_CANCEL_CURRENT | FLAG_IMMUTABLE);
-  }
-
-  static addActionCallback(notificationId: number, actionId: string, callback: ActionCallback): void {
-    let actions = actionCallbacks.get(notificationId);
-    if (!actions) actionCallbacks.set(notificationId, (actions = new Map()));
+  addActionCallback(notificationId: number, actionId: string, callback: ActionCallback): void {
+    let actions = this.actionCallbacks.get(notificationId);
+    if (!actions) this.actionCallbacks.set(notificationId, (actions = new Map()));
     const list = actions.get(actionId) ?? [];
     list.push(callback);
     actions.set(actionId, list);
   }
 
-  static removeNotificationCallbacks(notificationId: number): void {
-    actionCallbacks.delete(notificationId);
+  removeNotificationCallbacks(notificationId: number): void {
+    this.actionCallbacks.delete(notificationId);
   }
-}
 
-/** Receives the buttons of Talvo's own notifications and calls their callbacks in order. */
-export class ActionReceiver {
-  onReceive(intent: Intent): void {
-    const id = intent.extras[EXTRA_NOTIFICATION_ID];
-    const notificationId = typeof id === 'number' ? id : 0;
-    const callbacks = actionCallbacks.get(notificationId)?.get(intent.action ?? '');
-    for (const callback of [...(callbacks ?? [])]) callback(intent);
+  /** Stops hearing the platform's button presses. */
+  dispose(): void {
+    this.stopListening();
+  }
+
+  private callActionCallbacks(notificationId: number, actionId: string): void {
+    const callbacks = this.actionCallbacks.get(notificationId)?.get(actionId);
+    for (const callback of [...(callbacks ?? [])]) callback();
   }
 }

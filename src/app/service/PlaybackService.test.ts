@@ -3,7 +3,6 @@ import { settle } from '../engine/handlerTestSupport.ts';
 import { SETTINGS_INVERSE_IMAGES, SETTINGS_SHUTDOWN_NOTIF_BUTTON } from '../shell/constants.ts';
 import { setBoolean } from '../shell/settings.ts';
 import { PLAYING_NOTIFICATION_ID } from './playerNotification.ts';
-import { PlaybackService } from './PlaybackService.ts';
 import { LAUNCHER, useStartedService } from './serviceTestSupport.ts';
 
 const service = useStartedService();
@@ -67,7 +66,7 @@ describe('player notification', () => {
     expect(buttons()).toEqual(['previous', 'next', 'ok', 'home', 'stop', 'shutdown']);
   });
 
-  it('moves the handler with its buttons, exactly as the receiver gets them', async () => {
+  it('moves the handler with its buttons', async () => {
     await atChoice();
     service.home.platform.notifications.pressAction(PLAYING_NOTIFICATION_ID, 'next');
     await settle();
@@ -103,11 +102,11 @@ describe('player notification', () => {
 
   it('activates the same session again when the next pack starts', async () => {
     await atChoice();
-    const mediaSession = PlaybackService.getInstance()?.existingMediaSession;
+    const mediaSession = service.home.binding.service?.existingMediaSession;
     await service.handler.stopPlaying();
     expect(mediaSession?.active).toBe(false);
     await atChoice();
-    expect(PlaybackService.getInstance()?.existingMediaSession).toBe(mediaSession);
+    expect(service.home.binding.service?.existingMediaSession).toBe(mediaSession);
     expect(mediaSession?.active).toBe(true);
   });
 });
@@ -128,14 +127,14 @@ describe('session metadata', () => {
   ])('inverts a cover only when inverse_images is $inverse and the stage asks it ($inverseImageColors)', async ({ inverse, inverseImageColors, art }) => {
     setBoolean(SETTINGS_INVERSE_IMAGES, inverse);
     await atChoice();
-    const playback = PlaybackService.getInstance()!;
+    const playback = service.home.binding.service!;
     await playback.updateMediaSessionMetadata({ ...service.handler.currentPlayingInfo!, cover: 'cover', inverseImageColors });
     expect(session().metadata?.artwork).toBe(art);
   });
 
   it('shows the launcher icon without a cover or for one that cannot load, which is logged once and never an error', async () => {
     await atChoice();
-    const playback = PlaybackService.getInstance()!;
+    const playback = service.home.binding.service!;
     await playback.updateMediaSessionMetadata({ ...service.handler.currentPlayingInfo!, cover: undefined });
     expect(session().metadata?.artwork).toBe(LAUNCHER);
     expect(service.home.playerNotification()?.largeImage).toMatch(/^url:/);

@@ -1,9 +1,11 @@
-// The playback service (the system's `com.marvek.talvo.BgService`): owns the
-// story handler, publishes what plays in the media session and the player
-// notification, and keeps the volume-key settings the key rules read.
-import { lockAllowsKey } from '../bedtime/childLock.ts';
+// The playback service: owns the story handler, publishes what plays in the
+// media session and the player notification, keeps the volume-key settings
+// the key rules read, and holds the media actions through which everything
+// from outside the screens reaches its handler.
+import type { MediaSession } from '../../platform/api.ts';
+import type { HandlerService } from '../engine/Handler.ts';
 import type { PlayingInfo } from '../engine/playbackTypes.ts';
-import { StoryHandler } from '../engine/StoryHandler.ts';
+import { StoryHandler, type HandlerEnvironment } from '../engine/StoryHandler.ts';
 import { globalBus, settingsBus, settingsEventName } from '../shell/buses.ts';
 import {
   DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING,
@@ -15,123 +17,74 @@ import {
   SETTINGS_SHUTDOWN_NOTIF_BUTTON,
 } from '../shell/constants.ts';
 import { lc } from '../shell/i18n.ts';
-import { getBoolean } from '../shell/settings.ts';
-import type { HandlerService } from '../engine/Handler.ts';
-import { ACTION_MEDIA_BUTTON, ACTION_MEDIA_CUSTOM_BUTTON, FLAG_IMMUTABLE, explicitIntent, getBroadcast, type Intent } from './intents.ts';
-import { KEYCODE_HEADSETHOOK, KEYCODE_MEDIA_NEXT, KEYCODE_MEDIA_PLAY_PAUSE, KEYCODE_MEDIA_PREVIOUS, KEYCODE_MEDIA_STOP } from './keyCodes.ts';
-import {
-  ACTION_PAUSE,
-  ACTION_PLAY,
-  ACTION_PLAY_PAUSE,
-  MediaSessionCallback,
-  MediaSessionCompat,
-  PlaybackStateBuilder,
-  STATE_PAUSED,
-  STATE_PLAYING,
-  keyEventOf,
-  type MediaMetadataCompat,
-} from './MediaSessionCompat.ts';
-import { MediaStyle, NotificationHelper, type NotificationBuilder } from './NotificationHelper.ts';
-import { PLAYING_NOTIFICATION_ID, compactPositions, playerActions } from './playerNotification.ts';
-import { getDrawable } from './resources.ts';
-import { START_STICKY, type Binder, type HostedService } from './serviceHost.ts';
-import type { ServiceContext } from './serviceContext.ts';
 import { noteImageFailure } from '../shell/imageFailures.ts';
+import { getBoolean } from '../shell/settings.ts';
+import type { CoverImages } from './coverImages.ts';
+import { MediaActions } from './mediaActions.ts';
+import { ACTION_PAUSE, ACTION_PLAY, ACTION_PLAY_PAUSE, MediaSessionCompat, STATE_PAUSED, STATE_PLAYING, type MediaMetadataCompat } from './MediaSessionCompat.ts';
+import { MediaStyle, type NotificationHelper } from './NotificationHelper.ts';
+import { PLAYER_ACTION_WORDS, PLAYING_NOTIFICATION_ID, compactPositions, playerActions } from './playerNotification.ts';
+import { getDrawable } from './resources.ts';
 
-export const BG_SERVICE_COMPONENT = 'com.marvek.talvo.BgService';
-export const MEDIA_BUTTON_RECEIVER = 'com.marvek.talvo.CustomMediaButtonReceiver';
-export const MEDIA_SESSION_TAG = 'AudioPlayer';
-
-let current: PlaybackService | undefined;
-
-/** Hands the service to the binding; the binding clears it at once, so only the system keeps the service. */
-export class BgServiceBinder implements Binder {
-  readonly kind = 'binder';
-  service: PlaybackService | null = null;
-
-  getService(): PlaybackService | null {
-    return this.service;
-  }
-
-  setService(service: PlaybackService | null): void {
-    this.service = service;
-  }
+export interface PlaybackServiceEnvironment {
+  /** The platform's media controls the session is mirrored to. */
+  mediaSession: MediaSession;
+  notifications: NotificationHelper;
+  covers: CoverImages;
+  handlerEnvironment: HandlerEnvironment;
+  showError(error: unknown): void;
 }
 
-export class PlaybackService implements HostedService {
-  bounded = false;
-  storyHandler: StoryHandler | undefined;
-  playingInfo: PlayingInfo | undefined;
-  playingNotifBuilder: NotificationBuilder | undefined;
-  shouldHandleVolumeButtons = false;
-  forceLongPressVolumeWhenNotPlaying = false;
+export class PlaybackService {
+  readonly actions: MediaActions;
+  private handler: StoryHandler | undefined;
+  private playingInfo: PlayingInfo | undefined;
+  private handleVolumeButtons = false;
+  private forceLongPressVolume = false;
   private mediaSession: MediaSessionCompat | undefined;
   private settingsListeners: (() => void)[] = [];
   private handlerListeners: (() => void)[] = [];
   /** Counts playback stops: an update still loading its cover when playback stops shows nothing. */
   private playbackGeneration = 0;
 
-  constructor(
-    private readonly context: ServiceContext,
-    /** Builds the session's callback (the media-button routes). */
-    private readonly createCallback: () => MediaSessionCallback,
-  ) {}
-
-  static getInstance(): PlaybackService | undefined {
-    return current;
-  }
-
-  // ---------------------------------------------------------------- lifecycle
-
-  onCreate(): void {
-    current ??= this;
-    this.bounded = false;
-    NotificationHelper.createNotificationChannels();
+  constructor(private readonly environment: PlaybackServiceEnvironment) {
+    this.actions = new MediaActions({
+      handler: () => this.handler,
+      followsTalvoRules: () => this.handleVolumeButtons,
+      sessionPausable: () => !!this.mediaSession?.pausable,
+      showError: environment.showError,
+    });
+    const { notifications } = environment;
+    notifications.createNotificationChannels();
+    for (const word of PLAYER_ACTION_WORDS) notifications.addActionCallback(PLAYING_NOTIFICATION_ID, word, () => this.actions.button(word));
     this.onVolumeSettingChanged();
     this.settingsListeners = [SETTINGS_HANDLE_VOLUME_BUTTONS, SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING].map((key) =>
       settingsBus.on(settingsEventName(key), () => this.onVolumeSettingChanged()),
     );
   }
 
-  onStartCommand(intent: Intent | null): number {
-    current ??= this;
-    if (intent && intent.action === ACTION_MEDIA_BUTTON) this.getMediaSessionCompat().dispatchMediaButtonIntent(intent);
-    return START_STICKY;
+  get storyHandler(): StoryHandler | undefined {
+    return this.handler;
   }
 
-  onBind(): Binder {
-    this.bounded = true;
-    const binder = new BgServiceBinder();
-    binder.setService(this);
-    return binder;
+  /** `handle_volume_buttons`: the volume and media keys follow Talvo's rules. */
+  get shouldHandleVolumeButtons(): boolean {
+    return this.handleVolumeButtons;
   }
 
-  onUnbind(): boolean {
-    this.bounded = false;
-    this.handlerListeners.forEach((stop) => stop());
-    this.handlerListeners = [];
-    this.storyHandler = undefined;
-    return true;
-  }
-
-  onRebind(): void {}
-
-  onDestroy(): void {
-    this.settingsListeners.forEach((stop) => stop());
-    this.settingsListeners = [];
-    this.mediaSession?.release();
-    this.mediaSession = undefined;
-    if (current === this) current = undefined;
+  /** `force_long_press_volume_when_not_playing`: a held volume key steps the volume while stages are chosen. */
+  get forceLongPressVolumeWhenNotPlaying(): boolean {
+    return this.forceLongPressVolume;
   }
 
   /** The binding is connected: the handler is created with it and followed. */
-  onBounded(binding: HandlerService): void {
+  bind(binding: HandlerService): void {
     try {
       const handler = new StoryHandler(binding, {
-        ...this.context.handlerEnvironment,
+        ...this.environment.handlerEnvironment,
         stoppedAfterExit: () => globalBus.notify({ eventName: EVENT_SHOULD_STOP_BG_SERVICE }),
       });
-      this.storyHandler = handler;
+      this.handler = handler;
       this.handlerListeners = [
         handler.on('playback', (event) => {
           if (event.eventName === 'playback') this.onPlayerState(event.playingInfo);
@@ -147,14 +100,26 @@ export class PlaybackService implements HostedService {
     }
   }
 
+  /** The service goes: its handler, settings listeners, buttons and session with it. */
+  destroy(): void {
+    this.handlerListeners.forEach((stop) => stop());
+    this.handlerListeners = [];
+    this.handler = undefined;
+    this.settingsListeners.forEach((stop) => stop());
+    this.settingsListeners = [];
+    this.environment.notifications.removeNotificationCallbacks(PLAYING_NOTIFICATION_ID);
+    this.mediaSession?.setActive(false);
+    this.mediaSession = undefined;
+  }
+
   private onVolumeSettingChanged(): void {
-    this.shouldHandleVolumeButtons = getBoolean(SETTINGS_HANDLE_VOLUME_BUTTONS, DEFAULT_HANDLE_VOLUME_BUTTONS);
-    this.forceLongPressVolumeWhenNotPlaying = getBoolean(SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING, DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING);
+    this.handleVolumeButtons = getBoolean(SETTINGS_HANDLE_VOLUME_BUTTONS, DEFAULT_HANDLE_VOLUME_BUTTONS);
+    this.forceLongPressVolume = getBoolean(SETTINGS_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING, DEFAULT_FORCE_LONG_PRESS_VOLUME_WHEN_NOT_PLAYING);
   }
 
   // ---------------------------------------------------------------- media session
 
-  getMediaSessionCompat(): MediaSessionCompat {
+  private getMediaSessionCompat(): MediaSessionCompat {
     return this.mediaSession ?? this.createMediaSession();
   }
 
@@ -164,19 +129,17 @@ export class PlaybackService implements HostedService {
   }
 
   private createMediaSession(): MediaSessionCompat {
-    const session = new MediaSessionCompat(this.context.mediaSession, MEDIA_SESSION_TAG, () => this.context.clock.now());
+    const session = new MediaSessionCompat(this.environment.mediaSession, this.actions);
     this.mediaSession = session;
     try {
       session.setActive(true);
-      session.setMediaButtonReceiver(getBroadcast(0, explicitIntent(MEDIA_BUTTON_RECEIVER, { action: ACTION_MEDIA_BUTTON }), FLAG_IMMUTABLE));
-      session.setCallback(this.createCallback());
     } catch {
       // a session that got only part of the way still shows what plays
     }
     return session;
   }
 
-  onPackStart(): void {
+  private onPackStart(): void {
     try {
       this.getMediaSessionCompat().setActive(true);
     } catch {
@@ -184,26 +147,25 @@ export class PlaybackService implements HostedService {
     }
   }
 
-  onPlayerState(playingInfo: PlayingInfo | undefined): void {
+  private onPlayerState(playingInfo: PlayingInfo | undefined): void {
     this.playingInfo = playingInfo;
     if (playingInfo) void this.updatePlayerNotification();
   }
 
-  onPlayerTimeChanged(): void {
+  private onPlayerTimeChanged(): void {
     void this.updatePlayerNotification();
   }
 
-  onPackStop(): void {
+  private onPackStop(): void {
     this.playbackGeneration += 1;
     this.playingInfo = undefined;
     this.hidePlayingNotification();
   }
 
-  hidePlayingNotification(): void {
+  private hidePlayingNotification(): void {
     try {
       this.mediaSession?.setActive(false);
-      NotificationHelper.hideNotification(PLAYING_NOTIFICATION_ID);
-      this.playingNotifBuilder = undefined;
+      this.environment.notifications.hideNotification(PLAYING_NOTIFICATION_ID);
     } catch {
       // nothing left to hide
     }
@@ -211,7 +173,7 @@ export class PlaybackService implements HostedService {
 
   /** The cover, or the launcher icon when there is none or it cannot be decoded. */
   private async coverImage(info: PlayingInfo): Promise<string> {
-    const { covers } = this.context;
+    const { covers } = this.environment;
     if (!info.cover) return covers.launcherIcon();
     try {
       const cover = await covers.load(info.cover);
@@ -234,12 +196,12 @@ export class PlaybackService implements HostedService {
       metadata.duration = info.duration;
       if (generation === this.playbackGeneration) this.getMediaSessionCompat().setMetadata(metadata);
     } catch (error) {
-      this.context.showError(error);
+      this.environment.showError(error);
     }
   }
 
   /** Rebuilds the player notification and the session's playback state from what plays. */
-  async updatePlayerNotification(): Promise<void> {
+  private async updatePlayerNotification(): Promise<void> {
     const info = this.playingInfo;
     if (!info?.pack) return;
     const generation = this.playbackGeneration;
@@ -247,54 +209,30 @@ export class PlaybackService implements HostedService {
       await this.updateMediaSessionMetadata(info, generation);
       if (generation !== this.playbackGeneration) return;
       const session = this.getMediaSessionCompat();
-      const stateBuilder = new PlaybackStateBuilder();
-      const builder = NotificationHelper.getMediaNotification(session);
-      this.playingNotifBuilder = builder;
+      const { notifications } = this.environment;
+      const builder = notifications.getMediaNotification(session);
       const actions = playerActions(info, getBoolean(SETTINGS_SHUTDOWN_NOTIF_BUTTON, DEFAULT_SHUTDOWN_NOTIF_BUTTON));
-      for (const action of actions) this.addAction(action.word, lc(action.label), getDrawable(action.icon), builder, action.custom ? stateBuilder : undefined);
+      for (const action of actions) builder.addAction(getDrawable(action.icon), lc(action.label), action.word);
 
+      // Without a pause on offer the state stays playing, also while paused.
       let state = STATE_PLAYING;
-      if (info.canPause && info.state === 'playing') stateBuilder.setActions(ACTION_PLAY_PAUSE | ACTION_PAUSE);
+      let standardActions = 0;
+      if (info.canPause && info.state === 'playing') standardActions = ACTION_PLAY_PAUSE | ACTION_PAUSE;
       else if (info.canPause && info.state === 'paused') {
-        stateBuilder.setActions(ACTION_PLAY_PAUSE | ACTION_PLAY);
+        standardActions = ACTION_PLAY_PAUSE | ACTION_PLAY;
         state = STATE_PAUSED;
       }
-      stateBuilder.setState(state, this.storyHandler?.playerCurrentTime ?? 0, 1);
-      session.setPlaybackState(stateBuilder.build());
-      builder.setStyle(new MediaStyle().setShowActionsInCompactView(...compactPositions(actions)).setMediaSession(session.getSessionToken()));
-      NotificationHelper.showNotification(PLAYING_NOTIFICATION_ID, builder);
+      session.setPlaybackState({
+        state,
+        actions: standardActions,
+        position: this.storyHandler?.playerCurrentTime ?? 0,
+        customActions: actions.filter((action) => action.custom).map((action) => action.word),
+      });
+      builder.setStyle(new MediaStyle().setShowActionsInCompactView(...compactPositions(actions)));
+      notifications.showNotification(PLAYING_NOTIFICATION_ID, builder);
       session.setActive(true);
     } catch (error) {
-      this.context.showError(error);
-    }
-  }
-
-  /** One button of the notification and, with a state builder, the same custom action of the session. */
-  addAction(word: string, label: string, icon: string, builder: NotificationBuilder, stateBuilder?: PlaybackStateBuilder): void {
-    const intent = explicitIntent(MEDIA_BUTTON_RECEIVER, { action: ACTION_MEDIA_CUSTOM_BUTTON, type: word });
-    builder.addAction(icon, label, getBroadcast(0, intent, FLAG_IMMUTABLE));
-    stateBuilder?.addCustomAction({ action: word, name: label, icon });
-  }
-
-  // ---------------------------------------------------------------- media buttons
-
-  /** A media button's key-up drives the handler. */
-  handleMediaIntent(intent: Intent): void {
-    const event = keyEventOf(intent);
-    const handler = this.storyHandler;
-    if (!event || event.action !== 'up' || !handler || !lockAllowsKey(event.keyCode)) return;
-    switch (event.keyCode) {
-      case KEYCODE_MEDIA_PLAY_PAUSE:
-      case KEYCODE_HEADSETHOOK:
-        return handler.togglePlayState();
-      case KEYCODE_MEDIA_NEXT:
-        return void handler.handleAction('next').catch(this.context.showError);
-      case KEYCODE_MEDIA_PREVIOUS:
-        return void handler.handleAction('previous').catch(this.context.showError);
-      case KEYCODE_MEDIA_STOP:
-        return void handler.stopPlaying().catch(this.context.showError);
-      default:
-        return;
+      this.environment.showError(error);
     }
   }
 }

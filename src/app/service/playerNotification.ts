@@ -17,20 +17,30 @@ export interface PlayerAction {
   custom: boolean;
 }
 
+interface PlayerButton extends PlayerAction {
+  shows(info: PlayingInfo, shutdownButton: boolean): boolean | undefined;
+}
+
+function button(word: string, icon: DrawableName, compact: boolean, custom: boolean, shows: PlayerButton['shows']): PlayerButton {
+  return { word, label: word, icon, compact, custom, shows };
+}
+
+const PLAYER_BUTTONS: readonly PlayerButton[] = [
+  button('previous', 'media_ic_left', true, true, (info) => info.canPrev),
+  button('next', 'media_ic_right', true, true, (info) => info.canNext),
+  button('ok', 'media_ic_check', true, true, (info) => info.canOk),
+  button('pause', 'media_ic_pause', true, false, (info) => info.canPause && info.state === 'playing'),
+  button('play', 'media_ic_play', true, false, (info) => info.canPause && info.state === 'paused'),
+  button('home', 'media_ic_home', false, true, (info) => info.canHome),
+  button('stop', 'media_ic_close', false, true, () => true),
+  button('shutdown', 'media_ic_shutdown', false, true, (_info, shutdownButton) => shutdownButton),
+];
+
+/** Every word a button of the player notification may carry. */
+export const PLAYER_ACTION_WORDS: readonly string[] = PLAYER_BUTTONS.map((entry) => entry.word);
+
 export function playerActions(info: PlayingInfo, shutdownButton: boolean): PlayerAction[] {
-  const actions: PlayerAction[] = [];
-  const add = (when: boolean | undefined, word: string, icon: DrawableName, compact: boolean, custom = true) => {
-    if (when) actions.push({ word, label: word, icon, compact, custom });
-  };
-  add(info.canPrev, 'previous', 'media_ic_left', true);
-  add(info.canNext, 'next', 'media_ic_right', true);
-  add(info.canOk, 'ok', 'media_ic_check', true);
-  add(info.canPause && info.state === 'playing', 'pause', 'media_ic_pause', true, false);
-  add(info.canPause && info.state === 'paused', 'play', 'media_ic_play', true, false);
-  add(info.canHome, 'home', 'media_ic_home', false);
-  add(true, 'stop', 'media_ic_close', false);
-  add(shutdownButton, 'shutdown', 'media_ic_shutdown', false);
-  return actions;
+  return PLAYER_BUTTONS.filter((entry) => entry.shows(info, shutdownButton)).map(({ shows: _shows, ...action }) => action);
 }
 
 /** Positions of the compact-view buttons; they come first, so 0, 1, 2 … */

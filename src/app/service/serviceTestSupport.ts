@@ -1,17 +1,15 @@
 // Test support for the playback service: the handler's test home with the
-// service declared, notifications bound to the Node recorders, covers that
-// resolve when the test says, and a binding made fresh for each test.
+// service built on the Node recorders, covers that resolve when the test
+// says, and a binding made fresh for each test.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createHandlerTestHome, settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { AudioManager } from './AudioManager.ts';
-import { BgService } from './BgService.ts';
+import type { BgService } from './BgService.ts';
 import type { CoverImages } from './coverImages.ts';
-import { declareComponents } from './manifest.ts';
-import { NotificationHelper } from './NotificationHelper.ts';
+import { createPlaybackService } from './createPlaybackService.ts';
+import type { NotificationHelper } from './NotificationHelper.ts';
 import { PLAYING_NOTIFICATION_ID } from './playerNotification.ts';
-import { setServiceContext } from './serviceContext.ts';
-import { listenToKeys } from './volumeKeys.ts';
 
 export const LAUNCHER = 'launcher.svg';
 
@@ -50,6 +48,7 @@ export interface ServiceTestHome extends HandlerTestHome {
   covers: TestCovers;
   audioManager: AudioManager;
   binding: BgService;
+  notifications: NotificationHelper;
   /** Binds and waits until the handler has started. */
   startService(): Promise<void>;
   playerNotification(): ReturnType<HandlerTestHome['platform']['notifications']['shown']['get']>;
@@ -60,22 +59,22 @@ export async function createServiceTestHome(durations: Record<string, number> = 
   const home = await createHandlerTestHome(durations);
   const covers = new TestCovers();
   const audioManager = new AudioManager(home.platform.clock);
-  const createAudioPlayer = home.environment.createAudioPlayer;
-  setServiceContext({
+  const playback = createPlaybackService({
     mediaSession: home.platform.mediaSession,
+    notifications: home.platform.notifications,
+    keys: home.platform.keys,
     clock: home.platform.clock,
-    handlerEnvironment: { ...home.environment, createAudioPlayer: () => audioManager.wrap(createAudioPlayer()) },
     covers,
     audioManager,
+    handlerEnvironment: home.environment,
     showError: (error) => home.errors.push(error),
   });
-  NotificationHelper.bind(home.platform.notifications);
-  const undeclare = declareComponents();
-  const binding = new BgService();
+  const binding = playback.bgService;
   return Object.assign(home, {
     covers,
     audioManager,
     binding,
+    notifications: playback.notifications,
     async startService() {
       await binding.start();
       await settle();
@@ -83,7 +82,7 @@ export async function createServiceTestHome(durations: Record<string, number> = 
     playerNotification: () => home.platform.notifications.shown.get(PLAYING_NOTIFICATION_ID),
     async disposeService() {
       await binding.stop();
-      undeclare();
+      playback.dispose();
       await home.dispose();
     },
   });
@@ -96,21 +95,18 @@ export interface StartedService {
 
 /**
  * Registers hooks that give each test a started service (fake timers, two
- * long fixture stories) with the main window's keys listened to; the
- * returned object holds the current home and handler.
+ * long fixture stories); the returned object holds the current home and
+ * handler.
  */
 export function useStartedService(): StartedService {
   const current = {} as StartedService;
-  let stopKeys = () => {};
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     current.home = await createServiceTestHome({ 'story-1.wav': 120000, 'story-2.wav': 90000 });
     await current.home.startService();
     current.handler = current.home.binding.storyHandler!;
-    stopKeys = listenToKeys(current.home.platform.keys);
   });
   afterEach(async () => {
-    stopKeys();
     await current.home.disposeService();
     vi.useRealTimers();
   });

@@ -2,85 +2,122 @@
 // presses choose stages (or step the volume during a story), a 1000 ms press
 // skips stories. Keys the rules leave get the platform's handling: volume
 // keys change the music stream, media keys go to the media session.
-import type { KeyEventInfo, Keys } from '../../platform/api.ts';
+import type { Clock, KeyEventInfo, Keys } from '../../platform/api.ts';
 import { lockAllowsKey } from '../bedtime/childLock.ts';
-import { FLAG_PLAY_SOUND, FLAG_SHOW_UI, STREAM_MUSIC } from './AudioManager.ts';
-import { KEYCODE_VOLUME_DOWN, KEYCODE_VOLUME_UP, MEDIA_KEY_CODES } from './keyCodes.ts';
-import { mediaButtonIntent } from './MediaSessionCompat.ts';
-import { PlaybackService } from './PlaybackService.ts';
-import { serviceContext } from './serviceContext.ts';
+import { FLAG_PLAY_SOUND, FLAG_SHOW_UI, STREAM_MUSIC, type AudioManager } from './AudioManager.ts';
+import {
+  KEYCODE_HEADSETHOOK,
+  KEYCODE_MEDIA_NEXT,
+  KEYCODE_MEDIA_PAUSE,
+  KEYCODE_MEDIA_PLAY,
+  KEYCODE_MEDIA_PLAY_PAUSE,
+  KEYCODE_MEDIA_PREVIOUS,
+  KEYCODE_MEDIA_STOP,
+  KEYCODE_VOLUME_DOWN,
+  KEYCODE_VOLUME_UP,
+} from './keyCodes.ts';
+import type { MediaKey } from './mediaActions.ts';
+import type { PlaybackService } from './PlaybackService.ts';
 
 export const LONG_PRESS_MS = 1000;
 
-/** Shared by every key and mode: a new press cancels an earlier press's timer. */
-let longPressTimer: unknown = null;
-let shortPress = false;
+const MEDIA_KEYS: ReadonlyMap<number, MediaKey> = new Map([
+  [KEYCODE_MEDIA_PLAY_PAUSE, 'playPause'],
+  [KEYCODE_HEADSETHOOK, 'playPause'],
+  [KEYCODE_MEDIA_PLAY, 'play'],
+  [KEYCODE_MEDIA_PAUSE, 'pause'],
+  [KEYCODE_MEDIA_NEXT, 'next'],
+  [KEYCODE_MEDIA_PREVIOUS, 'previous'],
+  [KEYCODE_MEDIA_STOP, 'stop'],
+]);
 
-function cancelLongPress(): void {
-  if (longPressTimer !== null) serviceContext().clock.clearTimeout(longPressTimer);
-  longPressTimer = null;
+function isVolumeKey(keyCode: number): boolean {
+  return keyCode === KEYCODE_VOLUME_UP || keyCode === KEYCODE_VOLUME_DOWN;
 }
 
-/** Whether Talvo's rules consumed the key. */
-export function handleKey(event: KeyEventInfo): boolean {
-  const service = PlaybackService.getInstance();
-  if (!service?.shouldHandleVolumeButtons) return false;
-  const { keyCode } = event;
-  if (keyCode !== KEYCODE_VOLUME_UP && keyCode !== KEYCODE_VOLUME_DOWN) return false;
-  const handler = service.storyHandler;
-  const info = handler?.currentPlayingInfo;
-  if (!handler || !info?.pack) return false;
-  const up = keyCode === KEYCODE_VOLUME_UP;
-  const { clock, audioManager, showError } = serviceContext();
+export interface KeyRulesEnvironment {
+  /** The playback service while it is up. */
+  service(): PlaybackService | undefined;
+  clock: Clock;
+  audioManager: AudioManager;
+  showError(error: unknown): void;
+}
 
-  if (event.action === 'down') {
-    if (event.repeatCount > 0) {
-      shortPress = false;
-      return info.isStory || !service.forceLongPressVolumeWhenNotPlaying;
+/** The main window's key handling; one for the app, since a new press cancels an earlier press's timer in every mode. */
+export class KeyRules {
+  private longPressTimer: unknown = null;
+  private shortPress = false;
+
+  constructor(private readonly environment: KeyRulesEnvironment) {}
+
+  /** The child lock first, Talvo's rules next, then the platform's. */
+  listen(keys: Keys): () => void {
+    return keys.onKey((event) => {
+      if (lockAllowsKey(event.keyCode)) return this.handleKey(event) || this.platformKeyDefault(event);
+      // Keys the platform acts on by itself: a locked player takes them so they do nothing.
+      return isVolumeKey(event.keyCode) || MEDIA_KEYS.has(event.keyCode);
+    });
+  }
+
+  /** Whether Talvo's rules consumed the key. */
+  private handleKey(event: KeyEventInfo): boolean {
+    const service = this.environment.service();
+    if (!service?.shouldHandleVolumeButtons) return false;
+    const { keyCode } = event;
+    if (!isVolumeKey(keyCode)) return false;
+    const handler = service.storyHandler;
+    const info = handler?.currentPlayingInfo;
+    if (!handler || !info?.pack) return false;
+    const up = keyCode === KEYCODE_VOLUME_UP;
+    const { clock, audioManager, showError } = this.environment;
+
+    if (event.action === 'down') {
+      if (event.repeatCount > 0) {
+        this.shortPress = false;
+        return info.isStory || !service.forceLongPressVolumeWhenNotPlaying;
+      }
+      this.shortPress = true;
+      this.cancelLongPress();
+      if (info.isStory) {
+        this.longPressTimer = clock.setTimeout(() => {
+          this.longPressTimer = null;
+          // A keyboard that sends no repeats must not also step the volume at release.
+          this.shortPress = false;
+          void this.environment
+            .service()
+            ?.storyHandler?.handleAction(up ? 'next' : 'previous')
+            .catch(showError);
+        }, LONG_PRESS_MS);
+      }
+      return true;
     }
-    shortPress = true;
-    cancelLongPress();
-    if (info.isStory) {
-      longPressTimer = clock.setTimeout(() => {
-        longPressTimer = null;
-        // A keyboard that sends no repeats must not also step the volume at release.
-        shortPress = false;
-        void PlaybackService.getInstance()?.storyHandler?.handleAction(up ? 'next' : 'previous').catch(showError);
-      }, LONG_PRESS_MS);
+    if (event.action === 'up') {
+      this.cancelLongPress();
+      if (!this.shortPress) return false;
+      this.shortPress = false;
+      if (info.isStory) audioManager.adjustStreamVolume(STREAM_MUSIC, up ? 1 : -1, FLAG_PLAY_SOUND);
+      else if (up && info.canNext) handler.selectNextStage();
+      else if (!up && info.canPrev) handler.selectPreviousStage();
+      return true;
     }
+    return false;
+  }
+
+  /** What the platform does with a key the app left: volume keys step the music stream, media keys reach an active session. */
+  private platformKeyDefault(event: KeyEventInfo): boolean {
+    if (isVolumeKey(event.keyCode)) {
+      if (event.action === 'down') this.environment.audioManager.adjustStreamVolume(STREAM_MUSIC, event.keyCode === KEYCODE_VOLUME_UP ? 1 : -1, FLAG_SHOW_UI);
+      return true;
+    }
+    const key = MEDIA_KEYS.get(event.keyCode);
+    const service = this.environment.service();
+    if (!key || !service?.existingMediaSession?.active) return false;
+    service.actions.key(key, event.action, event.repeatCount);
     return true;
   }
-  if (event.action === 'up') {
-    cancelLongPress();
-    if (!shortPress) return false;
-    shortPress = false;
-    if (info.isStory) audioManager.adjustStreamVolume(STREAM_MUSIC, up ? 1 : -1, FLAG_PLAY_SOUND);
-    else if (up && info.canNext) handler.selectNextStage();
-    else if (!up && info.canPrev) handler.selectPreviousStage();
-    return true;
-  }
-  return false;
-}
 
-/** What the platform does with a key the app left: volume keys step the music stream, media keys reach the session. */
-export function platformKeyDefault(event: KeyEventInfo): boolean {
-  if (event.keyCode === KEYCODE_VOLUME_UP || event.keyCode === KEYCODE_VOLUME_DOWN) {
-    if (event.action === 'down') serviceContext().audioManager.adjustStreamVolume(STREAM_MUSIC, event.keyCode === KEYCODE_VOLUME_UP ? 1 : -1, FLAG_SHOW_UI);
-    return true;
+  private cancelLongPress(): void {
+    if (this.longPressTimer !== null) this.environment.clock.clearTimeout(this.longPressTimer);
+    this.longPressTimer = null;
   }
-  if (MEDIA_KEY_CODES.includes(event.keyCode)) {
-    const session = PlaybackService.getInstance()?.existingMediaSession;
-    return !!session?.active && session.dispatchMediaButtonIntent(mediaButtonIntent(session.tag, event));
-  }
-  return false;
-}
-
-/** Keys the platform acts on by itself: a locked player takes them so they do nothing. */
-function isSystemKey(keyCode: number): boolean {
-  return keyCode === KEYCODE_VOLUME_UP || keyCode === KEYCODE_VOLUME_DOWN || MEDIA_KEY_CODES.includes(keyCode);
-}
-
-/** The main window's key handling: the child lock first, Talvo's rules next, then the platform's. */
-export function listenToKeys(keys: Keys): () => void {
-  return keys.onKey((event) => (lockAllowsKey(event.keyCode) ? handleKey(event) || platformKeyDefault(event) : isSystemKey(event.keyCode)));
 }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { hashCode } from './hashCode.ts';
-import { COLOR_THEMES, THEME_COLOR_NAMES, computeThemeColors, shiftLightness, withAlpha, type ResolvedTheme } from './themeColors.ts';
+import {
+  COLOR_THEMES,
+  FIXED_SEED_THEMES,
+  THEME_COLOR_NAMES,
+  computeThemeColors,
+  fixedThemeKey,
+  shiftLightness,
+  withAlpha,
+  workOutThemeColors,
+  type ResolvedTheme,
+} from './themeColors.ts';
 
 /** HSL lightness of #rrggbb, 0 to 100. */
 function lightness(color: string): number {
@@ -17,6 +27,14 @@ describe('theme colours', () => {
         for (const value of Object.values(colors)) expect(value).toMatch(/^#[0-9a-f]{6}([0-9a-f]{2})?$/);
       }
     }
+  });
+
+  it('keeps the colours of the fixed-seed themes as the colour rules give them (`vitest -u` writes them again)', async () => {
+    const themes: ResolvedTheme[] = ['light', 'dark', 'black'];
+    const worked = Object.fromEntries(
+      FIXED_SEED_THEMES.flatMap((colorTheme) => themes.map((theme) => [fixedThemeKey(theme, colorTheme), workOutThemeColors({ theme, colorTheme })])),
+    );
+    await expect(`${JSON.stringify(worked, null, 2)}\n`).toMatchFileSnapshot('./fixedThemeColors.json');
   });
 
   it('shows black as true black with the high containers darker than the container', () => {

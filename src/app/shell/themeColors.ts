@@ -3,6 +3,7 @@
 // container steps, translucent variants). E-ink keeps to pure black and
 // white: greys and translucency smear on such screens.
 import { Hct, MaterialDynamicColors, SchemeFidelity, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+import fixedThemeColors from './fixedThemeColors.json';
 
 export const THEME_COLOR_NAMES = [
   'colorPrimary',
@@ -191,7 +192,21 @@ export interface ThemeColorInput {
   accentColor?: string;
 }
 
-export function computeThemeColors({ theme, colorTheme, accentColor }: ThemeColorInput): ThemeColors {
+/** The colour themes of a fixed seed: their colours are worked out when the app is built, not at each start. */
+export const FIXED_SEED_THEMES: readonly ColorTheme[] = ['default', 'lunii'];
+
+/** A theme's key in `fixedThemeColors.json`. */
+export function fixedThemeKey(theme: ResolvedTheme, colorTheme: ColorTheme): string {
+  return `${colorTheme} ${theme}`;
+}
+
+export function computeThemeColors(input: ThemeColorInput): ThemeColors {
+  const fixed = FIXED_SEED_THEMES.includes(input.colorTheme) ? (fixedThemeColors as Record<string, ThemeColors>)[fixedThemeKey(input.theme, input.colorTheme)] : undefined;
+  return fixed ? { ...fixed } : workOutThemeColors(input);
+}
+
+/** The colours from the colour rules, which take tens of milliseconds. */
+export function workOutThemeColors({ theme, colorTheme, accentColor }: ThemeColorInput): ThemeColors {
   const dark = theme !== 'light';
   if (colorTheme === 'eink') return einkColors(dark);
   const seed = colorTheme === 'lunii' ? LUNII_SEED : colorTheme === 'dynamic' && accentColor ? accentColor : DEFAULT_SEED;

@@ -6,7 +6,7 @@ import type { KnownFolders, PlatformErrorKind, PlatformErrorText, SettingsValue 
 /** The host services the bridge exposes, and the methods of each that a client may call. */
 export const BRIDGE_METHODS = {
   fs: ['list', 'stat', 'exists', 'readText', 'readBytes', 'writeText', 'writeBytes', 'copy', 'move', 'remove', 'mkdir', 'folderSize', 'realPath'],
-  sql: ['open', 'query', 'queryRows', 'run', 'batch', 'exec', 'close'],
+  sql: ['open', 'openWith', 'query', 'queryRows', 'run', 'batch', 'exec', 'close'],
   zip: ['unzip', 'list', 'readText', 'readBytes'],
   imageColors: ['dominantColors'],
   audioMetadata: ['durationMs'],

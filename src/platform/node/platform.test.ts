@@ -162,6 +162,24 @@ describe('SQL', () => {
     await platform.sql.close(handle);
   });
 
+  it('opens with statements in one call: their rows in order; a failing one leaves nothing open or half-made', async () => {
+    const path = join(dir, 'db.sqlite');
+    const { handle, results } = await platform.sql.openWith(path, [
+      { sql: 'CREATE TABLE w (v TEXT)' },
+      { sql: 'INSERT INTO w VALUES (?), (?)', params: ['a', 'b'] },
+      { sql: 'SELECT v FROM w ORDER BY v DESC' },
+    ]);
+    expect(results).toEqual([{ columns: [], rows: [] }, { columns: [], rows: [] }, { columns: ['v'], rows: [['b'], ['a']] }]);
+    await platform.sql.close(handle);
+
+    const failing = platform.sql.openWith(path, [{ sql: 'BEGIN' }, { sql: 'CREATE TABLE half (v TEXT)' }, { sql: 'SELECT nothing FROM nowhere' }]);
+    await expect(failing).rejects.toMatchObject({ kind: 'sqlite' });
+    // the file is neither locked by a leftover transaction nor holds its first statements
+    const again = await platform.sql.openWith(path, [{ sql: "SELECT name FROM sqlite_master WHERE name = 'half'" }, { sql: "INSERT INTO w VALUES ('c')" }]);
+    expect(again.results[0].rows).toEqual([]);
+    await platform.sql.close(again.handle);
+  });
+
   it('gives rows as value lists with their column names, bytes as plain bytes, and follows a changed table', async () => {
     const handle = await platform.sql.open(join(dir, 'db.sqlite'));
     await platform.sql.exec(handle, 'CREATE TABLE r (id INTEGER PRIMARY KEY, data BLOB)');

@@ -9,6 +9,7 @@ import {
   PlatformError,
   type SqlConnection,
   type SqlHandle,
+  type SqlOpened,
   type SqlRow,
   type SqlRows,
   type SqlRunResult,
@@ -77,6 +78,16 @@ export class NodeSqlConnection implements SqlConnection {
     });
   }
 
+  async openWith(path: string, statements: readonly SqlStatement[]): Promise<SqlOpened> {
+    const handle = await this.open(path);
+    try {
+      return { handle, results: this.sync(() => statements.map((statement) => this.rowsOf(handle, statement.sql, statement.params))) };
+    } catch (error) {
+      await this.close(handle);
+      throw error;
+    }
+  }
+
   async query(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.sync(() => {
       const statement = this.prepared(handle, sql);
@@ -89,15 +100,7 @@ export class NodeSqlConnection implements SqlConnection {
   }
 
   async queryRows(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRows> {
-    return this.sync(() => {
-      const statement = this.prepared(handle, sql);
-      if (!statement.reader) {
-        statement.run(...bindable(params));
-        return { columns: [], rows: [] };
-      }
-      const rows = plainValueRows(statement.raw(true).all(...bindable(params)) as unknown[][]);
-      return { columns: this.columnNames(handle, statement), rows };
-    });
+    return this.sync(() => this.rowsOf(handle, sql, params));
   }
 
   async run(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -146,6 +149,16 @@ export class NodeSqlConnection implements SqlConnection {
     let known = columns.get(statement);
     if (known?.schema !== schema) columns.set(statement, (known = { schema, names: statement.columns().map((column) => column.name) }));
     return known.names;
+  }
+
+  private rowsOf(handle: SqlHandle, sql: string, params: readonly SqlValue[] | undefined): SqlRows {
+    const statement = this.prepared(handle, sql);
+    if (!statement.reader) {
+      statement.run(...bindable(params));
+      return { columns: [], rows: [] };
+    }
+    const rows = plainValueRows(statement.raw(true).all(...bindable(params)) as unknown[][]);
+    return { columns: this.columnNames(handle, statement), rows };
   }
 
   /** The statement prepared for this text on this connection, prepared now when it is not kept yet. */

@@ -56,10 +56,10 @@ export function assertConfinedSql(sql: unknown): void {
   if (namesOtherFiles(sql)) throw new PlatformError('forbidden', 'This statement reaches files other than the database (ATTACH, DETACH, VACUUM INTO, extensions)');
 }
 
-/** Checks the SQL of a bridge call of the sql service (`query`, `queryRows`, `run`, `exec` carry one text, `batch` a list). */
+/** Checks the SQL of a bridge call of the sql service (`query`, `queryRows`, `run`, `exec` carry one text, `batch` and `openWith` a list). */
 export function assertConfinedSqlCall(method: string, params: readonly unknown[]): void {
   if (method === 'query' || method === 'queryRows' || method === 'run' || method === 'exec') assertConfinedSql(params[1]);
-  if (method === 'batch') {
+  if (method === 'batch' || method === 'openWith') {
     if (!Array.isArray(params[1])) throw new PlatformError('invalid', 'A batch is a list of statements');
     for (const statement of params[1]) assertConfinedSql((statement as { sql?: unknown } | null)?.sql);
   }

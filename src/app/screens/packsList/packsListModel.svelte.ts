@@ -5,6 +5,7 @@ import type { DocumentsService } from '../../library/DocumentsService.ts';
 import type { FolderUpdatedEvent, PackAddedEvent, PackDeletedEvent, PackMovedFolderEvent, PackUpdatedEvent } from '../../library/documentsEvents.ts';
 import type { PackPage } from '../../library/PackRepository.ts';
 import { PackFolder, type Pack } from '../../library/packModel.ts';
+import type { SqlQuery } from '../../library/sqlQuery.ts';
 
 // The list holds thousands of items: the arrays are not deeply reactive, and
 // only what a card shows of its item (its pack, its selection) is.
@@ -58,6 +59,11 @@ export function listKey(item: ListItem): string | number {
 
 function packItem(pack: Pack): PackItem {
   return new PackItem(pack);
+}
+
+/** What the library's first screen reads first (its first page of packs, its folders): read with the library's open. */
+export function firstPageReads({ packRepository, folderRepository }: DocumentsService): SqlQuery[] {
+  return [packRepository.findPacksQuery('', undefined, true, undefined, { limit: FIRST_PAGE_SIZE }), folderRepository.findFoldersQuery()];
 }
 
 export class PacksListModel {

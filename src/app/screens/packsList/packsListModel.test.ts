@@ -5,7 +5,7 @@ import { setDocumentsService } from '../../engine/index.ts';
 import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
 import { initSettings } from '../../shell/settings.ts';
-import { FIRST_PAGE_SIZE, PacksListModel, isPackItem, listKey, type ListItem } from './packsListModel.svelte.ts';
+import { FIRST_PAGE_SIZE, PacksListModel, firstPageReads, isPackItem, listKey, type ListItem } from './packsListModel.svelte.ts';
 
 let platform: NodePlatform;
 let testHome: TestHome;
@@ -94,6 +94,32 @@ describe('loading', () => {
     expect(shownAtReads).toEqual([[], ['[folders]', ...expected.slice(0, FIRST_PAGE_SIZE)]]);
     expect(titles(model.items)).toEqual(['[folders]', ...expected.slice(0, -2), 'Renamed']);
     expect(tileNames(model)).toEqual(['Tales:1']);
+  });
+
+  it('reads its first page with the library open, in no trip of its own, unless something ran on the library before it', async () => {
+    await addPack('Loose');
+    await addPack('Filed', 'Tales');
+    const calls: string[] = [];
+    // the real connection, its calls written down
+    const sql = new Proxy(platform.sql, {
+      get: (target, name) => {
+        const value = Reflect.get(target, name) as unknown;
+        return typeof value === 'function' ? (...args: unknown[]) => (calls.push(String(name)), value.apply(target, args)) : value;
+      },
+    });
+    for (const writeFirst of [false, true]) {
+      const library = new DocumentsService({ ...platform, sql });
+      library.firstReads = firstPageReads;
+      await library.start();
+      if (writeFirst) await library.importStory('late', false, { title: 'Late' });
+      calls.length = 0;
+      const model = new PacksListModel(library, undefined, { showError: (error) => errors.push(error) });
+      await model.load();
+      expect(titles(model.items)).toEqual(writeFirst ? ['[folders]', 'Late', 'Loose'] : ['[folders]', 'Loose']);
+      expect(tileNames(model)).toEqual(['Tales:1']);
+      expect(calls).toEqual(writeFirst ? ['queryRows', 'queryRows'] : []);
+      library.stop();
+    }
   });
 
   it('is empty on an empty library, and a first pack replaces the empty list', async () => {

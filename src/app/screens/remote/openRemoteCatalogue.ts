@@ -4,7 +4,7 @@ import { sharedImportService } from '../../library/ImportService.ts';
 import type { DownloadRecord } from '../../remote/downloadRecord.ts';
 import { downloadStories, type DownloadEnvironment } from '../../remote/downloadStories.ts';
 import { httpClient } from '../../remote/httpClient.ts';
-import { NotificationHelper } from '../../service/NotificationHelper.ts';
+import { sharedNotificationHelper } from '../../service/sharedPlayback.ts';
 import { showError } from '../../shell/errors.ts';
 import { showModal } from '../../shell/navigation.ts';
 import { hideSnackMessage, showSnackMessage, updateSnackMessage } from '../../shell/snack.ts';
@@ -22,7 +22,7 @@ function downloadEnvironment(): DownloadEnvironment {
     http: httpClient,
     fs: screenPlatform().fs,
     importFiles: (files, folderId, wait) => sharedImportService().importContentFromFiles(files, folderId, wait),
-    notifications: NotificationHelper,
+    notifications: sharedNotificationHelper(),
     snack: { show: showSnackMessage, update: updateSnackMessage, hide: hideSnackMessage },
     showError: (error) => showError(error),
     now: () => Date.now(),

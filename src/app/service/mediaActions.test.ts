@@ -1,11 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setChildLock } from '../bedtime/childLock.ts';
 import { settle } from '../engine/handlerTestSupport.ts';
 import { SETTINGS_HANDLE_VOLUME_BUTTONS } from '../shell/constants.ts';
 import { setBoolean } from '../shell/settings.ts';
-import { sendBroadcast } from './intents.ts';
 import { KEYCODE_HEADSETHOOK, KEYCODE_MEDIA_NEXT, KEYCODE_MEDIA_PLAY_PAUSE, KEYCODE_MEDIA_PREVIOUS, KEYCODE_MEDIA_STOP } from './keyCodes.ts';
-import { mediaButtonIntent } from './MediaSessionCompat.ts';
-import { MEDIA_BUTTON_RECEIVER, PlaybackService } from './PlaybackService.ts';
+import { PLAYING_NOTIFICATION_ID } from './playerNotification.ts';
 import { useStartedService } from './serviceTestSupport.ts';
 
 const service = useStartedService();
@@ -18,54 +17,36 @@ async function playStories(): Promise<void> {
   await settle();
 }
 
-/** A key pressed on a headset: its down and up events, as the receiver gets them. */
-async function broadcastButton(keyCode: number): Promise<void> {
-  for (const action of ['down', 'up'] as const) {
-    sendBroadcast(mediaButtonIntent(MEDIA_BUTTON_RECEIVER, { keyCode, action, repeatCount: 0, timeMs: 0 }));
-    await settle();
-  }
+async function key(keyCode: number, action: 'down' | 'up'): Promise<void> {
+  service.home.platform.keys.press({ keyCode, action, repeatCount: 0, timeMs: 0 });
+  await settle();
 }
 
 /** A media key of the keyboard, which the page's key events bring in. */
 async function pressKey(keyCode: number): Promise<void> {
-  for (const action of ['down', 'up'] as const) service.home.platform.keys.press({ keyCode, action, repeatCount: 0, timeMs: 0 });
-  await settle();
+  await key(keyCode, 'down');
+  await key(keyCode, 'up');
 }
 
 const state = () => ({ playing: service.handler.isPlaying, state: service.handler.playerState, story: service.handler.currentPlayingInfo?.name });
 
-describe('media-button broadcasts', () => {
+describe('media keys with handle_volume_buttons on', () => {
   it.each([
     [KEYCODE_MEDIA_PLAY_PAUSE, { playing: true, state: 'paused', story: 'The wolf' }],
     [KEYCODE_HEADSETHOOK, { playing: true, state: 'paused', story: 'The wolf' }],
     [KEYCODE_MEDIA_NEXT, { playing: true, state: 'playing', story: 'The castle' }],
     [KEYCODE_MEDIA_STOP, { playing: false, state: 'stopped', story: undefined }],
-  ])('key %i acts once, on its release, whatever handle_volume_buttons says', async (keyCode, expected) => {
+  ])('key %i acts once, on its release', async (keyCode, expected) => {
+    setBoolean(SETTINGS_HANDLE_VOLUME_BUTTONS, true);
     await playStories();
-    await broadcastButton(keyCode);
+    const before = state();
+    await key(keyCode, 'down');
+    expect(state()).toEqual(before);
+    await key(keyCode, 'up');
     expect(state()).toEqual(expected);
   });
 
-  it('does nothing without a service', async () => {
-    await playStories();
-    await service.home.binding.stop();
-    await broadcastButton(KEYCODE_MEDIA_STOP);
-    expect(PlaybackService.getInstance()).toBeUndefined();
-  });
-});
-
-describe('media buttons delivered to the session', () => {
-  it('follow the platform while handle_volume_buttons is off: play/pause toggles, next does nothing', async () => {
-    await playStories();
-    await pressKey(KEYCODE_MEDIA_NEXT);
-    expect(state()).toEqual({ playing: true, state: 'playing', story: 'The wolf' });
-    await pressKey(KEYCODE_MEDIA_PLAY_PAUSE);
-    expect(state().state).toBe('paused');
-    await pressKey(KEYCODE_MEDIA_PLAY_PAUSE);
-    expect(state().state).toBe('playing');
-  });
-
-  it('follow Talvo’s rules while handle_volume_buttons is on', async () => {
+  it('follow Talvo’s rules, as do the OS next and previous controls', async () => {
     setBoolean(SETTINGS_HANDLE_VOLUME_BUTTONS, true);
     await playStories();
     await pressKey(KEYCODE_MEDIA_NEXT);
@@ -76,6 +57,19 @@ describe('media buttons delivered to the session', () => {
     await pressKey(KEYCODE_MEDIA_PREVIOUS); // a story has no previous: nothing moves
     expect(state().story).toBe('The wolf');
   });
+});
+
+describe('media keys with handle_volume_buttons off', () => {
+  it('follow the platform: play/pause toggles at the press, next does nothing', async () => {
+    await playStories();
+    await pressKey(KEYCODE_MEDIA_NEXT);
+    expect(state()).toEqual({ playing: true, state: 'playing', story: 'The wolf' });
+    await key(KEYCODE_MEDIA_PLAY_PAUSE, 'down');
+    expect(state().state).toBe('paused');
+    await key(KEYCODE_MEDIA_PLAY_PAUSE, 'up');
+    await pressKey(KEYCODE_MEDIA_PLAY_PAUSE);
+    expect(state().state).toBe('playing');
+  });
 
   it('take the OS play and pause controls, and list every notification button but play/pause as custom actions', async () => {
     await playStories();
@@ -83,16 +77,33 @@ describe('media buttons delivered to the session', () => {
     expect(state().state).toBe('paused');
     service.home.platform.mediaSession.press('play');
     expect(state().state).toBe('playing');
-    const session = PlaybackService.getInstance()!.existingMediaSession!;
-    expect(session.getController().getPlaybackState()?.customActions.map((action) => action.action)).toEqual(['next', 'stop']);
+    const session = service.home.binding.service!.existingMediaSession!;
+    expect(session.playbackState?.customActions).toEqual(['next', 'stop']);
     service.home.platform.mediaSession.press('stop');
     await settle();
-    expect(state().playing).toBe(true); // stop is a media button: left to the platform while the setting is off
+    expect(state().playing).toBe(true); // stop is a media key: left to the platform while the setting is off
+  });
+});
+
+describe('without a service', () => {
+  it('keys, OS controls and tray buttons reach nothing once the service stopped', async () => {
+    setBoolean(SETTINGS_HANDLE_VOLUME_BUTTONS, true);
+    await playStories();
+    const { platform } = service.home;
+    await service.home.binding.stop();
+    expect(platform.mediaSession.handlers.size).toBe(0);
+    await pressKey(KEYCODE_MEDIA_PLAY_PAUSE);
+    platform.notifications.pressAction(PLAYING_NOTIFICATION_ID, 'next');
+    await settle();
+    expect(service.home.binding.service).toBeUndefined();
+    expect(service.home.errors).toEqual([]);
   });
 });
 
 describe('OK and Home from the OS media controls', () => {
-  it('seek forward is OK and seek backward is Home, offered only while the handler offers them', async () => {
+  afterEach(() => setChildLock(false));
+
+  async function atStoryChoice(): Promise<void> {
     const handler = service.handler;
     await handler.playPack({ pack: await service.home.addLuniiPack('lunii', { stories: ['The wolf', 'The castle'] }) });
     await settle();
@@ -100,7 +111,13 @@ describe('OK and Home from the OS media controls', () => {
     await settle();
     handler.selectNextStage();
     await settle();
-    const offered = () => [...service.home.platform.mediaSession.handlers.keys()].filter((control) => control.startsWith('seek')).sort();
+  }
+
+  const offered = () => [...service.home.platform.mediaSession.handlers.keys()].filter((control) => control.startsWith('seek')).sort();
+
+  it('seek forward is OK and seek backward is Home, offered only while the handler offers them', async () => {
+    const handler = service.handler;
+    await atStoryChoice();
     expect(offered()).toEqual(['seekbackward', 'seekforward']);
 
     service.home.platform.mediaSession.press('seekforward');
@@ -113,5 +130,14 @@ describe('OK and Home from the OS media controls', () => {
     expect(handler.currentStageSelected?.uuid).toBe('option-2');
     await handler.stopPlaying();
     expect(offered()).toEqual([]);
+  });
+
+  it('do nothing while the child lock is on, as the tray buttons', async () => {
+    await atStoryChoice();
+    setChildLock(true);
+    for (const control of ['seekforward', 'seekbackward', 'nexttrack'] as const) service.home.platform.mediaSession.press(control);
+    await settle();
+    expect(service.handler.currentStageSelected?.uuid).toBe('option-2');
+    expect(service.handler.currentPlayingInfo?.isStory).toBe(false);
   });
 });
