@@ -1,10 +1,14 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { licenses } from './scripts/licenses.mjs';
 import { preloadStartup } from './scripts/preloadStartup.mjs';
+import { iconFontSubset } from './scripts/iconFontSubset.mjs';
+
+const iconFont = () => iconFontSubset({ sources: fileURLToPath(new URL('./src', import.meta.url)) });
 
 export default defineConfig({
-  plugins: [svelte(), licenses(), preloadStartup()],
+  plugins: [svelte(), licenses(), preloadStartup(), iconFont()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -12,7 +16,7 @@ export default defineConfig({
     target: 'es2022',
   },
   // the worker shares the browser platform module, which holds the folder picker's dialog
-  worker: { format: 'es', plugins: () => [svelte()] },
+  worker: { format: 'es', plugins: () => [svelte(), iconFont()] },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

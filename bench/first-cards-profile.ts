@@ -6,9 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
-import { firstCardsTime, startLibraryHost, watchFirstCards } from './support/libraryScreen.ts';
+import { firstCardsTime, launchBenchBrowser, startLibraryHost, watchFirstCards } from './support/libraryScreen.ts';
 
 const TOP = Number(process.env.BENCH_TOP ?? 25);
 
@@ -50,11 +48,7 @@ function sourceOf(frame: CallFrame): { file: string; name: string } {
 
 const { host, stop } = await startLibraryHost();
 const profile = mkdtempSync(join(tmpdir(), 'talvo-bench-profile-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu'],
-  viewport: { width: 412, height: 860 },
-});
+const browser = await launchBenchBrowser(profile);
 try {
   const page = browser.pages()[0] ?? (await browser.newPage());
   await watchFirstCards(page);

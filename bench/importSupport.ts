@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeLuniiPack, zipFolder } from '../scripts/fixtures/index.ts';
-import { setDocumentsService, setEngineContext } from '../src/app/engine/index.ts';
+import { setPackModelContext } from '../src/app/engine/index.ts';
 import { DocumentsService } from '../src/app/library/DocumentsService.ts';
 import type { ImportRequest, WorkerMessage } from '../src/app/library/importMessages.ts';
 import { ImportWorker } from '../src/app/library/ImportWorker.ts';
@@ -19,9 +19,8 @@ export interface Library {
 export async function openLibrary(home: string): Promise<Library> {
   const platform = createNodePlatform(optionsForHome(home));
   initSettings(platform.settings);
-  setEngineContext({ platform });
   const documents = new DocumentsService(platform);
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents });
   await documents.start();
   return { platform, documents };
 }

@@ -8,21 +8,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
-import { PACKS, VIEW_STYLE, firstCardsTime, startLibraryHost, watchFirstCards } from './support/libraryScreen.ts';
+import type { BrowserContext } from '@playwright/test';
+import { PACKS, VIEW_STYLE, firstCardsTime, launchBenchBrowser, startLibraryHost, watchFirstCards } from './support/libraryScreen.ts';
 
 /** Start-ups measured: each a first launch on a new profile, then a launch again on it. */
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 
 const { host, stop } = await startLibraryHost();
-/** A browser on its own profile folder, kept between launches as a user's browser keeps its caches. */
-const launchBrowser = (profile: string) =>
-  chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: ['--disable-gpu'], viewport: { width: 412, height: 860 } });
 
 /** Opens the library in a new browser on `profile`: ms from navigation to the first cards drawn. */
 async function openLibrary(profile: string) {
-  const browser = await launchBrowser(profile);
+  const browser = await launchBenchBrowser(profile);
   const page = browser.pages()[0] ?? (await browser.newPage());
   await watchFirstCards(page);
   await page.goto(host.url);
@@ -33,7 +29,7 @@ async function openLibrary(profile: string) {
 }
 
 /** The reference, in the same browser: ms from navigation to the first drawing of a page of one line of text. */
-async function referenceDrawing(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
+async function referenceDrawing(browser: BrowserContext): Promise<number> {
   const page = await browser.newPage();
   await page.goto('data:text/html,<p>Reference</p><script>requestAnimationFrame(() => requestAnimationFrame(() => (window.drawn = performance.now())))</script>');
   await page.waitForFunction(() => (window as unknown as { drawn?: number }).drawn !== undefined);

@@ -2,16 +2,20 @@
 import type { Platform } from './platform/api.ts';
 import { createBrowserPlatform } from './platform/browser/index.ts';
 import { applyLaunchPaint } from './app/shell/launchStyle.ts';
+import { loadIconFont } from './ui/icons.ts';
 
 // The chosen colour theme shows from the first frame, before settings arrive.
 applyLaunchPaint();
+// loaded while the host connection opens, the icons are there when the first screen draws them;
+// without the font, icons are blank but the app works
+void loadIconFont().catch(() => {});
 
 declare global {
   interface Window {
     /** The page's platform, for end-to-end tests that drive it directly. */
     talvoPlatform?: Platform;
     /** The remote catalogue, for end-to-end tests that open it directly. */
-    talvoRemote?: typeof import('./app/screens/remote/openRemoteCatalogue.ts');
+    talvoRemote?: Pick<typeof import('./app/screens/remote/openRemoteCatalogue.ts'), 'showRemoteList'> & { openRemoteCatalogue(): Promise<void> };
   }
 }
 
@@ -27,9 +31,15 @@ async function boot(): Promise<void> {
   window.talvoPlatform = platform;
   (await remoteConfig).applyRemoteConfig(platform.config);
   const { startApp } = await app;
-  await startApp(platform, target, platform.notices);
+  const services = await startApp(platform, target, platform.notices);
   // once the first screen is drawn: it must not compete with it
-  requestIdleCallback(() => void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => (window.talvoRemote = remote)), { timeout: 1000 });
+  requestIdleCallback(
+    () =>
+      void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => {
+        window.talvoRemote = { showRemoteList: remote.showRemoteList, openRemoteCatalogue: () => remote.openRemoteCatalogue(services) };
+      }),
+    { timeout: 1000 },
+  );
 }
 
 boot().catch((error: unknown) => {

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium.mjs';
 import { startHost, type StartedHost } from '../../e2e/support/host.ts';
 import { writeLibraryRows } from '../../e2e/support/writeLibraryRows.ts';
 
@@ -11,6 +12,11 @@ export const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
 /** The library's view style: expanded (the default), condensed or card. */
 export const VIEW_STYLE = process.env.BENCH_VIEW_STYLE ?? 'expanded';
 const WORDS = ['fox', 'owl', 'bear', 'moon', 'star', 'river', 'dragon', 'garden', 'pirate', 'castle', 'forest', 'wolf'];
+
+/** A browser on its own profile folder, kept between launches as a user's browser keeps its caches; a phone's view. */
+export function launchBenchBrowser(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? undefined, args: ['--disable-gpu'], viewport: { width: 412, height: 860 } });
+}
 
 /** A host on a new home holding PACKS packs; `stop` ends it and removes the home. */
 export async function startLibraryHost(): Promise<{ host: StartedHost; stop: () => Promise<void> }> {

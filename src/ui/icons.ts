@@ -1,5 +1,5 @@
 // Icons are glyphs of the Material Design Icons font, addressed by code point.
-import mdiFontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url';
+import mdiFontUrl from 'virtual:icon-font';
 
 export const MDI_FONT_FAMILY = 'Material Design Icons';
 

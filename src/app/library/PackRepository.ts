@@ -178,14 +178,8 @@ export class PackRepository extends BaseRepository<Pack> {
    * read, which must be unique: the id); a keyset, so rows added or removed
    * meanwhile never shift the next page.
    */
-  findPacks(
-    filter: string,
-    folder?: Pick<PackFolder, 'id'> | null,
-    omitThoseWithFolders = false,
-    order: PackOrder = 'id DESC',
-    page?: PackPage,
-  ): Promise<Pack[]> {
-    return this.select(this.findPacksQuery(filter, folder, omitThoseWithFolders, order, page));
+  findPacks(...query: Parameters<PackRepository['findPacksQuery']>): Promise<Pack[]> {
+    return this.select(this.findPacksQuery(...query));
   }
 
   /** The SELECT of `findPacks`. */

@@ -1,40 +1,37 @@
 // How screens start playback and open the players, and the bar player laid
 // over the bottom of the main frame, whose moves are announced with the
 // snack message's so the library leaves room for both.
-import { mount, unmount } from 'svelte';
 import { get } from 'svelte/store';
 import { closeModal, showModal, type ModalEntry } from '../../ui/modal.ts';
 import type { Pack } from '../engine/Pack.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
-import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
 import { application } from '../shell/application.ts';
 import { isBarPlayerVisible, setBarPlayerVisible, setSnackVisible } from '../shell/bottomOffset.ts';
 import { EVENT_EXIT } from '../shell/constants.ts';
 import { windowInsets } from '../shell/rootValues.ts';
-import BarAudioPlayerWidget from './BarAudioPlayerWidget.svelte';
 import { BAR_PLAYER_HIDDEN_Y, BAR_PLAYER_MOVE_MS, moveBarPlayer } from './barPlayerOffset.ts';
 import FullscreenPlayer from './player/FullscreenPlayer.svelte';
-import { currentStoryHandler } from './playbackHandler.ts';
-
-export const BAR_PLAYER_HOLDER_ID = 'inner-frame-holder';
+import type { ScreenServices } from './screenServices.ts';
 
 export interface BarPlayerProps {
   translateY?: number;
   moveDuration?: number;
 }
 
-const barProps: Required<BarPlayerProps> & { onOpenFullscreen: () => void } = $state({
+/** The bar player as the root page shows it: created on first use, then moved in and out of sight. */
+export const barPlayer: Required<BarPlayerProps> & { created: boolean } = $state({
+  created: false,
   translateY: BAR_PLAYER_HIDDEN_Y,
   moveDuration: BAR_PLAYER_MOVE_MS,
-  onOpenFullscreen: () => showFullscreenPlayer(),
 });
-let barPlayer: ReturnType<typeof mount> | undefined;
 let fullscreenPlayer: ModalEntry | undefined;
 
 // ---------------------------------------------------------------- starting playback
 
-/** How long a player waits for the audio before it comes on screen anyway. */
+type HandlerSource = Pick<ScreenServices, 'storyHandler'>;
+
+/** How long the full-screen player waits for the audio before it comes on screen anyway. */
 const AUDIO_FIRST_MS = 250;
 
 /** Runs `work` in a task of its own, once the events dispatched now (the audio's `playing`) have reached all their listeners. */
@@ -49,7 +46,7 @@ function inTaskOfItsOwn(work: () => void): void {
 
 /**
  * Runs `show` once the handler's audio has begun (its playback state moved),
- * or after AUDIO_FIRST_MS: mounting a player holds the main thread for tens
+ * or after AUDIO_FIRST_MS: mounting the player holds the main thread for tens
  * of ms, and the audio element needs it first to load and start.
  */
 function onceAudioUnderWay(handler: StoryHandler, show: () => void): void {
@@ -64,15 +61,15 @@ function onceAudioUnderWay(handler: StoryHandler, show: () => void): void {
 }
 
 /** Plays a pack on the background service's handler; without one, does nothing. */
-export async function playPack(pack: Pack, showFullscreen = true): Promise<void> {
-  const handler = currentStoryHandler();
+export async function playPack(services: HandlerSource, pack: Pack, showFullscreen = true): Promise<void> {
+  const handler = services.storyHandler();
   if (!handler) return;
   await handler.playPack({ pack });
   if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingPack === pack && showFullscreenPlayer());
 }
 
-export async function playStory(story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
-  const handler = currentStoryHandler();
+export async function playStory(services: HandlerSource, story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
+  const handler = services.storyHandler();
   if (!handler) return;
   await handler.playStory({ story, updatePlaylist });
   if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingStory === story && showFullscreenPlayer());
@@ -95,25 +92,14 @@ export function closeFullscreenPlayer(): void {
 
 // ---------------------------------------------------------------- bar player
 
-/** The bar player, created in "inner-frame-holder" on first use. */
-export function getAudioPlayer(props: BarPlayerProps = {}): ReturnType<typeof mount> {
-  if (!barPlayer) {
-    const holder = document.getElementById(BAR_PLAYER_HOLDER_ID);
-    if (!holder) throw new Error(`No view "${BAR_PLAYER_HOLDER_ID}" to hold the bar player`);
-    barPlayer = mount(BarAudioPlayerWidget, { target: holder, props: barProps });
-  }
-  Object.assign(barProps, props);
-  return barPlayer;
-}
-
 /** Sets properties of the bar player when it exists. */
-export function updateAudioPlayer(props: BarPlayerProps): void {
-  if (barPlayer) Object.assign(barProps, props);
+function updateAudioPlayer(props: BarPlayerProps): void {
+  if (barPlayer.created) Object.assign(barPlayer, props);
 }
 
 export function showBarPlayer(props: BarPlayerProps = {}): void {
   if (!isBarPlayerVisible()) {
-    getAudioPlayer();
+    barPlayer.created = true;
     moveBarPlayer(true, get(windowInsets).bottom);
   }
   updateAudioPlayer({ moveDuration: BAR_PLAYER_MOVE_MS, ...props, translateY: 0 });
@@ -127,26 +113,11 @@ export function hideBarPlayer(): void {
 function tearDown(): void {
   setBarPlayerVisible(false);
   setSnackVisible(false);
-  if (barPlayer) void unmount(barPlayer);
-  barPlayer = undefined;
-  barProps.translateY = BAR_PLAYER_HIDDEN_Y;
+  barPlayer.created = false;
+  barPlayer.translateY = BAR_PLAYER_HIDDEN_Y;
 }
 
-/** Lets the handler show and hide the players, and tears the bar player down on exit. */
-export function installPlaybackEntry(): () => void {
-  const unregister = registerPlaybackEntryHooks({
-    showBarPlayer: () => {
-      const handler = currentStoryHandler();
-      if (handler) onceAudioUnderWay(handler, () => handler.isPlaying && showBarPlayer());
-    },
-    hideBarPlayer,
-    showFullscreenPlayer,
-    closeFullscreenPlayer,
-  });
-  const stopExit = application.on(EVENT_EXIT, tearDown);
-  return () => {
-    unregister();
-    stopExit();
-  };
+/** Tears the bar player down when the app exits; the returned function stops that. */
+export function followAppExit(): () => void {
+  return application.on(EVENT_EXIT, tearDown);
 }
-
