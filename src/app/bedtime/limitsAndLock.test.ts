@@ -1,3 +1,4 @@
+import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStack } from '../../ui/history.ts';
 import { settle } from '../engine/handlerTestSupport.ts';
@@ -9,6 +10,7 @@ import { BEDTIME_MAX_VOLUME, BEDTIME_START_VOLUME } from './bedtimeSettings.ts';
 import { setNumber } from '../shell/settings.ts';
 import { ChildLock, HoldPress, UNLOCK_HOLD_MS } from './childLock.ts';
 import { applyVolumeLimits } from './volumeLimits.ts';
+import { startBedtime } from './bedtime.ts';
 
 const service = useStartedService();
 const volume = () => service.home.audioManager.getStreamVolume(STREAM_MUSIC);
@@ -106,4 +108,29 @@ describe('child lock', () => {
     vi.advanceTimersByTime(UNLOCK_HOLD_MS);
     expect(lock.isLocked).toBe(false);
   });
+});
+
+it('bedtime follows the playback service it is given, and a locked player comes to the front when a pack starts', async () => {
+  const { home } = service;
+  const showFullscreenPlayer = vi.fn();
+  const bedtime = startBedtime({
+    audioManager: home.audioManager,
+    clock: home.platform.clock,
+    showError: (error) => home.errors.push(error),
+    playback: home.binding,
+    childLock: home.childLock,
+    notifications: home.notifications,
+    showFullscreenPlayer,
+  });
+  expect(get(bedtime.services)).not.toBeNull();
+
+  await atChoice();
+  expect(showFullscreenPlayer).not.toHaveBeenCalled();
+  home.childLock.set(true);
+  await service.handler.playPack({ pack: await home.addLuniiPack('other') });
+  await settle();
+  expect(showFullscreenPlayer).toHaveBeenCalled();
+
+  bedtime.stop();
+  expect(get(bedtime.services)).toBeNull();
 });

@@ -14,6 +14,7 @@ export interface MediaActionsTarget {
   followsTalvoRules(): boolean;
   /** The session says playing with a pause on offer, so the platform's play/pause key pauses. */
   sessionPausable(): boolean;
+  /** While the child lock is on, only play and pause get through. */
   lock: Pick<ChildLock, 'allowsAction'>;
   showError(error: unknown): void;
 }
