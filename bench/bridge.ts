@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { writeLibraryRows } from '../e2e/support/writeLibraryRows.ts';
-import { setDocumentsService } from '../src/app/engine/index.ts';
+import { setPackModelContext } from '../src/app/engine/index.ts';
 import { DocumentsService } from '../src/app/library/DocumentsService.ts';
 import type { PackPage } from '../src/app/library/PackRepository.ts';
 import { initSettings } from '../src/app/shell/settings.ts';
@@ -124,7 +124,7 @@ async function findPacksPairing(): Promise<void> {
   const overBridge = recording(remoteServices(client, client.hello.folders).sql);
   const bridged = new DocumentsService({ ...local, sql: overBridge.connection });
   const inProcess = new DocumentsService(local);
-  setDocumentsService(bridged);
+  setPackModelContext({ platform: local, documents: bridged });
   await bridged.start();
   await inProcess.start();
   const raw = new Database(join(home, 'db.sqlite'), { readonly: true });

@@ -2,14 +2,16 @@
 // graph is built by the fixtures; durations are in the graph, so no audio is
 // read). Prints figures; asserts nothing.
 // Run: npx tsx bench/engine.ts
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { luniiAction, luniiPackFiles, luniiStage } from '../scripts/fixtures/index.ts';
-import { LuniiPack, setDocumentsService, type LuniiAction, type LuniiStage } from '../src/app/engine/index.ts';
+import { LuniiPack, libraryFreeDocuments, setPackModelContext, type LuniiAction, type LuniiStage } from '../src/app/engine/index.ts';
 import { searchStoryPaths } from '../src/app/engine/storyPaths.ts';
+import { createTestHome } from '../src/platform/node/testing/testHome.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
-const unused = () => Promise.reject(new Error('not used by the benchmark'));
-setDocumentsService({ dataFolder: '/bench/data', supportsCompressedData: false, savePack: unused, setPackFolder: unused, removePackFromFolder: unused, saveFolder: unused });
+const home = await createTestHome('bench-engine');
+setPackModelContext({ platform: home.platform, documents: libraryFreeDocuments(join(home.dir, 'data'), 'not used by the benchmark') });
 
 function packOf(stages: LuniiStage[], actions: LuniiAction[]): LuniiPack {
   return LuniiPack.fromJSON({ id: 'bench', stages, actions });
@@ -71,3 +73,4 @@ await measure('story search, fan-out of 2^40 paths (budget)', () => fanOutPack(4
   const search = searchStoryPaths(pack, pack.startData().stages[0], []);
   return `${search.paths.length} paths, complete: ${search.complete}`;
 });
+await home.dispose();

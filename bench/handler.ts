@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { makeLuniiPack } from '../scripts/fixtures/index.ts';
 import { appHandlerSettings } from '../src/app/engine/appHandlerSettings.ts';
-import { LuniiPack, setDocumentsService, setEngineContext } from '../src/app/engine/index.ts';
+import { LuniiPack, libraryFreeDocuments, setPackModelContext } from '../src/app/engine/index.ts';
 import { savedEntriesOf, writeSavedEntries } from '../src/app/engine/savedState.ts';
 import { StoryHandler } from '../src/app/engine/StoryHandler.ts';
 import { flushSettings, initSettings } from '../src/app/shell/settings.ts';
@@ -27,9 +27,7 @@ async function main(): Promise<void> {
   try {
     const platform = createNodePlatform(optionsForHome(home), { audioMetadata: { durationMs: async () => 60000 } });
     initSettings(platform.settings);
-    setEngineContext({ platform });
-    const refuse = () => Promise.reject(new Error('not in this benchmark'));
-    setDocumentsService({ dataFolder: join(home, 'data'), supportsCompressedData: false, savePack: refuse, setPackFolder: refuse, removePackFromFolder: refuse, saveFolder: refuse });
+    setPackModelContext({ platform, documents: libraryFreeDocuments(join(home, 'data'), 'not in this benchmark') });
     await makeLuniiPack(join(home, 'data', 'podcast'), { podcast: true, stories: Array.from({ length: EPISODES }, (_, i) => `Episode ${i + 1}`) });
     const pack = LuniiPack.fromJSON({ id: 'podcast', title: 'Podcast', extra: { podcast: true } });
     const stories = await pack.findAllStories(true);
@@ -50,7 +48,7 @@ async function main(): Promise<void> {
       clock: platform.clock,
       text: (key) => key,
       showError: (error) => console.error(error),
-      loadPack: () => refuse(),
+      loadPack: () => Promise.reject(new Error('not in this benchmark')),
       settings: appHandlerSettings(),
     });
     let events = 0;

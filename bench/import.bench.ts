@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { luniiPackFiles, makeLuniiPack, zipFolder } from '../scripts/fixtures/index.ts';
-import { setDocumentsService, setEngineContext } from '../src/app/engine/index.ts';
+import { setPackModelContext } from '../src/app/engine/index.ts';
 import { DocumentsService } from '../src/app/library/DocumentsService.ts';
 import type { ImportRequest, WorkerMessage } from '../src/app/library/importMessages.ts';
 import { ImportWorker } from '../src/app/library/ImportWorker.ts';
@@ -33,9 +33,8 @@ interface Library {
 async function openLibrary(home: string): Promise<Library> {
   const platform = createNodePlatform(optionsForHome(home));
   initSettings(platform.settings);
-  setEngineContext({ platform });
   const documents = new DocumentsService(platform);
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents });
   await documents.start();
   return { platform, documents };
 }

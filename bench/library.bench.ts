@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
-import { setDocumentsService } from '../src/app/engine/index.ts';
+import { setPackModelContext } from '../src/app/engine/index.ts';
 import { DocumentsService } from '../src/app/library/DocumentsService.ts';
 import { initSettings } from '../src/app/shell/settings.ts';
 import { createNodePlatform, optionsForHome } from '../src/platform/node/index.ts';
@@ -19,7 +19,7 @@ const home = mkdtempSync(join(tmpdir(), 'talvo-bench-library-'));
 const platform = createNodePlatform(optionsForHome(home));
 initSettings(platform.settings);
 const service = new DocumentsService(platform);
-setDocumentsService(service);
+setPackModelContext({ platform, documents: service });
 await service.start();
 
 const word = (n: number) => WORDS[n % WORDS.length];

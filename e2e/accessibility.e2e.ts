@@ -7,6 +7,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLuniiPack } from '../scripts/fixtures/index.ts';
+import { pastTapGuards } from './support/pageState.ts';
 import { startHost, type StartedHost } from './support/host.ts';
 
 let host: StartedHost | undefined;
@@ -60,6 +61,8 @@ for (const [theme, config] of Object.entries(THEMES)) {
     });
     await makeLuniiPack(join(host.home, 'data', 'pack-1'), { title: 'Podcast of the sea', podcast: true, stories: ['One', 'Two', 'Three'] });
     await page.setViewportSize({ width: 412, height: 900 });
+    // the page's time runs as usual; the guard against double taps is passed by moving it on
+    await page.clock.install();
     await page.goto(host.url);
 
     // the first visit's welcome question
@@ -104,12 +107,14 @@ for (const [theme, config] of Object.entries(THEMES)) {
       [2, 'folders-settings'],
       [3, 'notifications-settings'],
     ] as const) {
+      await pastTapGuards(page);
       await settingsRow(page, 'sub_settings', nth).click();
       await expect(page.locator('.settings-page[data-sub-settings]:not([data-sub-settings="main"])')).toBeVisible();
       await audit(page, theme, name);
       await page.goBack();
       await expect(page.locator('.settings-page[data-sub-settings="main"]')).toBeVisible();
     }
+    await pastTapGuards(page);
     await settingsRow(page, 'sub_settings', 1).click();
     await expect(page.getByRole('button', { name: 'Add source' }).last()).toBeVisible();
     await audit(page, theme, 'remote-sources-settings');
@@ -127,6 +132,7 @@ for (const [theme, config] of Object.entries(THEMES)) {
     await closeDialog(page);
 
     await page.goBack();
+    await pastTapGuards(page);
     await page.getByRole('button', { name: 'Download packs' }).click();
     await expect(page.locator('.remote-list, [data-testid="source-field"]').first()).toBeVisible();
     await audit(page, theme, 'catalogue');

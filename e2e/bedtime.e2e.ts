@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
 import config from '../playwright.config.ts';
-import { appHarnessPage, harnessLaunchOptions } from './support/appHarness.ts';
+import { appHarnessPage, harnessLaunchOptions, type AppHarnessMembers } from './support/appHarness.ts';
 import { startHost, type StartedHost } from './support/host.ts';
 import { animationsFinished, pastTapGuards } from './support/pageState.ts';
 
@@ -14,10 +14,7 @@ const HARNESS_PATH = '/bedtime-harness';
 const MINUTE = 60_000;
 const PACK_ID = 'bedtime';
 
-type Harness = typeof import('../src/app/engine/index.ts') &
-  typeof import('../src/app/screens/playbackEntry.svelte.ts') &
-  typeof import('../src/app/screens/playbackHandler.ts') &
-  typeof import('../src/app/library/DocumentsService.ts');
+type Harness = typeof import('../src/app/engine/index.ts') & AppHarnessMembers;
 type Handler = NonNullable<ReturnType<Harness['currentStoryHandler']>>;
 
 declare global {
@@ -35,7 +32,7 @@ let host: StartedHost;
 const pageErrors: string[] = [];
 
 test.beforeAll(async () => {
-  html = await appHarnessPage({ modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/library/DocumentsService.ts'] });
+  html = await appHarnessPage({ modules: ['app/engine/index.ts'] });
 });
 
 test.afterEach(async () => {

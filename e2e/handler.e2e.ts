@@ -67,7 +67,7 @@ async function openHandlerPage(page: Page, packFolder: string): Promise<void> {
       const modules = (globalThis as unknown as Record<string, Modules>)[globalName];
       const platform = window.talvoPlatform!;
       modules.initSettings(platform.settings);
-      modules.setEngineContext({ platform });
+      modules.setPackModelContext({ platform, documents: modules.libraryFreeDocuments('/', 'no library in this test') });
       const errors: string[] = [];
       const seen: string[] = [];
       const handler = new modules.StoryHandler(null, {

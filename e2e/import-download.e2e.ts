@@ -13,12 +13,12 @@ import { startHost, type StartedHost } from './support/host.ts';
 
 const GLOBAL = 'talvoDownloadUnderTest';
 const MODULES = {
-  'app/engine/index.ts': ['setDocumentsService'],
+  'app/engine/index.ts': ['setPackModelContext'],
   'app/library/DocumentsService.ts': ['DocumentsService'],
   'app/library/ImportService.ts': ['ImportService'],
   'app/remote/NetworkService.ts': ['NetworkService'],
   'app/remote/connectivity.ts': ['createConnectivity'],
-  'app/remote/httpClient.ts': ['httpClient'],
+  'app/remote/httpClient.ts': ['createAppHttpClient'],
   'app/shell/settings.ts': ['initSettings'],
 };
 
@@ -72,17 +72,17 @@ test('a catalogue listed, a pack downloaded with progress and imported by the wo
       const platform = window.talvoPlatform!;
       app.initSettings(platform.settings);
       const documents = new app.DocumentsService(platform);
-      app.setDocumentsService(documents);
+      app.setPackModelContext({ platform, documents });
       await documents.start();
-      const network = new app.NetworkService();
-      network.configure(platform.http, app.createConnectivity(platform.http, window));
+      const http = app.createAppHttpClient(platform.http);
+      const network = new app.NetworkService(http, app.createConnectivity(platform.http, window));
       await network.start();
 
       const [entry] = await network.request<{ title: string; download: string; age: number }[]>({ url: `${base}/catalogue.json`, queryParams: { lang: 'en' } });
       const missing = await network.request({ url: `${base}/nothing` }).catch((error: { name: string; statusCode: number; message: string }) => ({ name: error.name, statusCode: error.statusCode, message: error.message }));
       const destination = `${platform.fs.knownFolders().temp}/download.zip`;
       const progress: number[] = [];
-      await app.httpClient.download({ url: base + entry.download, destination }, ({ received }) => progress.push(received));
+      await http.download({ url: base + entry.download, destination }, ({ received }) => progress.push(received));
 
       const shown: string[] = [];
       const service = new app.ImportService({

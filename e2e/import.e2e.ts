@@ -11,7 +11,7 @@ import { startHost, type StartedHost } from './support/host.ts';
 
 const GLOBAL = 'talvoImportUnderTest';
 const MODULES = {
-  'app/engine/index.ts': ['setDocumentsService'],
+  'app/engine/index.ts': ['setPackModelContext'],
   'app/library/DocumentsService.ts': ['DocumentsService'],
   'app/library/ImportService.ts': ['ImportService'],
   'app/shell/settings.ts': ['initSettings'],
@@ -86,7 +86,7 @@ test('the start-up scan imports the data folder, and a picked zip is imported by
       const platform = window.talvoPlatform!;
       app.initSettings(platform.settings);
       const documents = new app.DocumentsService(platform);
-      app.setDocumentsService(documents);
+      app.setPackModelContext({ platform, documents });
       await documents.start();
       const shown: string[] = [];
       const added: { title: unknown; isPack: boolean }[] = [];

@@ -22,11 +22,11 @@ async function libraryBundle(): Promise<string> {
     writeFileSync(
       entry,
       [
-        `import { setDocumentsService } from ${source('app/engine/index.ts')};`,
+        `import { setPackModelContext } from ${source('app/engine/index.ts')};`,
         `import { DocumentsService } from ${source('app/library/DocumentsService.ts')};`,
         `import { initSettings } from ${source('app/shell/settings.ts')};`,
         `import { sql } from ${source('app/library/sqlQuery.ts')};`,
-        `Object.assign(globalThis, { ${LIBRARY_GLOBAL}: { DocumentsService, setDocumentsService, initSettings, sql } });`,
+        `Object.assign(globalThis, { ${LIBRARY_GLOBAL}: { DocumentsService, setPackModelContext, initSettings, sql } });`,
       ].join('\n'),
     );
     const output = await build({
@@ -84,7 +84,7 @@ test('the page stores and finds packs and folders whose names hold quotes, perce
     const platform = window.talvoPlatform!;
     library.initSettings(platform.settings);
     const service = new library.DocumentsService(platform);
-    library.setDocumentsService(service);
+    library.setPackModelContext({ platform, documents: service });
     const events: string[] = [];
     for (const name of ['started', 'packAdded', 'packMovedFolder', 'packUpdated'] as const) service.on(name, (event) => events.push(event.eventName));
     await service.start();
@@ -144,7 +144,7 @@ test('a row whose extra is not JSON leaves the rest of the library readable in t
       const platform = window.talvoPlatform!;
       library.initSettings(platform.settings);
       const service = new library.DocumentsService(platform);
-      library.setDocumentsService(service);
+      library.setPackModelContext({ platform, documents: service });
       await service.start();
       const packs = await service.packRepository.findPacks('');
       service.stop();

@@ -6,15 +6,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { makeLuniiPack, type LuniiPackOptions } from '../scripts/fixtures/index.ts';
 import config from '../playwright.config.ts';
-import { appHarnessPage, harnessLaunchOptions } from './support/appHarness.ts';
+import { appHarnessPage, harnessLaunchOptions, type AppHarnessMembers } from './support/appHarness.ts';
 import { startHost, type StartedHost } from './support/host.ts';
 import { animationsFinished } from './support/pageState.ts';
 
 const HARNESS_PATH = '/player-harness';
 
 type Harness = typeof import('../src/app/engine/index.ts') &
-  typeof import('../src/app/screens/playbackEntry.svelte.ts') &
-  typeof import('../src/app/screens/playbackHandler.ts') & {
+  Pick<typeof import('../src/app/screens/playbackEntry.svelte.ts'), 'showFullscreenPlayer'> &
+  Pick<typeof import('../src/ui/popover.ts'), 'showPopover'> &
+  AppHarnessMembers & {
+    /** A part of the player that reads the app's services while it is set up. */
+    CoverImage: import('svelte').Component<{ path: string }>;
     /** `playing <stage uuid>` for every audio that started, oldest first. */
     heard: string[];
   };
@@ -31,11 +34,11 @@ declare global {
  * as the library would.
  */
 const HARNESS = {
-  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/screens/playbackHandler.ts', 'app/service/BgServiceCommon.ts'],
+  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/service/BgServiceCommon.ts', 'ui/popover.ts', 'app/screens/player/CoverImage.svelte'],
   globalName: 'playerHarness',
   script: `const heard = [];
-module3.onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
-return { heard };`,
+module2.onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
+return { heard, CoverImage: module4.default };`,
 };
 
 test.use({ launchOptions: harnessLaunchOptions(config.use?.launchOptions) });
@@ -100,6 +103,20 @@ async function openPlayer(page: Page): Promise<void> {
 }
 
 const FIVE_STORIES = ['The wolf', 'The castle', 'The sea', 'The moon', 'The forest'];
+
+test('a popover, shown outside the page, gives its content the services the screens get', async ({ page }) => {
+  await openApp(page);
+  const folder = join(host.home, 'packs', 'cover');
+  await makeLuniiPack(folder, { stories: [{ name: 'The wolf' }] });
+  await page.evaluate((path) => {
+    const harness = window.playerHarness!;
+    void harness.showPopover({ anchor: document.body, component: harness.CoverImage, props: { path } });
+  }, join(folder, 'thumbnail.png'));
+  // the image's address comes from the page's platform, which the content finds in its context
+  const cover = page.locator('img.player-cover');
+  await expect(cover).toHaveAttribute('src', /thumbnail\.png/);
+  await expect.poll(() => cover.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+});
 
 test('opening the page while nothing plays closes it at once', async ({ page }) => {
   await openApp(page);
@@ -213,7 +230,7 @@ test('removing the first playlist entry with a swipe starts the second and marks
     const harness = window.playerHarness!;
     const handler = harness.currentStoryHandler()!;
     const stories = await handler.findAllStories(handler.playingPack!);
-    handler.playlist.setItems(stories.map((story) => ({ story })));
+    handler.setPlaylist(stories.map((story) => ({ story })));
     await harness.playStory(stories[0], false, false);
   });
   await openPlayer(page);
@@ -247,7 +264,7 @@ test('the end of a pack with a next playlist entry keeps the page open on that e
   await page.evaluate(async () => {
     const handler = window.playerHarness!.currentStoryHandler()!;
     const stories = await handler.findAllStories(handler.playingPack!);
-    handler.playlist.push({ story: stories[1] });
+    handler.addToPlaylist({ story: stories[1] });
     // what confirming a stage without OK transition does
     await handler.stopPlaying({ updatePlaylist: true });
   });

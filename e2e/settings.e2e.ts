@@ -74,6 +74,8 @@ test('every switch row stores its key, a row tap flips it once, and the app foll
     ['notifs_buttons', ['shutdown_notif_button', 'handle_volume_buttons', 'force_long_press_volume_when_not_playing']],
   ];
   for (const [pageName, keys] of subPages) {
+    // a navigation within half a second of the last one is dropped as a double tap
+    await pastTapGuards(page);
     await page.locator(`.settings-page:visible [data-row-id="sub_settings"]`).nth(['images', 'remote_sources', 'folders', 'notifs_buttons'].indexOf(pageName)).click();
     await expect(page.locator(`.settings-page[data-sub-settings="${pageName}"]`)).toBeVisible();
     for (const key of keys) {

@@ -2,7 +2,7 @@
 // shares the page's database handle), then runs the library's import worker
 // on that platform. Messages that arrive while it connects are kept and
 // delivered once the worker listens.
-import { setDocumentsService, setEngineContext } from './app/engine/index.ts';
+import { setPackModelContext } from './app/engine/index.ts';
 import { ImportWorker } from './app/library/ImportWorker.ts';
 import { initSettings } from './app/shell/settings.ts';
 import type { Platform, SqlValue } from './platform/api.ts';
@@ -50,7 +50,6 @@ function deliver(message: unknown): void {
 async function start(init: WorkerInitMessage): Promise<Platform> {
   const platform = await createWorkerPlatform(init);
   initSettings(platform.settings);
-  setEngineContext({ platform });
   new ImportWorker(
     platform,
     {
@@ -58,7 +57,7 @@ async function start(init: WorkerInitMessage): Promise<Platform> {
       onMessage: (listener) => void listeners.push(listener as (message: unknown) => void),
       close: () => scope.close(),
     },
-    { onDocumentsService: setDocumentsService },
+    { onDocumentsService: (documents) => setPackModelContext({ platform, documents }) },
   );
   for (const message of early.splice(0)) deliver(message);
   scope.postMessage({ type: 'talvo:ready' });

@@ -15,7 +15,7 @@ declare global {
     /** The page's platform, for end-to-end tests that drive it directly. */
     talvoPlatform?: Platform;
     /** The remote catalogue, for end-to-end tests that open it directly. */
-    talvoRemote?: typeof import('./app/screens/remote/openRemoteCatalogue.ts');
+    talvoRemote?: Pick<typeof import('./app/screens/remote/openRemoteCatalogue.ts'), 'showRemoteList'> & { openRemoteCatalogue(): Promise<void> };
   }
 }
 
@@ -31,9 +31,15 @@ async function boot(): Promise<void> {
   window.talvoPlatform = platform;
   (await remoteConfig).applyRemoteConfig(platform.config);
   const { startApp } = await app;
-  await startApp(platform, target, platform.notices);
+  const services = await startApp(platform, target, platform.notices);
   // once the first screen is drawn: it must not compete with it
-  requestIdleCallback(() => void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => (window.talvoRemote = remote)), { timeout: 1000 });
+  requestIdleCallback(
+    () =>
+      void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => {
+        window.talvoRemote = { showRemoteList: remote.showRemoteList, openRemoteCatalogue: () => remote.openRemoteCatalogue(services) };
+      }),
+    { timeout: 1000 },
+  );
 }
 
 boot().catch((error: unknown) => {

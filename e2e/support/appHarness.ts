@@ -1,12 +1,17 @@
 // The app as the page starts it, built in memory with the app's own build
 // configuration, plus some of its modules on one global: the same module
-// instances the app's screens use, so a test can reach the handler.
+// instances the app's screens use, and the playback entry bound to the
+// services the screens were given, so a test can reach the handler.
 import type { LaunchOptions } from '@playwright/test';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import type { Pack } from '../../src/app/engine/Pack.ts';
+import type { PlaylistStory } from '../../src/app/engine/playbackTypes.ts';
+import type { StoryHandler } from '../../src/app/engine/StoryHandler.ts';
+import type { DocumentsService } from '../../src/app/library/DocumentsService.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -17,6 +22,14 @@ export interface AppHarnessOptions {
   globalName?: string;
   /** Code run once the app started, with the modules as `module0` …; it returns more members of the harness object. */
   script?: string;
+}
+
+/** What every harness object offers of the running app, besides the modules. */
+export interface AppHarnessMembers {
+  currentStoryHandler(): StoryHandler | undefined;
+  sharedDocumentsService(): DocumentsService;
+  playPack(pack: Pack, showFullscreen?: boolean): Promise<void>;
+  playStory(story: PlaylistStory, showFullscreen?: boolean, updatePlaylist?: boolean): Promise<void>;
 }
 
 /** The harness page is handed over by the test, so Chromium counts it as public and would keep it from the local host. */
@@ -31,12 +44,19 @@ function entry(src: string, workerUrl: string, { modules, globalName = 'appHarne
 import '${src}/ui/theme.css';
 import { createBrowserPlatform } from '${src}/platform/browser/index.ts';
 import { startApp } from '${src}/app/main/startApp.ts';
+import * as playbackEntry from '${src}/app/screens/playbackEntry.svelte.ts';
 ${imports}
 const platform = await createBrowserPlatform({ createImportWorker: () => new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'import' }) });
 window.talvoPlatform = platform;
-await startApp(platform, document.getElementById('app'));
+const app = await startApp(platform, document.getElementById('app'));
+const members = {
+  currentStoryHandler: () => app.storyHandler(),
+  sharedDocumentsService: () => app.documents,
+  playPack: (pack, showFullscreen) => playbackEntry.playPack(app, pack, showFullscreen),
+  playStory: (story, showFullscreen, updatePlaylist) => playbackEntry.playStory(app, story, showFullscreen, updatePlaylist),
+};
 const more = (() => { ${script} })();
-window[${JSON.stringify(globalName)}] = { ${spread}, ...more };
+window[${JSON.stringify(globalName)}] = { ${spread}, ...members, ...more };
 `;
 }
 

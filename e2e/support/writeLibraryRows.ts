@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makePng } from '../../scripts/fixtures/index.ts';
-import { setDocumentsService } from '../../src/app/engine/index.ts';
+import { setPackModelContext } from '../../src/app/engine/index.ts';
 import { DocumentsService } from '../../src/app/library/DocumentsService.ts';
 import { initSettings } from '../../src/app/shell/settings.ts';
 import { createNodePlatform, optionsForHome } from '../../src/platform/node/index.ts';
@@ -17,7 +17,7 @@ export async function writeLibraryRows(home: string, packs: readonly PackRow[]):
   const platform = createNodePlatform(optionsForHome(home));
   initSettings(platform.settings);
   const service = new DocumentsService(platform);
-  setDocumentsService(service);
+  setPackModelContext({ platform, documents: service });
   await service.start();
   const thumbnailDir = join(service.dataFolder, 'shared');
   mkdirSync(thumbnailDir, { recursive: true });

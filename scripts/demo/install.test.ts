@@ -1,33 +1,34 @@
-import { mkdtemp, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setDocumentsService } from '../../src/app/engine/index.ts';
+import { setPackModelContext } from '../../src/app/engine/index.ts';
 import { DocumentsService } from '../../src/app/library/DocumentsService.ts';
 import type { ImportRequest } from '../../src/app/library/importMessages.ts';
 import { ImportWorker } from '../../src/app/library/ImportWorker.ts';
 import { initSettings } from '../../src/app/shell/settings.ts';
-import { createNodePlatform, optionsForHome } from '../../src/platform/node/index.ts';
+import { optionsForHome } from '../../src/platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../src/platform/node/testing/testHome.ts';
 import { installDemoPacks } from '../../src/host/demoPacks.ts';
 
+let testHome: TestHome;
 let home: string;
 
 beforeEach(async () => {
-  home = await mkdtemp(join(tmpdir(), 'talvo-demo-'));
+  testHome = await createTestHome('demo');
+  home = testHome.dir;
 });
 
 afterEach(async () => {
-  await rm(home, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 it('copies the demo packs into an empty data folder, and the start-up scan imports all three', async () => {
-  const options = optionsForHome(home);
-  expect(await installDemoPacks(options)).toMatchObject({ installed: ['talvo-demo-forest.zip', 'talvo-demo-podcast.zip', 'talvo-demo-sea.zip'] });
+  expect(await installDemoPacks(optionsForHome(home))).toMatchObject({ installed: ['talvo-demo-forest.zip', 'talvo-demo-podcast.zip', 'talvo-demo-sea.zip'] });
 
-  const platform = createNodePlatform(options);
+  const { platform } = testHome;
   initSettings(platform.settings);
   const documents = new DocumentsService(platform);
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents });
   await documents.start();
   const errors: unknown[] = [];
   await new Promise<void>((resolve) => {
@@ -41,7 +42,6 @@ it('copies the demo packs into an empty data folder, and the start-up scan impor
   });
   const packs = await documents.packRepository.findPacks('');
   documents.stop();
-  await platform.close();
 
   expect(errors).toEqual([]);
   expect(packs.map((pack) => [pack.title, pack.type]).sort()).toEqual([

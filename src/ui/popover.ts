@@ -2,6 +2,7 @@
 // a tap outside, the back button or Escape. The content closes its popover
 // with a result through `usePopoverClose`.
 import { getContext, mount, unmount, type Component } from 'svelte';
+import { hostContextsWith } from './context.ts';
 import { backStack } from './history.ts';
 import Popover from './Popover.svelte';
 import type { HorizontalPosition, VerticalPosition } from './popoverPosition.ts';
@@ -45,7 +46,7 @@ export function showPopover<R = unknown>(options: PopoverOptions): Promise<R | u
       },
     };
     const focusBefore = document.activeElement;
-    const context = new Map<symbol, unknown>([[CLOSE, entry.close]]);
+    const context = hostContextsWith([[CLOSE, entry.close]]);
     const view = mount(Popover, {
       target: document.body,
       context,

@@ -1,9 +1,8 @@
 // Bedtime around the playback handler: the sleep timer, night mode, the child
 // lock and the volume limits, started once with the app's services. Screens
-// reach the running services through `bedtime`.
+// reach the running services through the store the start returns.
 import { writable, type Readable } from 'svelte/store';
 import type { Clock } from '../../platform/api.ts';
-import { showFullscreenPlayer } from '../engine/playbackEntryHooks.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { AudioManager } from '../service/AudioManager.ts';
 import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
@@ -26,9 +25,6 @@ export interface BedtimeOptions {
   showError(error: unknown): void;
 }
 
-const running = writable<BedtimeServices | null>(null);
-export const bedtime: Readable<BedtimeServices | null> = running;
-
 /** The services over one handler; the sleep timer's story end comes before night mode's. */
 export function createBedtimeServices(handler: StoryHandler, { audioManager, clock, showError }: BedtimeOptions): BedtimeServices & { dispose(): void } {
   const ends = new StoryEnds(handler);
@@ -45,12 +41,23 @@ export function createBedtimeServices(handler: StoryHandler, { audioManager, clo
   };
 }
 
-let stopRunning: (() => void) | undefined;
+export interface BedtimeStartOptions extends BedtimeOptions {
+  /** Where the sleep timer shows itself while it runs. */
+  notifications: NotificationHelper;
+  /** Brings the full-screen player up (the screens' own). */
+  showFullscreenPlayer(): void;
+}
 
-/** Starts bedtime for the app (a second start replaces the first); the returned function stops it. */
-export function startBedtime(options: BedtimeOptions & { notifications: NotificationHelper }): () => void {
-  stopRunning?.();
+export interface Bedtime {
+  /** The sleep timer and night mode while the playback service holds a handler. */
+  readonly services: Readable<BedtimeServices | null>;
+  stop(): void;
+}
+
+/** Starts bedtime for the app. */
+export function startBedtime(options: BedtimeStartOptions): Bedtime {
   initChildLock();
+  const running = writable<BedtimeServices | null>(null);
   let current: ReturnType<typeof createBedtimeServices> | undefined;
   let handlerStops: (() => void)[] = [];
   const release = () => {
@@ -66,17 +73,17 @@ export function startBedtime(options: BedtimeOptions & { notifications: Notifica
       release();
       current = createBedtimeServices(handler, options);
       // a locked player stays in front, after a reload too
-      const keepInFront = () => isChildLocked() && showFullscreenPlayer();
+      const keepInFront = () => isChildLocked() && options.showFullscreenPlayer();
       handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer, options.notifications)];
       running.set(current);
     }),
     onUnsetup(release),
   ];
-  const stop = () => {
-    stops.forEach((each) => each());
-    release();
-    if (stopRunning === stop) stopRunning = undefined;
+  return {
+    services: running,
+    stop() {
+      stops.forEach((each) => each());
+      release();
+    },
   };
-  stopRunning = stop;
-  return stop;
 }

@@ -1,9 +1,17 @@
 // The handler's playlist: entry 0 is what plays. It is a Svelte store, so a
-// view binds to it and redraws as the handler moves on.
+// view binds to it and redraws as the handler moves on. Only the handler
+// changes it; others read it through `PlaylistView` and ask the handler.
 import { writable, type Readable } from 'svelte/store';
 import type { PlaylistItem } from './playbackTypes.ts';
 
-export class Playlist implements Readable<readonly PlaylistItem[]> {
+/** The playlist as others see it. */
+export interface PlaylistView extends Readable<readonly PlaylistItem[]> {
+  readonly length: number;
+  getItem(index: number): PlaylistItem | undefined;
+  toArray(): readonly PlaylistItem[];
+}
+
+export class Playlist implements PlaylistView {
   private items: PlaylistItem[] = [];
   private readonly store = writable<readonly PlaylistItem[]>([]);
   readonly subscribe = this.store.subscribe;

@@ -10,6 +10,9 @@ export interface PlaythroughSnapshot {
   playedMs: number;
 }
 
+/** A playthrough as others see it: read, never changed. */
+export type PlaythroughView = Pick<Playthrough, 'items' | 'hasItems' | 'count' | 'playedMs' | 'playedSeconds' | 'entries' | 'byName' | 'snapshot'>;
+
 export class Playthrough implements CountsView {
   private counts: number[];
   private playedBefore: number;

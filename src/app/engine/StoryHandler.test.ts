@@ -333,7 +333,7 @@ describe('stories and the playlist', () => {
     await editJson(join(home.data, 'lunii', 'story.json'), (json) => (json.stageNodes.find((stage: { uuid: string }) => stage.uuid === 'option-1').okTransition = null));
     const other = await home.addTelmiPack('telmi');
     await handler.playPack({ pack });
-    handler.playlist.push({ pack: other });
+    handler.addToPlaylist({ pack: other });
     await settle();
     await endAudio();
     const events = home.eventsOf(handler);
@@ -353,7 +353,7 @@ describe('stories and the playlist', () => {
     await handler.handleAction('next');
     expect(handler.playingStory).toBe(first);
 
-    handler.playlist.push({ story: second });
+    handler.addToPlaylist({ story: second });
     await handler.handleAction('next');
     await settle();
     expect(handler.playingStory).toBe(second);
@@ -369,7 +369,7 @@ describe('stories and the playlist', () => {
     story.audioFiles = [...story.audioFiles, ...(await storyOf(pack, 1)).audioFiles];
     const events = home.eventsOf(handler);
     await handler.playStory({ story });
-    handler.playlist.push({ pack: other });
+    handler.addToPlaylist({ pack: other });
     await settle();
     expect(handler.currentPlayingInfo).toMatchObject({ isStory: true, canNext: false, canHome: false, name: 'The wolf', description: 'Lunii fixture' });
     await endAudio();
@@ -428,7 +428,7 @@ describe('saved state', () => {
     await pack.initData();
     const [first, second] = await handler.findAllStories(pack);
     await handler.playStory({ story: first });
-    handler.playlist.push({ story: second }, { packId: 'other' });
+    handler.addToPlaylist({ story: second }, { packId: 'other' });
     await settle();
     vi.advanceTimersByTime(3400);
     await handler.handleAction('pause');

@@ -12,9 +12,9 @@ import { landingIndex, offerChoice } from './choiceOffer.ts';
 import { Handler, type HandlerService } from './Handler.ts';
 import type { Pack, Stage, StartData } from './Pack.ts';
 import { audioSourceOf } from './packFiles.ts';
-import type { InventoryCount, PlayerState, PlayingInfo, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
-import { Playlist } from './Playlist.ts';
-import { Playthrough, type PlaythroughSnapshot } from './Playthrough.ts';
+import type { InventoryCount, PlayerState, PlayingInfo, PlaylistItem, PlaylistStory, StageData, StoryHandlerEvent } from './playbackTypes.ts';
+import { Playlist, type PlaylistView } from './Playlist.ts';
+import { Playthrough, type PlaythroughSnapshot, type PlaythroughView } from './Playthrough.ts';
 import { restoreSavedPlayback } from './restore.ts';
 import { debounce, savedEntriesOf, writeSavedEntries, type Debounced, type SavedEntry, type SavedPlaybackStore } from './savedState.ts';
 import type { Story } from './Story.ts';
@@ -148,7 +148,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     onlyInverseLuniiImages: DEFAULT_ONLY_INVERSE_LUNII_TYPE_IMAGES,
     playthrough: undefined,
   };
-  readonly playlist = new Playlist();
+  private readonly queue = new Playlist();
   private exited = false;
 
   private player: AudioPlayer | undefined;
@@ -190,7 +190,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     return this.state.playingStory;
   }
 
-  get currentStages(): (Stage | undefined)[] {
+  get currentStages(): readonly (Stage | undefined)[] {
     return this.state.currentStages;
   }
 
@@ -233,8 +233,36 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   /** Counts and time of the pack's playthrough; items stay empty for a pack without inventory. */
-  get playthrough(): Playthrough | undefined {
+  get playthrough(): PlaythroughView | undefined {
     return this.state.playthrough;
+  }
+
+  /** What plays (entry 0) and what comes after it. */
+  get playlist(): PlaylistView {
+    return this.queue;
+  }
+
+  /** Makes these entries the playlist; the first is taken as what plays. */
+  setPlaylist(items: readonly PlaylistItem[]): void {
+    this.queue.setItems(items);
+  }
+
+  /** Adds entries to play after the others. */
+  addToPlaylist(...items: PlaylistItem[]): void {
+    this.queue.push(...items);
+  }
+
+  /** Removes an entry; the playing one gives way to the next, whose entry is announced again so its row redraws with the now-playing mark. */
+  async removeFromPlaylist(item: PlaylistItem): Promise<void> {
+    const index = this.queue.toArray().indexOf(item);
+    if (index < 0) return;
+    if (index > 0) {
+      this.queue.remove(item);
+      return;
+    }
+    await this.handleOnPlayingEndPlaylist();
+    const first = this.queue.getItem(0);
+    if (first) this.queue.setItem(0, first);
   }
 
   /** The app was left while a story played: playback stops when a story stage ends. */
@@ -299,7 +327,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     const start = ++this.starts;
     if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
     if (start !== this.starts) return;
-    if (updatePlaylist) this.playlist.setItems([{ pack }]);
+    if (updatePlaylist) this.queue.setItems([{ pack }]);
     this.state.isPlaying = true;
     this.state.playingPack = pack;
     const opening = await this.startOf(pack, start, startData);
@@ -340,7 +368,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
     if (this.isPlaying) await this.stopPlaying({ closeFullscreenPlayer: false });
     if (start !== this.starts) return;
     try {
-      if (updatePlaylist) this.playlist.setItems([{ story }]);
+      if (updatePlaylist) this.queue.setItems([{ story }]);
       this.state.isPlaying = true;
       this.state.playingStory = story;
       this.state.currentPlayingInfo = this.playingInfo();
@@ -441,7 +469,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
    */
   private enterSelectedStage(pack: Pack): boolean {
     const entry = pack.stageEntry(this.currentStageSelected);
-    if (entry && this.playthrough) this.playthrough.enter(entry);
+    if (entry && this.state.playthrough) this.state.playthrough.enter(entry);
     const choice = this.choice;
     if (!choice || !this.playthrough?.hasItems) return false;
     const keep = this.choicePositions[this.selectedStageIndex];
@@ -598,7 +626,7 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
   }
 
   private setPlaybackState(state: PlayerState): void {
-    this.playthrough?.setPlaying(state === 'playing');
+    this.state.playthrough?.setPlaying(state === 'playing');
     if (state === 'playing') this.startSaveTimer();
     else this.stopSaveTimer();
     this.requestSave();
@@ -702,14 +730,14 @@ export class StoryHandler extends Handler<StoryHandlerEvent> {
 
   /** Drops what played and plays the next entry. */
   async handleOnPlayingEndPlaylist(): Promise<void> {
-    if (this.playlist.length === 0) return;
-    this.playlist.shift();
-    const next = this.playlist.getItem(0);
+    if (this.queue.length === 0) return;
+    this.queue.shift();
+    const next = this.queue.getItem(0);
     if (!next) return;
     if (next.pack) return this.playPack({ pack: next.pack, updatePlaylist: false });
     if (next.story) return this.playStory({ story: next.story, updatePlaylist: false });
     const pack = await this.environment.loadPack(next.packId);
-    this.playlist.setItem(0, { pack });
+    this.queue.setItem(0, { pack });
     return this.playPack({ pack, updatePlaylist: false });
   }
 

@@ -1,8 +1,10 @@
 // What the pack model receives from outside: the few platform facilities it
-// reads files through, localised text, and the library's documents service.
-// The page, the import worker and the Node tools each hand over their own, so
-// the same model runs in all three.
+// reads files through, the library's documents service its packs save
+// themselves through, and localised text. Packs and folders are plain objects
+// built from rows wherever the model runs (the page, the import worker, the
+// Node tools), so each of those hands over its own context once, in one call.
 import type { AudioMetadata, FileSystem, Zip } from '../../platform/api.ts';
+import { englishText } from './englishText.ts';
 import type { Pack, PackFields } from './Pack.ts';
 import type { PackFolder, PackFolderFields } from './PackFolder.ts';
 
@@ -10,12 +12,6 @@ export interface EnginePlatform {
   readonly fs: FileSystem;
   readonly zip: Zip;
   readonly audioMetadata: AudioMetadata;
-}
-
-export interface EngineContext {
-  platform: EnginePlatform;
-  /** Localised text of a message key; English is used when absent. */
-  localize?: (key: string) => string;
 }
 
 /** Field changes written to a pack's row. */
@@ -33,30 +29,39 @@ export interface PackDocumentsService {
   saveFolder(folder: PackFolder, changes: Partial<PackFolderFields>, notify: boolean): Promise<void>;
 }
 
-const ENGLISH: Record<string, string> = { story: 'story' };
+export interface PackModelContext {
+  readonly platform: EnginePlatform;
+  readonly documents: PackDocumentsService;
+  /** Localised text of a message key; English by default. */
+  readonly localize?: (key: string) => string;
+}
 
-let context: EngineContext | null = null;
-let documents: PackDocumentsService | null = null;
+let context: PackModelContext | null = null;
 
-export function setEngineContext(next: EngineContext): void {
+/** Hands the pack model what every pack and folder of this thread uses. */
+export function setPackModelContext(next: PackModelContext): void {
   context = next;
 }
 
+function current(): PackModelContext {
+  if (!context) throw new Error('The pack model was used before setPackModelContext');
+  return context;
+}
+
 export function enginePlatform(): EnginePlatform {
-  if (!context) throw new Error('The story engine was used before setEngineContext');
-  return context.platform;
-}
-
-export function engineText(key: string): string {
-  return context?.localize?.(key) ?? ENGLISH[key] ?? key;
-}
-
-/** Stores the documents service used by every pack of this module. */
-export function setDocumentsService(service: PackDocumentsService): void {
-  documents = service;
+  return current().platform;
 }
 
 export function documentsService(): PackDocumentsService {
-  if (!documents) throw new Error('The pack model was used before setDocumentsService');
-  return documents;
+  return current().documents;
+}
+
+export function engineText(key: string): string {
+  return (context?.localize ?? englishText)(key);
+}
+
+/** A data folder with no library behind it: packs read from it, and every change they try is refused with `reason`. */
+export function libraryFreeDocuments(dataFolder: string, reason: string): PackDocumentsService {
+  const refuse = () => Promise.reject(new Error(reason));
+  return { dataFolder, supportsCompressedData: false, savePack: refuse, setPackFolder: refuse, removePackFromFolder: refuse, saveFolder: refuse };
 }

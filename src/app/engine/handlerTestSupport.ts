@@ -6,10 +6,10 @@ import { makeLuniiPack, makeTelmiInventoryPack, makeTelmiPack, type LuniiPackOpt
 import type { AudioPlayOptions, AudioSource } from '../../platform/api.ts';
 import type { FakeAudioPlayer, NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome } from '../../platform/node/testing/testHome.ts';
-import { l } from '../shell/i18n.ts';
 import { initSettings } from '../shell/settings.ts';
 import { appHandlerSettings } from './appHandlerSettings.ts';
-import { setDocumentsService, setEngineContext } from './context.ts';
+import { libraryFreeDocuments, setPackModelContext } from './context.ts';
+import { englishText } from './englishText.ts';
 import { LuniiPack, Pack, TelmiPack } from './index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from './playbackTypes.ts';
 import { StoryHandler, type HandlerEnvironment } from './StoryHandler.ts';
@@ -57,9 +57,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
   const { dir, platform } = testHome;
   const data = join(dir, 'data');
   initSettings(platform.settings);
-  setEngineContext({ platform });
-  const refuse = () => Promise.reject(new Error('library changes are not part of the handler tests'));
-  setDocumentsService({ dataFolder: data, supportsCompressedData: false, savePack: refuse, setPackFolder: refuse, removePackFromFolder: refuse, saveFolder: refuse });
+  setPackModelContext({ platform, documents: libraryFreeDocuments(data, 'library changes are not part of the handler tests') });
 
   const library = new Map<string, Pack>();
   const errors: unknown[] = [];
@@ -84,7 +82,7 @@ export async function createHandlerTestHome(durations: Record<string, number> = 
         return player;
       },
       clock: platform.clock,
-      text: l,
+      text: englishText,
       showError: (error) => errors.push(error),
       async loadPack(id) {
         // A fresh object each time, as the repository gives.

@@ -1,6 +1,6 @@
 // The story engine's pack model. Import it from here: loading this module
 // registers both pack formats with `Pack.fromJSON`.
-export { setEngineContext, setDocumentsService, type EngineContext, type PackChanges, type PackDocumentsService } from './context.ts';
+export { libraryFreeDocuments, setPackModelContext, type EnginePlatform, type PackChanges, type PackDocumentsService, type PackModelContext } from './context.ts';
 export { Pack, type PackExtra, type PackFields, type PackJSON } from './Pack.ts';
 export { LuniiPack, type LuniiAction, type LuniiControlSettings, type LuniiStage } from './LuniiPack.ts';
 export { TelmiPack, type TelmiStage } from './TelmiPack.ts';

@@ -36,7 +36,7 @@ export interface PlayingInfo {
 /** The choice as every stage event carries it. */
 export interface StageData {
   pack: Pack | undefined;
-  stages: (Stage | undefined)[];
+  stages: readonly (Stage | undefined)[];
   selectedStageIndex: number;
   currentStage: Stage | undefined;
   /** Only for a pack with inventory items. */

@@ -68,7 +68,7 @@ describe('restoring a saved playlist of stories', () => {
     const first = home.createHandler();
     await first.start();
     const stories = await first.findAllStories(pack);
-    first.playlist.setItems(stories.map((story) => ({ story })));
+    first.setPlaylist(stories.map((story) => ({ story })));
     await first.playStory({ story: stories[0], updatePlaylist: false });
     await settle();
     vi.advanceTimersByTime(7900);

@@ -8,7 +8,7 @@ import type { PlayPackOptions, PlayStoryOptions } from './StoryHandler.ts';
 
 /** The part of the handler a restore drives. */
 export interface RestorableHandler {
-  readonly playlist: { setItems(items: readonly PlaylistItem[]): void };
+  setPlaylist(items: readonly PlaylistItem[]): void;
   playPack(options: PlayPackOptions): Promise<void>;
   playStory(options: PlayStoryOptions): Promise<void>;
   /** A library pack with its graph loaded; fails when the library lost it. */
@@ -50,7 +50,7 @@ export async function restoreSavedPlayback(handler: RestorableHandler, saved: Sa
     const pack = await handler.loadLibraryPack(first.packId);
     const stage = pack.findStage(first.stageUuid ?? '');
     if (!stage) throw new Error(`The saved stage of pack ${first.packId} no longer exists`);
-    handler.playlist.setItems([{ pack }, ...queued]);
+    handler.setPlaylist([{ pack }, ...queued]);
     handler
       .playPack({
         pack,
@@ -65,7 +65,7 @@ export async function restoreSavedPlayback(handler: RestorableHandler, saved: Sa
   }
   const story = savedStory(first);
   story.pack = await handler.loadLibraryPack(story.packId);
-  handler.playlist.setItems([{ story }, ...queued]);
+  handler.setPlaylist([{ story }, ...queued]);
   const audioIndex = Number.isInteger(first.currentAudioIndex) ? first.currentAudioIndex : 0;
   handler.playStory({ story, seek: first.currentAudioTime, audioIndex, autoPlay: false, updatePlaylist: false }).catch(showError);
 }

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome } from '../../platform/node/testing/testHome.ts';
-import { setDocumentsService, setEngineContext, type PackDocumentsService } from './context.ts';
+import { libraryFreeDocuments, setPackModelContext } from './context.ts';
 
 export interface EngineTestHome {
   dir: string;
@@ -13,22 +13,11 @@ export interface EngineTestHome {
   dispose(): Promise<void>;
 }
 
-const notInTheseTests = () => Promise.reject(new Error('library changes are not part of the engine tests'));
-
 export async function createEngineTestHome(): Promise<EngineTestHome> {
   const home = await createTestHome('engine');
   const { dir, platform } = home;
   const data = join(dir, 'data');
-  const documents: PackDocumentsService = {
-    dataFolder: data,
-    supportsCompressedData: false,
-    savePack: notInTheseTests,
-    setPackFolder: notInTheseTests,
-    removePackFromFolder: notInTheseTests,
-    saveFolder: notInTheseTests,
-  };
-  setEngineContext({ platform });
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents: libraryFreeDocuments(data, 'library changes are not part of the engine tests') });
   return {
     dir,
     data,

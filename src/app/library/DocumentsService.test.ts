@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
-import { setDocumentsService } from '../engine/index.ts';
+import { setPackModelContext } from '../engine/index.ts';
 import { getString, initSettings, setString } from '../shell/settings.ts';
 import type { PackAddedEvent } from './documentsEvents.ts';
-import { DocumentsService, createSharedDocumentsService, sharedDocumentsService } from './DocumentsService.ts';
+import { DocumentsService } from './DocumentsService.ts';
 import { DATA_FOLDER_MARKER } from './dataFolderLayout.ts';
 import { sql } from './sqlQuery.ts';
 
@@ -28,7 +28,7 @@ afterEach(async () => {
 
 function newService(): DocumentsService {
   const service = new DocumentsService(platform);
-  setDocumentsService(service);
+  setPackModelContext({ platform, documents: service });
   services.push(service);
   return service;
 }
@@ -177,11 +177,6 @@ describe('packs', () => {
   });
 });
 
-describe('the shared instance', () => {
-  it('is created once', () => {
-    const first = createSharedDocumentsService(platform);
-    expect(createSharedDocumentsService(platform)).toBe(first);
-    expect(sharedDocumentsService()).toBe(first);
-    expect(first.supportsCompressedData).toBe(false);
-  });
+it('keeps no pack zipped in the data folder', () => {
+  expect(new DocumentsService(platform).supportsCompressedData).toBe(false);
 });

@@ -29,13 +29,15 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
   tagRepository!: TagRepository;
   folderRepository!: FolderRepository;
   packRepository!: PackRepository;
-  /** The reads the first screen makes once the library has started, read in the same trip as the open. */
-  firstReads: ((documents: DocumentsService) => SqlQuery[]) | undefined;
   private starting: Promise<void> | undefined;
   /** False when the connection was handed over: only its owner closes it. */
   private ownsConnection = false;
 
-  constructor(private readonly platform: Platform) {
+  /** `firstReads`: the reads the first screen makes once the library has started, read in the same trip as the open. */
+  constructor(
+    private readonly platform: Platform,
+    private readonly firstReads?: (documents: DocumentsService) => SqlQuery[],
+  ) {
     super();
   }
 
@@ -181,17 +183,4 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
     setString(SETTINGS_ROOT_DATA_FOLDER, folder);
     return folder;
   }
-}
-
-let shared: DocumentsService | undefined;
-
-/** Creates the main thread's documents service once; later calls return the same one. */
-export function createSharedDocumentsService(platform: Platform): DocumentsService {
-  shared ??= new DocumentsService(platform);
-  return shared;
-}
-
-export function sharedDocumentsService(): DocumentsService {
-  if (!shared) throw new Error('The documents service has not been created yet');
-  return shared;
 }

@@ -5,7 +5,7 @@ import { makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { createInProcessWorkerFactory, type InProcessWorkerPort } from '../../platform/node/workerTransport.ts';
-import { Pack, setDocumentsService } from '../engine/index.ts';
+import { Pack, setPackModelContext } from '../engine/index.ts';
 import { initSettings } from '../shell/settings.ts';
 import type { DocumentsEvent } from './documentsEvents.ts';
 import { DocumentsService } from './DocumentsService.ts';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   await mkdir(join(home, 'uploads'), { recursive: true });
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents });
   await documents.start();
   shown = [];
   documentEvents = [];

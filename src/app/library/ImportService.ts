@@ -247,16 +247,3 @@ export class ImportService extends Observable<ImportServiceEvent> {
     else ui.hideSnackMessage();
   }
 }
-
-let shared: ImportService | undefined;
-
-/** Creates the application's import service once; later calls return the same one. */
-export function createSharedImportService(options: ImportServiceOptions): ImportService {
-  shared ??= new ImportService(options);
-  return shared;
-}
-
-export function sharedImportService(): ImportService {
-  if (!shared) throw new Error('The import service has not been created yet');
-  return shared;
-}

@@ -7,7 +7,7 @@ import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { writeZip } from '../../platform/node/testing/fixtures.ts';
 import { SETTINGS_DATA_FOLDER, SETTINGS_EXTERNAL_PATHS } from '../shell/constants.ts';
-import { setDocumentsService } from '../engine/index.ts';
+import { setPackModelContext } from '../engine/index.ts';
 import { initSettings, setString } from '../shell/settings.ts';
 import { DATA_FOLDER_MARKER, FAILED_IMPORTS_FOLDER } from './dataFolderLayout.ts';
 import { DocumentsService } from './DocumentsService.ts';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
   // In-process the worker's packs share this module's pack model, as the page's do.
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents });
   await documents.start();
   dataFolder = documents.dataFolder;
   await mkdir(join(home, 'uploads'), { recursive: true });
@@ -219,7 +219,7 @@ describe('scan of the data folder', () => {
     setString(SETTINGS_DATA_FOLDER, userFolder);
     documents.stop();
     documents = new DocumentsService(platform);
-    setDocumentsService(documents);
+    setPackModelContext({ platform, documents });
     await documents.start();
 
     const run = await scan();
@@ -243,7 +243,7 @@ describe('scan of the data folder', () => {
     await symlink(photos, dataFolder);
     const before = await readdir(photos, { recursive: true });
     documents = new DocumentsService(platform);
-    setDocumentsService(documents);
+    setPackModelContext({ platform, documents });
     await documents.start();
 
     const run = await scan();

@@ -5,7 +5,7 @@ import { initSettings } from '../shell/settings.ts';
 import type { DocumentsEvent } from './documentsEvents.ts';
 import { DocumentsService } from './DocumentsService.ts';
 import { escapeLike } from './PackRepository.ts';
-import { LuniiPack, TelmiPack, setDocumentsService, type Pack } from '../engine/index.ts';
+import { LuniiPack, TelmiPack, setPackModelContext, type Pack } from '../engine/index.ts';
 import { sql } from './sqlQuery.ts';
 
 let testHome: TestHome;
@@ -20,7 +20,7 @@ beforeEach(async () => {
   ({ platform } = testHome);
   initSettings(platform.settings);
   service = new DocumentsService(platform);
-  setDocumentsService(service);
+  setPackModelContext({ platform, documents: service });
   await service.start();
   events = [];
   for (const name of ['packAdded', 'packUpdated', 'packMovedFolder', 'folderUpdated'] as const) {

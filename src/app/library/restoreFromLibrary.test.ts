@@ -10,7 +10,7 @@ import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { l } from '../shell/i18n.ts';
 import { getString, initSettings } from '../shell/settings.ts';
 import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
-import { setDocumentsService, setEngineContext } from '../engine/index.ts';
+import { setPackModelContext } from '../engine/index.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
 
 let platform: NodePlatform;
@@ -36,9 +36,8 @@ beforeEach(async () => {
   testHome = await createTestHome('restore-library');
   ({ platform } = testHome);
   initSettings(platform.settings);
-  setEngineContext({ platform });
   documents = new DocumentsService(platform);
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents });
   await documents.start();
   // An id with a quote, a percent sign and an underscore is a pack like any other.
   await makeLuniiPack(join(documents.dataFolder, "p'1%_"), { stories: ['a', 'b', 'c'] });

@@ -6,9 +6,9 @@ import type { PageComponent } from '../../ui/navigation.ts';
 import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { PacksList, startScreens } from '../screens/index.ts';
+import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
+import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
 import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
-import { setComponentPlatform } from '../components/componentPlatform.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
 import { lc, startLocalization } from '../shell/i18n.ts';
@@ -27,7 +27,6 @@ async function firstPage(): Promise<PageComponent> {
   return (await import('../components/gallery/index.ts')).Gallery as PageComponent;
 }
 
-/** `notices`: what the host has to say once (its settings file was damaged and set aside). */
 /** A settings change that could not be written because the disk is full is told once per page. */
 function tellFullDiskOnce(platform: Platform): void {
   let told = false;
@@ -38,7 +37,8 @@ function tellFullDiskOnce(platform: Platform): void {
   });
 }
 
-export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<void> {
+/** `notices`: what the host has to say once (its settings file was damaged and set aside). Resolves with what the screens were given, for the page's test hooks. */
+export async function startApp(platform: Platform, target: HTMLElement, notices: readonly string[] = []): Promise<ScreenServices> {
   initSettings(platform.settings);
   tellFullDiskOnce(platform);
   await startLocalization(platform.locale);
@@ -53,17 +53,30 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   });
   prepareRootView(window);
   backStack.attach(browserHistoryPort(window));
-  const services = loadServices({ platform });
-  if (services) {
-    services.documents.firstReads = firstPageReads;
-    followLifecycle(services);
-  }
-  setComponentPlatform(platform);
-  startScreens(platform);
+  const services = loadServices({ platform, players: playerScreens, firstReads: firstPageReads });
+  if (!services) throw new Error('Talvo could not prepare its services');
+  followLifecycle(services);
+  followAppExit();
+  const { documents, importService, bgService, network, http, notifications, bedtime } = services;
+  const screenServices: ScreenServices = {
+    platform,
+    documents,
+    importService,
+    storyHandler: () => bgService.storyHandler,
+    followHandler: (setup, unsetup) => {
+      const stops = [onSetup(setup), onUnsetup(unsetup)];
+      return () => stops.forEach((stop) => stop());
+    },
+    network,
+    http,
+    notifications,
+    bedtime,
+  };
   const page = await firstPage();
   // the launch starts the services first: the library's open travels to the host while the root page mounts
   bindPageLifecycle(window);
   target.replaceChildren();
-  mount(RootPage, { target, props: { firstPage: page, overlays: services?.overlays } });
+  mount(RootPage, { target, props: { firstPage: page, services: screenServices, overlays: services.overlays } });
   if (notices.includes('settings_reset')) showSnack({ message: lc('settings_reset'), duration: 8000 });
+  return screenServices;
 }

@@ -4,13 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { DocumentsService } from '../library/DocumentsService.ts';
-import type { ImportService } from '../library/ImportService.ts';
-import type { BgService } from '../service/BgService.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
 import { getString, initSettings, setString } from '../shell/settings.ts';
 import { remoteConfig } from '../remote/config.ts';
-import { followLifecycle, loadServices, migrateRemoteSources, startServices, type AppServices } from './startup.ts';
+import { followLifecycle, loadServices, migrateRemoteSources, startServices, type LifecycleServices } from './startup.ts';
 
 let platform: NodePlatform;
 let testHome: TestHome;
@@ -41,7 +39,7 @@ async function untilCalled(call: string): Promise<void> {
 }
 
 /** Real documents service; the other services record what is asked of them. */
-function services(documents = new DocumentsService(platform)): AppServices {
+function services(documents = new DocumentsService(platform)): LifecycleServices {
   const record = (name: string) => () => void note(name);
   const started = documents.start.bind(documents);
   documents.start = async () => {
@@ -63,14 +61,12 @@ function services(documents = new DocumentsService(platform)): AppServices {
         note('network.started');
       },
     },
-    bgService: { start: async () => void note('bgService.start'), handleAppExit: record('bgService.exit') } as unknown as BgService,
+    bgService: { start: async () => void note('bgService.start'), handleAppExit: record('bgService.exit') },
     importService: {
       start: record('import.start'),
       stop: async () => void note('import.stop'),
-      updateContentFromDataFolder: async (options: object) => void note(`import.scan ${JSON.stringify(options)}`),
-    } as unknown as ImportService,
-    audioManager: undefined as never,
-    overlays: undefined as never,
+      updateContentFromDataFolder: async (options) => void note(`import.scan ${JSON.stringify(options)}`),
+    },
     showError: (error, options) => note(`error: ${options?.forcedMessage ?? (error as Error).message}`),
   };
 }

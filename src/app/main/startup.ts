@@ -2,22 +2,24 @@
 // which the launch starts the services (library; network and playback
 // together; then the import service with a silent scan), and the order in
 // which the exit stops them.
+import type { Readable } from 'svelte/store';
 import type { Platform } from '../../platform/api.ts';
-import { startBedtime } from '../bedtime/bedtime.ts';
-import { setDocumentsService, setEngineContext } from '../engine/context.ts';
+import { startBedtime, type BedtimeServices } from '../bedtime/bedtime.ts';
+import { setPackModelContext } from '../engine/context.ts';
 import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
-import { hideBarPlayer, showBarPlayer } from '../engine/playbackEntryHooks.ts';
-import { createSharedDocumentsService, type DocumentsService } from '../library/DocumentsService.ts';
-import { createSharedImportService, type ImportService } from '../library/ImportService.ts';
+import { DocumentsService } from '../library/DocumentsService.ts';
+import { ImportService } from '../library/ImportService.ts';
+import type { SqlQuery } from '../library/sqlQuery.ts';
 import { remoteConfig } from '../remote/config.ts';
 import { createConnectivity, type ConnectivityWindow } from '../remote/connectivity.ts';
-import { networkService } from '../remote/NetworkService.ts';
+import { createAppHttpClient, type HttpClient } from '../remote/httpClient.ts';
+import { NetworkService } from '../remote/NetworkService.ts';
 import { AudioManager } from '../service/AudioManager.ts';
 import type { BgService } from '../service/BgService.ts';
 import { pageCoverImages, type CoverImages } from '../service/coverImages.ts';
 import { createPlaybackService, type SystemOverlayFeeds } from '../service/createPlaybackService.ts';
 import { closeApp as closeWindow } from '../service/deviceUtils.ts';
-import { sharePlaybackService } from '../service/sharedPlayback.ts';
+import type { NotificationHelper } from '../service/NotificationHelper.ts';
 import { application } from '../shell/application.ts';
 import { DEFAULT_REMOTE_SOURCES, EVENT_EXIT, EVENT_LAUNCH, EVENT_RESUME, EVENT_SERVICES_STARTED, SETTINGS_REMOTE_SOURCES } from '../shell/constants.ts';
 import { showError as showErrorDialog } from '../shell/errors.ts';
@@ -25,31 +27,49 @@ import { l, lc } from '../shell/i18n.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { hideSnackMessage, showSnackMessage } from '../shell/snack.ts';
 
-/** A service the start-up starts and stops (the network service). */
-export interface StartableService {
-  start(): Promise<void> | void;
-  stop?(): Promise<void> | void;
+/** The players the screens show: the handler raises and lowers the bar player, bedtime keeps a locked player in front. */
+export interface PlayerScreens {
+  showBarPlayer(): void;
+  hideBarPlayer(): void;
+  showFullscreenPlayer(): void;
 }
+
+/** Without screens (tests), the players are never shown. */
+const NO_PLAYER_SCREENS: PlayerScreens = { showBarPlayer() {}, hideBarPlayer() {}, showFullscreenPlayer() {} };
 
 export interface StartupOptions {
   platform: Platform;
-  /** The network service configured with the platform, by default. */
-  network?: StartableService;
+  players?: PlayerScreens;
+  /** What the first screen reads from the library as it opens. */
+  firstReads?: (documents: DocumentsService) => SqlQuery[];
   covers?: CoverImages;
   /** After a "shutdown": closes the page by default. */
   closeApp?: () => void;
   showError?: (error: unknown, options?: { forcedMessage?: string }) => void;
 }
 
-export interface AppServices {
+/** What the launch starts and the exit stops, in the order `startServices` and `stopServices` give. */
+export interface LifecycleServices {
   documents: DocumentsService;
+  network: Pick<NetworkService, 'start'>;
+  bgService: Pick<BgService, 'start' | 'handleAppExit'>;
+  importService: Pick<ImportService, 'start' | 'stop' | 'updateContentFromDataFolder'>;
+  showError: (error: unknown, options?: { forcedMessage?: string }) => void;
+}
+
+/** Every service of the page, built once by `loadServices`, each given what it needs. */
+export interface AppServices extends LifecycleServices {
+  network: NetworkService;
+  /** The app's HTTP client: downloads and catalogue checks. */
+  http: HttpClient;
   bgService: BgService;
+  importService: ImportService;
+  notifications: NotificationHelper;
   /** What the root page's system overlays show. */
   overlays: SystemOverlayFeeds;
-  importService: ImportService;
-  network?: StartableService;
   audioManager: AudioManager;
-  showError: (error: unknown, options?: { forcedMessage?: string }) => void;
+  /** The sleep timer and night mode while a handler plays. */
+  bedtime: Readable<BedtimeServices | null>;
 }
 
 /** Rewrites the first stored source whose address was retired to the community catalogue's current one; writes only when one changed. */
@@ -66,7 +86,8 @@ export function migrateRemoteSources(): void {
 /** What loading the page prepares before the root page mounts; undefined when it failed. */
 export function loadServices({
   platform,
-  network,
+  players = NO_PLAYER_SCREENS,
+  firstReads,
   covers,
   closeApp = () => closeWindow(),
   showError = (error, options) => void showErrorDialog(error, options),
@@ -77,8 +98,8 @@ export function loadServices({
     // An unreadable source list is the remote screens' to report; it must not keep the app from starting.
   }
   try {
-    setEngineContext({ platform, localize: l });
-    const documents = createSharedDocumentsService(platform);
+    const documents = new DocumentsService(platform, firstReads);
+    setPackModelContext({ platform, documents, localize: l });
     const audioManager = new AudioManager(platform.clock);
     const playback = createPlaybackService({
       mediaSession: platform.mediaSession,
@@ -95,33 +116,40 @@ export function loadServices({
         showError,
         loadPack: (id) => documents.packRepository.get(id),
         closeApp,
-        showBarPlayer,
-        hideBarPlayer,
+        showBarPlayer: () => players.showBarPlayer(),
+        hideBarPlayer: () => players.hideBarPlayer(),
         settings: appHandlerSettings(),
       },
     });
-    sharePlaybackService(playback);
-    startBedtime({ audioManager, clock: platform.clock, showError, notifications: playback.notifications });
-    if (!network) {
-      const win = typeof window === 'undefined' ? undefined : (window as ConnectivityWindow);
-      networkService.configure(platform.http, createConnectivity(platform.http, win));
-      network = networkService;
-    }
-    const importService = createSharedImportService({ worker: platform.worker, documentsService: documents, ui: { showError, showSnackMessage, hideSnackMessage } });
-    return { documents, bgService: playback.bgService, overlays: playback.overlays, importService, network, audioManager, showError };
+    const bedtime = startBedtime({ audioManager, clock: platform.clock, showError, notifications: playback.notifications, showFullscreenPlayer: () => players.showFullscreenPlayer() });
+    const http = createAppHttpClient(platform.http);
+    const win = typeof window === 'undefined' ? undefined : (window as ConnectivityWindow);
+    const network = new NetworkService(http, createConnectivity(platform.http, win));
+    const importService = new ImportService({ worker: platform.worker, documentsService: documents, ui: { showError, showSnackMessage, hideSnackMessage } });
+    return {
+      documents,
+      network,
+      http,
+      bgService: playback.bgService,
+      notifications: playback.notifications,
+      overlays: playback.overlays,
+      importService,
+      audioManager,
+      bedtime: bedtime.services,
+      showError,
+    };
   } catch (error) {
     console.error('Talvo could not prepare its services', error);
     return undefined;
   }
 }
 
-export async function startServices(services: AppServices): Promise<void> {
+export async function startServices(services: LifecycleServices): Promise<void> {
   const { documents, network, bgService, importService, showError } = services;
   application.servicesStarted = false;
   try {
-    setDocumentsService(documents);
     await documents.start();
-    await Promise.all([network?.start(), bgService.start()]);
+    await Promise.all([network.start(), bgService.start()]);
     application.servicesStarted = true;
     application.emit(EVENT_SERVICES_STARTED);
   } catch (error) {
@@ -137,7 +165,7 @@ export async function startServices(services: AppServices): Promise<void> {
 }
 
 /** Import service (its running job first), then the library, then the playback service. Failures are dropped. */
-export async function stopServices({ importService, documents, bgService }: AppServices): Promise<void> {
+export async function stopServices({ importService, documents, bgService }: LifecycleServices): Promise<void> {
   await importService.stop().catch(() => {});
   try {
     documents.stop();
@@ -152,7 +180,7 @@ export async function stopServices({ importService, documents, bgService }: AppS
 }
 
 /** Starts on launch, or on a resume without a launch; stops on exit. */
-export function followLifecycle(services: AppServices): () => void {
+export function followLifecycle(services: LifecycleServices): () => void {
   let launched = false;
   const start = () => {
     launched = true;

@@ -1,19 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeHttp } from '../../platform/node/http.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_FOREGROUND } from '../shell/constants.ts';
 import type { ConnectionType, Connectivity } from './connectivity.ts';
-import { HttpClient, TALVO_USER_AGENT, talvoRequestInterceptor } from './httpClient.ts';
+import { createAppHttpClient, TALVO_USER_AGENT } from './httpClient.ts';
 import { HTTPError } from './HTTPError.ts';
 import { NetworkService, type ConnectedEvent } from './NetworkService.ts';
 import { queryString } from './queryString.ts';
 
-let dir: string;
+let testHome: TestHome;
 let server: Server;
 let base: string;
 let requests: { url: string; headers: Record<string, unknown> }[];
@@ -39,7 +38,7 @@ const ROUTES: Record<string, [number, string, string]> = {
 };
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'talvo-network-'));
+  testHome = await createTestHome('network');
   requests = [];
   server = createServer((request, response) => {
     requests.push({ url: request.url ?? '', headers: request.headers });
@@ -49,10 +48,7 @@ beforeEach(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   connection = 'wifi';
-  const client = new HttpClient();
-  client.addInterceptor(talvoRequestInterceptor);
-  service = new NetworkService(client);
-  service.configure(new NodeHttp({ cacheFolder: join(dir, 'cache'), checkPath: (path) => path }), connectivity);
+  service = new NetworkService(createAppHttpClient(new NodeHttp({ cacheFolder: join(testHome.dir, 'cache'), checkPath: (path) => path })), connectivity);
   await service.start();
 });
 
@@ -60,7 +56,7 @@ afterEach(async () => {
   service.stop();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
-  await rm(dir, { recursive: true, force: true });
+  await testHome.dispose();
 });
 
 async function failure(path: string): Promise<HTTPError> {

@@ -1,13 +1,13 @@
 // Connectivity as the app sees it, and the one request operation for JSON
 // services with uniform errors: no network, time-out, or the server's refusal.
-import { isPlatformError, type Http, type HttpRequest, type HttpResponse } from '../../platform/api.ts';
+import { isPlatformError, type HttpRequest, type HttpResponse } from '../../platform/api.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_FOREGROUND } from '../shell/constants.ts';
 import { NoNetworkError, TimeoutError } from '../shell/errors.ts';
 import { lc } from '../shell/i18n.ts';
 import { Observable } from '../shell/observable.ts';
 import type { ConnectionType, Connectivity } from './connectivity.ts';
-import { httpClient, type HttpClient } from './httpClient.ts';
+import type { HttpClient } from './httpClient.ts';
 import { HTTPError } from './HTTPError.ts';
 import { queryString, type QueryParams } from './queryString.ts';
 
@@ -77,10 +77,13 @@ export class NetworkService extends Observable<ConnectedEvent> {
   _connected = true;
   monitoring = false;
   background = true;
-  private connectivity: Connectivity | undefined;
   private unsubscribe: (() => void)[] = [];
 
-  constructor(private readonly client: HttpClient = httpClient) {
+  /** `client` carries the platform's HTTP (which keeps the disk cache); `connectivity` tells how the device is connected. */
+  constructor(
+    private readonly client: HttpClient,
+    private readonly connectivity: Connectivity,
+  ) {
     super();
   }
 
@@ -104,17 +107,10 @@ export class NetworkService extends Observable<ConnectedEvent> {
     this.connected = value !== 'none';
   }
 
-  /** Binds the service to the platform: its HTTP (which keeps the disk cache) and its connectivity. */
-  configure(http: Http, connectivity: Connectivity): void {
-    this.client.setHttp(http);
-    this.connectivity = connectivity;
-  }
-
-  /** Follows connectivity from now on (once `configure` has bound the platform). */
+  /** Follows connectivity from now on. */
   async start(): Promise<void> {
     if (this.monitoring) return;
     const connectivity = this.connectivity;
-    if (!connectivity) throw new Error('The network service starts once configured with the platform');
     this.monitoring = true;
     this.unsubscribe = [
       application.on(EVENT_FOREGROUND, () => void this.onForeground()),
@@ -131,7 +127,7 @@ export class NetworkService extends Observable<ConnectedEvent> {
     for (const stop of this.unsubscribe) stop();
     this.unsubscribe = [];
     this.monitoring = false;
-    this.connectivity?.stopMonitoring();
+    this.connectivity.stopMonitoring();
   }
 
   onConnectionStateChange(type: ConnectionType): void {
@@ -141,7 +137,7 @@ export class NetworkService extends Observable<ConnectedEvent> {
   private async onForeground(): Promise<void> {
     if (!this.background) return;
     this.background = false;
-    if (this.connectivity) this.connectionType = await this.connectivity.currentType();
+    this.connectionType = await this.connectivity.currentType();
   }
 
   async request<T = unknown>(options: RequestOptions): Promise<T> {
@@ -159,5 +155,3 @@ export class NetworkService extends Observable<ConnectedEvent> {
     return handleRequestResponse<T>(response, requestParams);
   }
 }
-
-export const networkService = new NetworkService();

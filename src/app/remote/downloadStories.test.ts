@@ -25,8 +25,7 @@ let importOutcome: () => Promise<void>;
 let clock: number;
 
 function environment(): DownloadEnvironment {
-  const http = new HttpClient();
-  http.setHttp(new NodeHttp({ cacheFolder: join(home, 'cache'), checkPath: (path) => path }));
+  const http = new HttpClient(new NodeHttp({ cacheFolder: join(home, 'cache'), checkPath: (path) => path }));
   return {
     http,
     fs: platform.fs,

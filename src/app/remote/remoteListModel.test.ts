@@ -4,6 +4,7 @@ import { startCatalogueServer, type CatalogueServer } from '../../../e2e/support
 import { NodeHttp } from '../../platform/node/http.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { initSettings } from '../shell/settings.ts';
+import { createConnectivity } from './connectivity.ts';
 import { HttpClient } from './httpClient.ts';
 import { NetworkService } from './NetworkService.ts';
 import { RemoteListModel } from './remoteListModel.svelte.ts';
@@ -24,9 +25,8 @@ beforeAll(async () => {
   testHome = await createTestHome('remote-list');
   initSettings(testHome.platform.settings);
   server = await startCatalogueServer({ '/store.json': { data: ENTRIES }, '/empty.json': { data: [] }, '/nodata.json': { items: [] }, '/text.json': 'plain text' });
-  const client = new HttpClient();
-  client.setHttp(new NodeHttp({ cacheFolder: join(testHome.dir, 'cache'), checkPath: (path) => path }));
-  network = new NetworkService(client);
+  const http = new NodeHttp({ cacheFolder: join(testHome.dir, 'cache'), checkPath: (path) => path });
+  network = new NetworkService(new HttpClient(http), createConnectivity(http));
 });
 
 afterAll(async () => {

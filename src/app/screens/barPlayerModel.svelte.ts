@@ -6,7 +6,7 @@ import type { Stage } from '../engine/Pack.ts';
 import { PlaybackFollower, type EventOf, type PlayingNow } from './playbackFollower.svelte.ts';
 
 export class BarPlayerModel extends PlaybackFollower {
-  stages = $state.raw<(Stage | undefined)[]>([]);
+  stages = $state.raw<readonly (Stage | undefined)[]>([]);
   selectedIndex = $state.raw(0);
   selectedStage = $state.raw<Stage | undefined>();
   cover = $state.raw<string | undefined>();

@@ -1,12 +1,16 @@
-// What start-up hands the screens and what they install: the page's
-// platform, the players the handler shows and hides.
-import type { Platform } from '../../platform/api.ts';
-import { installPlaybackEntry } from './playbackEntry.svelte.ts';
-import { setScreenPlatform } from './screenPlatform.ts';
+// What the root page and start-up take from the screens: the first page, the
+// bar player's place, the services' context, and the players the handler
+// shows and hides.
+import { hideBarPlayer, showBarPlayer, showFullscreenPlayer } from './playbackEntry.svelte.ts';
 
 export { default as PacksList } from './packsList/PacksList.svelte';
+export { default as BarPlayerSlot } from './BarPlayerSlot.svelte';
+export { followAppExit } from './playbackEntry.svelte.ts';
+export { setScreenServices, type ScreenServices } from './screenServices.ts';
 
-export function startScreens(platform: Platform): () => void {
-  setScreenPlatform(platform);
-  return installPlaybackEntry();
-}
+/** How the handler and bedtime show and hide the players. */
+export const playerScreens = {
+  showBarPlayer: () => showBarPlayer(),
+  hideBarPlayer,
+  showFullscreenPlayer,
+};

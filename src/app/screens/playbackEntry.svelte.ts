@@ -1,48 +1,45 @@
 // How screens start playback and open the players, and the bar player laid
 // over the bottom of the main frame, whose moves are announced with the
 // snack message's so the library leaves room for both.
-import { mount, unmount } from 'svelte';
 import { get } from 'svelte/store';
 import { closeModal, showModal, type ModalEntry } from '../../ui/modal.ts';
 import type { Pack } from '../engine/Pack.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
-import { registerPlaybackEntryHooks } from '../engine/playbackEntryHooks.ts';
 import { application } from '../shell/application.ts';
 import { isBarPlayerVisible, setBarPlayerVisible, setSnackVisible } from '../shell/bottomOffset.ts';
 import { EVENT_EXIT } from '../shell/constants.ts';
 import { windowInsets } from '../shell/rootValues.ts';
-import BarAudioPlayerWidget from './BarAudioPlayerWidget.svelte';
 import { BAR_PLAYER_HIDDEN_Y, BAR_PLAYER_MOVE_MS, moveBarPlayer } from './barPlayerOffset.ts';
 import FullscreenPlayer from './player/FullscreenPlayer.svelte';
-import { currentStoryHandler } from './playbackHandler.ts';
-
-export const BAR_PLAYER_HOLDER_ID = 'inner-frame-holder';
+import type { ScreenServices } from './screenServices.ts';
 
 export interface BarPlayerProps {
   translateY?: number;
   moveDuration?: number;
 }
 
-const barProps: Required<BarPlayerProps> & { onOpenFullscreen: () => void } = $state({
+/** The bar player as the root page shows it: created on first use, then moved in and out of sight. */
+export const barPlayer: Required<BarPlayerProps> & { created: boolean } = $state({
+  created: false,
   translateY: BAR_PLAYER_HIDDEN_Y,
   moveDuration: BAR_PLAYER_MOVE_MS,
-  onOpenFullscreen: () => showFullscreenPlayer(),
 });
-let barPlayer: ReturnType<typeof mount> | undefined;
 let fullscreenPlayer: ModalEntry | undefined;
 
 // ---------------------------------------------------------------- starting playback
 
+type HandlerSource = Pick<ScreenServices, 'storyHandler'>;
+
 /** Plays a pack on the background service's handler; without one, does nothing. */
-export async function playPack(pack: Pack, showFullscreen = true): Promise<void> {
-  const handler = currentStoryHandler();
+export async function playPack(services: HandlerSource, pack: Pack, showFullscreen = true): Promise<void> {
+  const handler = services.storyHandler();
   if (!handler) return;
   await handler.playPack({ pack });
   if (showFullscreen && handler.playingPack) showFullscreenPlayer();
 }
 
-export async function playStory(story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
-  const handler = currentStoryHandler();
+export async function playStory(services: HandlerSource, story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
+  const handler = services.storyHandler();
   if (!handler) return;
   await handler.playStory({ story, updatePlaylist });
   if (showFullscreen && handler.playingStory) showFullscreenPlayer();
@@ -65,25 +62,14 @@ export function closeFullscreenPlayer(): void {
 
 // ---------------------------------------------------------------- bar player
 
-/** The bar player, created in "inner-frame-holder" on first use. */
-export function getAudioPlayer(props: BarPlayerProps = {}): ReturnType<typeof mount> {
-  if (!barPlayer) {
-    const holder = document.getElementById(BAR_PLAYER_HOLDER_ID);
-    if (!holder) throw new Error(`No view "${BAR_PLAYER_HOLDER_ID}" to hold the bar player`);
-    barPlayer = mount(BarAudioPlayerWidget, { target: holder, props: barProps });
-  }
-  Object.assign(barProps, props);
-  return barPlayer;
-}
-
 /** Sets properties of the bar player when it exists. */
-export function updateAudioPlayer(props: BarPlayerProps): void {
-  if (barPlayer) Object.assign(barProps, props);
+function updateAudioPlayer(props: BarPlayerProps): void {
+  if (barPlayer.created) Object.assign(barPlayer, props);
 }
 
 export function showBarPlayer(props: BarPlayerProps = {}): void {
   if (!isBarPlayerVisible()) {
-    getAudioPlayer();
+    barPlayer.created = true;
     moveBarPlayer(true, get(windowInsets).bottom);
   }
   updateAudioPlayer({ moveDuration: BAR_PLAYER_MOVE_MS, ...props, translateY: 0 });
@@ -97,18 +83,11 @@ export function hideBarPlayer(): void {
 function tearDown(): void {
   setBarPlayerVisible(false);
   setSnackVisible(false);
-  if (barPlayer) void unmount(barPlayer);
-  barPlayer = undefined;
-  barProps.translateY = BAR_PLAYER_HIDDEN_Y;
+  barPlayer.created = false;
+  barPlayer.translateY = BAR_PLAYER_HIDDEN_Y;
 }
 
-/** Lets the handler show and hide the players, and tears the bar player down on exit. */
-export function installPlaybackEntry(): () => void {
-  const unregister = registerPlaybackEntryHooks({ showBarPlayer: () => showBarPlayer(), hideBarPlayer, showFullscreenPlayer, closeFullscreenPlayer });
-  const stopExit = application.on(EVENT_EXIT, tearDown);
-  return () => {
-    unregister();
-    stopExit();
-  };
+/** Tears the bar player down when the app exits; the returned function stops that. */
+export function followAppExit(): () => void {
+  return application.on(EVENT_EXIT, tearDown);
 }
-

@@ -10,8 +10,9 @@ describe('without a running background service', () => {
       await pack.initData();
       const [story] = await pack.findAllStories();
       const play = vi.spyOn(home.platform.audio, 'createPlayer');
-      await playPack(pack);
-      await playStory(story);
+      const noService = { storyHandler: () => undefined };
+      await playPack(noService, pack);
+      await playStory(noService, story);
       expect(play).not.toHaveBeenCalled();
     } finally {
       await home.dispose();

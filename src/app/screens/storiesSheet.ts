@@ -9,8 +9,8 @@ import type { Story } from '../engine/Story.ts';
 import { showError } from '../shell/errors.ts';
 import { formatDuration } from '../shell/formatDuration.ts';
 import { drawBadge, episodeBadgeText } from './badge.ts';
-import { currentStoryHandler } from './playbackHandler.ts';
-import { imageSource } from './screenPlatform.ts';
+import { imageSource } from './images.ts';
+import type { ScreenServices } from './screenServices.ts';
 
 const ROW_HEIGHT = 80;
 const FILTER_ABOVE = 6;
@@ -34,9 +34,9 @@ function drawEpisodeBadge(item: StoryOption, event: DrawEvent): void {
 }
 
 /** The sheet's choice, or no story when it was dismissed; failures go to the error display. */
-export async function showAllPlayablePackStories(pack: Pack, asEpisodes = false): Promise<PackStoriesChoice> {
+export async function showAllPlayablePackStories(services: ScreenServices, pack: Pack, asEpisodes = false): Promise<PackStoriesChoice> {
   try {
-    const handler = currentStoryHandler();
+    const handler = services.storyHandler();
     if (!handler) return { stories: [] };
     const stories = await handler.findAllStories(pack, asEpisodes);
     const packThumbnail = pack.getThumbnail();
@@ -45,7 +45,7 @@ export async function showAllPlayablePackStories(pack: Pack, asEpisodes = false)
       const inverse = !handler.onlyInverseLuniiImages || (story.episode == null && story.thumbnail !== packThumbnail);
       return {
         type: 'image',
-        image: imageSource(story.thumbnail, THUMBNAIL_WIDTH),
+        image: imageSource(services.platform.media, story.thumbnail, THUMBNAIL_WIDTH),
         name: story.name,
         episode: story.episode,
         episodeCount,

@@ -46,7 +46,7 @@ describe('player notification', () => {
     await settle();
     expect(buttons()).toEqual(['pause', 'stop']);
 
-    service.handler.playlist.setItems([{ story: stories[0] }, { story: stories[1] }]);
+    service.handler.setPlaylist([{ story: stories[0] }, { story: stories[1] }]);
     await service.handler.playStory({ story: stories[0], updatePlaylist: false });
     await settle();
     expect(buttons()).toEqual(['next', 'pause', 'stop']);

@@ -12,7 +12,7 @@ const service = useStartedService();
 /** The second of two playlist stories plays, so previous and next both have somewhere to go. */
 async function playStories(): Promise<void> {
   const stories = await service.handler.findAllStories(await service.home.addLuniiPack('lunii'));
-  service.handler.playlist.setItems([{ story: stories[0] }, { story: stories[1] }, { story: stories[0] }]);
+  service.handler.setPlaylist([{ story: stories[0] }, { story: stories[1] }, { story: stories[0] }]);
   await service.handler.playStory({ story: stories[0], updatePlaylist: false });
   await settle();
 }

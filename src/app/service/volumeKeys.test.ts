@@ -23,7 +23,7 @@ async function atChoice(): Promise<void> {
 /** The first of two stories of a playlist plays. */
 async function inStory(): Promise<void> {
   const stories = await service.handler.findAllStories(await service.home.addLuniiPack('lunii'));
-  service.handler.playlist.setItems(stories.map((story) => ({ story })));
+  service.handler.setPlaylist(stories.map((story) => ({ story })));
   await service.handler.playStory({ story: stories[0], updatePlaylist: false });
   await settle();
 }

@@ -1,6 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Locale } from '../../platform/api.ts';
 import { globalBus, type GlobalEvent } from './buses.ts';
@@ -20,7 +18,7 @@ import {
   startLocalization,
 } from './i18n.ts';
 import { initSettings, setBoolean, setString } from './settings.ts';
-import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 
 function catalogue(code: string): Record<string, string> {
   return flattenCatalogue(JSON.parse(readFileSync(new URL(`../i18n/${code}.json`, import.meta.url), 'utf8')));
@@ -104,16 +102,17 @@ describe('localised texts', () => {
   };
   const events: GlobalEvent[] = [];
   let stop: () => void;
-  const home = mkdtempSync(join(tmpdir(), 'talvo-i18n-'));
+  let home: TestHome;
 
   beforeAll(async () => {
-    initSettings(createNodePlatform(optionsForHome(home)).settings);
+    home = await createTestHome('i18n');
+    initSettings(home.platform.settings);
     stop = globalBus.on('language', (event) => events.push(event));
     await startLocalization(locale);
   });
-  afterAll(() => {
+  afterAll(async () => {
     stop();
-    rmSync(home, { recursive: true, force: true });
+    await home.dispose();
   });
 
   const languageBecomes = (code: string) => vi.waitFor(() => expect(getCurrentLanguage()).toBe(code));

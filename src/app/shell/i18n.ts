@@ -9,6 +9,7 @@ import type { Locale } from '../../platform/api.ts';
 import enCatalogue from '../i18n/en.json';
 import { globalBus, settingsBus, settingsEventName } from './buses.ts';
 import { DEFAULT_LANGUAGE, EVENT_LANGUAGE, SETTINGS_CLOCK_24, SETTINGS_LANGUAGE } from './constants.ts';
+import { formatMessage } from './messageFormat.ts';
 import { getString } from './settings.ts';
 
 export const SUPPORTED_LANGUAGES = ['cs', 'en', 'fr', 'id', 'nb_NO', 'uk'] as const;
@@ -77,15 +78,6 @@ export function languageTagsFor(setting: string, resolved: LanguageCode): string
 
 export function getCurrentLanguage(): LanguageCode {
   return currentLanguage;
-}
-
-/** Fills `%1$s` / `%1s` with the arguments by position; `%%` is a percent sign. */
-export function formatMessage(text: string, args: readonly unknown[]): string {
-  return text.replace(/%%|%(\d+)\$?s/g, (match, index?: string) => {
-    if (match === '%%') return '%';
-    const value = args[Number(index) - 1];
-    return value === undefined ? match : String(value);
-  });
 }
 
 const PLURAL_FORMS = new Set<string>(['zero', 'one', 'two', 'few', 'many', 'other']);

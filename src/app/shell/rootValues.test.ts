@@ -1,19 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { get } from 'svelte/store';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { globalBus, settingsBus } from './buses.ts';
 import { podcastMode, startSettingMirrors } from './rootValues.ts';
 import { initSettings, setBoolean } from './settings.ts';
 
-const home = mkdtempSync(join(tmpdir(), 'talvo-root-values-'));
-afterAll(() => rmSync(home, { recursive: true, force: true }));
+const home = await createTestHome('root-values');
+// the settings still on their way to the file are written before the folder goes
+afterAll(() => home.dispose());
 
 describe('setting mirrors', () => {
   it('announces key:podcast_mode on settingsBus, then podcast_mode with the new boolean on globalBus', () => {
-    initSettings(createNodePlatform(optionsForHome(home)).settings);
+    initSettings(home.platform.settings);
     const order: string[] = [];
     const stops = [
       settingsBus.on('key:podcast_mode', () => order.push('key:podcast_mode')),

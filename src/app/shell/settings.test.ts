@@ -37,7 +37,11 @@ beforeEach(() => {
   initSettings(platform.settings);
 });
 
-afterEach(() => rmSync(home, { recursive: true, force: true }));
+afterEach(async () => {
+  // the settings still on their way to the file are written before the folder goes
+  await platform.close();
+  rmSync(home, { recursive: true, force: true });
+});
 
 function recordKeys(): { events: string[]; stop: () => void } {
   const events: string[] = [];

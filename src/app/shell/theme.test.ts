@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { get } from 'svelte/store';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNodePlatform, optionsForHome } from '../../platform/node/index.ts';
+import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { application } from './application.ts';
 import { globalBus, type GlobalEvent } from './buses.ts';
 import { EVENT_SYSTEM_APPEARANCE_CHANGED } from './constants.ts';
@@ -11,9 +8,10 @@ import { LAUNCH_STYLE_IDS } from './launchStyle.ts';
 import { clearSettings, getNumber, hasKey, initSettings, setBoolean, setString } from './settings.ts';
 import { colorThemeApplied, getRealTheme, isEInk, startThemes, themeColors } from './theme.ts';
 
-const home = mkdtempSync(join(tmpdir(), 'talvo-theme-'));
-initSettings(createNodePlatform(optionsForHome(home)).settings);
-afterAll(() => rmSync(home, { recursive: true, force: true }));
+const home = await createTestHome('theme');
+initSettings(home.platform.settings);
+// the settings still on their way to the file are written before the folder goes
+afterAll(() => home.dispose());
 
 let dark = false;
 let restartAnswer = false;

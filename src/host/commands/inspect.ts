@@ -156,8 +156,8 @@ export async function run(argv: string[]): Promise<number> {
     const kind = await entryKind(target);
     if (kind === 'missing') throw new InputError(`no such file or folder: ${target}`);
     if (kind === 'other') throw new InputError(`not a folder or a zip archive: ${target}`);
-    const engine = (platform: NodePlatform) => ({ platform: { fs: platform.fs, zip: platform.zip, audioMetadata: tolerantDurations(platform.audioMetadata) } });
-    return await withWorkspace({ command: 'inspect', allowedRoot: target, engine }, async (workspace) => {
+    const enginePlatform = (platform: NodePlatform) => ({ fs: platform.fs, zip: platform.zip, audioMetadata: tolerantDurations(platform.audioMetadata) });
+    return await withWorkspace({ command: 'inspect', allowedRoot: target, enginePlatform }, async (workspace) => {
       const packFolder = await packFolderOf(workspace, target, kind === 'folder');
       const report = await inspectFolder(workspace.platform, target, packFolder);
       process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);

@@ -10,9 +10,9 @@ import {
   Pack,
   detectPackFormat,
   findSubPaths,
-  setDocumentsService,
-  setEngineContext,
-  type EngineContext,
+  libraryFreeDocuments,
+  setPackModelContext,
+  type EnginePlatform,
   type PackFields,
   type PackFormat,
 } from '../../app/engine/index.ts';
@@ -53,7 +53,8 @@ export interface WorkspaceOptions {
   command: string;
   /** The pack lies outside the temporary home: this path becomes an allowed root. */
   allowedRoot: string;
-  engine: (platform: NodePlatform) => EngineContext;
+  /** What the pack model reads files through; the workspace's platform by default. */
+  enginePlatform?: (platform: NodePlatform) => EnginePlatform;
 }
 
 /** Runs `body` in a fresh temporary home, closed and removed afterwards whatever happens. */
@@ -64,9 +65,7 @@ export async function withWorkspace<T>(options: WorkspaceOptions, body: (workspa
     platform = createNodePlatform(optionsForHome(home));
     platform.grantFolder(options.allowedRoot);
     const dataFolder = join(home, 'data');
-    setEngineContext(options.engine(platform));
-    const noLibrary = () => Promise.reject(new Error(`talvo ${options.command} changes no library`));
-    setDocumentsService({ dataFolder, supportsCompressedData: false, savePack: noLibrary, setPackFolder: noLibrary, removePackFromFolder: noLibrary, saveFolder: noLibrary });
+    setPackModelContext({ platform: options.enginePlatform?.(platform) ?? platform, documents: libraryFreeDocuments(dataFolder, `talvo ${options.command} changes no library`) });
     return await body({ platform, dataFolder });
   } finally {
     await platform?.close().catch(() => undefined);

@@ -10,8 +10,7 @@ import type { NodePlatform } from '../../platform/node/index.ts';
 import type { Pack } from '../../app/engine/index.ts';
 import { STORY_HANDLER_EVENT_NAMES, type StoryHandlerEvent } from '../../app/engine/playbackTypes.ts';
 import { StoryHandler } from '../../app/engine/StoryHandler.ts';
-// The tool runs outside the page and speaks English, the catalogue loaded first.
-import { l as englishText } from '../../app/shell/i18n.ts';
+import { englishText } from '../../app/engine/englishText.ts';
 import { InputError, entryKind, loadPack, locatePack, oneLine, packTitle, readDataFile, unpackedFolder, withWorkspace, type Workspace } from './packOpening.ts';
 
 const USAGE = `Usage: talvo simulate PACK [ACTION…]
@@ -162,8 +161,7 @@ export async function run(argv: string[]): Promise<number> {
     const kind = await entryKind(target);
     if (kind !== 'folder' && kind !== 'file') throw new InputError(`no such pack folder or zip: ${target}`);
     const allowedRoot = kind === 'folder' ? target : dirname(target);
-    const engine = (platform: NodePlatform) => ({ platform, localize: englishText });
-    return await withWorkspace({ command: 'simulate', allowedRoot, engine }, async (workspace) => {
+    return await withWorkspace({ command: 'simulate', allowedRoot }, async (workspace) => {
       // once the path is read, whatever the pack holds is a failure to play it
       const failure = new FirstFailure();
       try {

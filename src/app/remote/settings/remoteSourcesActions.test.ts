@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
-import { httpClient } from '../httpClient.ts';
+import { createAppHttpClient } from '../httpClient.ts';
 import { initSettings } from '../../shell/settings.ts';
 import { readRemoteSources, writeRemoteSources } from '../remoteSources.ts';
 import {
@@ -11,6 +11,7 @@ import {
   addSourceFromAddress,
   catalogueBranding,
   editedValues,
+  jsonFetcher,
   isProposedSourceAdded,
   proposedSource,
   removeRemoteSource,
@@ -24,7 +25,6 @@ beforeEach(async () => {
   testHome = await createTestHome('sources');
   ({ platform } = testHome);
   initSettings(platform.settings);
-  httpClient.setHttp(platform.http);
 });
 
 afterEach(async () => {
@@ -118,7 +118,7 @@ describe('a source address whose answer is not a catalogue', () => {
     ['/broken.json', 'its JSON cannot be read'],
   ])('%s: names the address and what was wrong, and adds nothing', async (path, reason) => {
     const url = `${origin}${path}`;
-    await expect(addSourceFromAddress('Store', url)).rejects.toThrow(`The address ${url} did not answer with a catalogue: ${reason}`);
+    await expect(addSourceFromAddress('Store', url, jsonFetcher(createAppHttpClient(platform.http)))).rejects.toThrow(`The address ${url} did not answer with a catalogue: ${reason}`);
     expect(readRemoteSources()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { escapeHtml } from '../../../ui/htmlLabel.ts';
 import { MessageError } from '../../shell/errors.ts';
 import { l, lc } from '../../shell/i18n.ts';
 import { remoteConfig } from '../config.ts';
-import { httpClient } from '../httpClient.ts';
+import type { HttpClient } from '../httpClient.ts';
 import { isJsonSource, readRemoteSources, writeRemoteSources, type RemoteSource } from '../remoteSources.ts';
 
 export type FetchJson = (url: string) => Promise<unknown>;
@@ -18,9 +18,9 @@ function notJsonReason(response: HttpResponse): string {
   return l('answer_invalid_json');
 }
 
-/** A GET read as JSON, without the status checks of the app's JSON requests. */
-export const fetchJson: FetchJson = async (url) => {
-  const response = await httpClient.request({ url, method: 'GET' });
+/** A GET through `http` read as JSON, without the status checks of the app's JSON requests. */
+export const jsonFetcher = (http: Pick<HttpClient, 'request'>): FetchJson => async (url) => {
+  const response = await http.request({ url, method: 'GET' });
   try {
     return JSON.parse(response.body) as unknown;
   } catch {
@@ -63,7 +63,7 @@ export function addRemoteSource(source: RemoteSource = proposedSource()): void {
   writeRemoteSources([...readRemoteSources(), source]);
 }
 
-export async function addSourceFromAddress(name: string, url: string, fetch: FetchJson = fetchJson): Promise<void> {
+export async function addSourceFromAddress(name: string, url: string, fetch: FetchJson): Promise<void> {
   if (!name || !url) throw new Error(lc('missing_name_or_url'));
   const branding = catalogueBranding(await fetch(url));
   addRemoteSource({ name, ...branding, url });
@@ -79,7 +79,7 @@ export function updateRemoteSource(oldUrl: string, values: Partial<RemoteSource>
 }
 
 /** The edited values: a ".json" address brings its catalogue's image and attribution again. */
-export async function editedValues(name: string, url: string, fetch: FetchJson = fetchJson): Promise<Partial<RemoteSource>> {
+export async function editedValues(name: string, url: string, fetch: FetchJson): Promise<Partial<RemoteSource>> {
   if (!isJsonSource(url)) return { name, url };
   const branding = catalogueBranding(await fetch(url));
   return { name, url, image: branding.image, attribution: branding.attribution };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../../platform/node/testing/testHome.ts';
-import { setDocumentsService } from '../../engine/index.ts';
+import { setPackModelContext } from '../../engine/index.ts';
 import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
 import { initSettings } from '../../shell/settings.ts';
@@ -18,7 +18,7 @@ beforeEach(async () => {
   ({ platform } = testHome);
   initSettings(platform.settings);
   documents = new DocumentsService(platform);
-  setDocumentsService(documents);
+  setPackModelContext({ platform, documents });
   await documents.start();
   errors = [];
 });
@@ -108,8 +108,7 @@ describe('loading', () => {
       },
     });
     for (const writeFirst of [false, true]) {
-      const library = new DocumentsService({ ...platform, sql });
-      library.firstReads = firstPageReads;
+      const library = new DocumentsService({ ...platform, sql }, firstPageReads);
       await library.start();
       if (writeFirst) await library.importStory('late', false, { title: 'Late' });
       calls.length = 0;

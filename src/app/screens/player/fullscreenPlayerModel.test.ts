@@ -94,7 +94,7 @@ describe('following the handler', () => {
     await pack.initData();
     const stories = await handler.findAllStories(pack);
     await handler.playPack({ pack });
-    handler.playlist.push({ story: stories[1] });
+    handler.addToPlaylist({ story: stories[1] });
     await settle();
     model.follow(handler);
     await handler.stopPlaying({ updatePlaylist: true, closeFullscreenPlayer: true });

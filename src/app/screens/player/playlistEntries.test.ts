@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHandlerTestHome, settle, type HandlerTestHome } from '../../engine/handlerTestSupport.ts';
 import type { Story } from '../../engine/Story.ts';
 import type { StoryHandler } from '../../engine/StoryHandler.ts';
-import { playlistRow, removePlaylistEntry } from './playlistEntries.ts';
+import { playlistRow } from './playlistEntries.ts';
 
 let home: HandlerTestHome;
 let handler: StoryHandler;
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 async function playAll(list: Story[]): Promise<void> {
-  handler.playlist.setItems(list.map((story) => ({ story })));
+  handler.setPlaylist(list.map((story) => ({ story })));
   await handler.playStory({ story: list[0], updatePlaylist: false });
   await settle();
 }
@@ -30,7 +30,7 @@ async function playAll(list: Story[]): Promise<void> {
 describe('removing a playlist entry', () => {
   it('starts the second of three when the first goes, and keeps it first', async () => {
     await playAll(stories);
-    await removePlaylistEntry(handler, handler.playlist.getItem(0)!);
+    await handler.removeFromPlaylist(handler.playlist.getItem(0)!);
     await settle();
     expect(handler.playingStory?.name).toBe('The castle');
     expect(handler.playlist.toArray().map((item) => item.story?.name)).toEqual(['The castle', 'The sea']);
@@ -39,15 +39,15 @@ describe('removing a playlist entry', () => {
   it('drops a later entry without touching what plays, and ignores an entry no longer listed', async () => {
     await playAll(stories);
     const last = handler.playlist.getItem(2)!;
-    await removePlaylistEntry(handler, last);
-    await removePlaylistEntry(handler, last);
+    await handler.removeFromPlaylist(last);
+    await handler.removeFromPlaylist(last);
     expect(handler.playingStory?.name).toBe('The wolf');
     expect(handler.playlist.toArray().map((item) => item.story?.name)).toEqual(['The wolf', 'The castle']);
   });
 
   it('empties the list when the only entry goes, while its story plays on', async () => {
     await playAll(stories.slice(0, 1));
-    await removePlaylistEntry(handler, handler.playlist.getItem(0)!);
+    await handler.removeFromPlaylist(handler.playlist.getItem(0)!);
     expect(handler.playlist.length).toBe(0);
     expect({ playing: handler.isPlaying, story: handler.playingStory?.name }).toEqual({ playing: true, story: 'The wolf' });
   });

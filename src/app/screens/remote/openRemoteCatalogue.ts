@@ -1,14 +1,11 @@
 // The library's download button: the remote catalogue as a full-screen
 // modal, then the download of the chosen pack into the folder that was open.
-import { sharedImportService } from '../../library/ImportService.ts';
 import type { DownloadRecord } from '../../remote/downloadRecord.ts';
 import { downloadStories, type DownloadEnvironment } from '../../remote/downloadStories.ts';
-import { httpClient } from '../../remote/httpClient.ts';
-import { sharedNotificationHelper } from '../../service/sharedPlayback.ts';
 import { showError } from '../../shell/errors.ts';
 import { showModal } from '../../shell/navigation.ts';
 import { hideSnackMessage, showSnackMessage, updateSnackMessage } from '../../shell/snack.ts';
-import { screenPlatform } from '../screenPlatform.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import RemoteListFrame from './RemoteListFrame.svelte';
 
 /** The chosen record, or undefined when the user went back. */
@@ -17,19 +14,19 @@ export async function showRemoteList(target?: Element): Promise<DownloadRecord |
   return (await modal.result) as DownloadRecord | undefined;
 }
 
-function downloadEnvironment(): DownloadEnvironment {
+function downloadEnvironment({ platform, importService, http, notifications }: ScreenServices): DownloadEnvironment {
   return {
-    http: httpClient,
-    fs: screenPlatform().fs,
-    importFiles: (files, folderId, wait) => sharedImportService().importContentFromFiles(files, folderId, wait),
-    notifications: sharedNotificationHelper(),
+    http,
+    fs: platform.fs,
+    importFiles: (files, folderId, wait) => importService.importContentFromFiles(files, folderId, wait),
+    notifications,
     snack: { show: showSnackMessage, update: updateSnackMessage, hide: hideSnackMessage },
     showError: (error) => showError(error),
     now: () => Date.now(),
   };
 }
 
-export async function openRemoteCatalogue(folderId?: number | null, target?: Element): Promise<void> {
+export async function openRemoteCatalogue(services: ScreenServices, folderId?: number | null, target?: Element): Promise<void> {
   const record = await showRemoteList(target);
-  if (record) await downloadStories(record, folderId, downloadEnvironment());
+  if (record) await downloadStories(record, folderId, downloadEnvironment(services));
 }

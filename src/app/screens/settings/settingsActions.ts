@@ -3,7 +3,6 @@
 import { join } from 'pathe';
 import type { FolderPickerTexts } from '../../../platform/api.ts';
 import { showBottomSheet } from '../../../ui/bottomSheet.ts';
-import { sharedDocumentsService } from '../../library/DocumentsService.ts';
 import { SETTINGS_DATA_FOLDER, SETTINGS_ROOT_DATA_FOLDER } from '../../shell/constants.ts';
 import { alert, confirm, confirmRestart } from '../../shell/dialogs.ts';
 import { languageSettled, lc } from '../../shell/i18n.ts';
@@ -11,7 +10,7 @@ import { openLink } from '../../shell/links.ts';
 import { hideLoading, showLoading } from '../../shell/loading.ts';
 import { flushSettings, getString, setString } from '../../shell/settings.ts';
 import { showSnack } from '../../shell/snack.ts';
-import { screenPlatform } from '../screenPlatform.ts';
+import type { ScreenServices } from '../screenServices.ts';
 import { exportSettingsFile, importSettingsFile } from './backup.ts';
 import { moveDataLocation, type DataMoveOutcome } from './dataLocation.ts';
 import { DONATION_URLS, PROJECT_PAGE_URL, SOURCE_PAGE_URL, type DonationKind } from './projectLinks.ts';
@@ -58,14 +57,10 @@ export async function showThirdPartySoftware(): Promise<void> {
 }
 
 /** The data folder the documents service opened, or the one it will open. */
-export function currentDataFolder(): string {
-  try {
-    const service = sharedDocumentsService();
-    if (service.started && service.dataFolder) return service.dataFolder;
-  } catch {
-    // the library is not open (yet): the settings say where it will be
-  }
-  const rootData = getString(SETTINGS_ROOT_DATA_FOLDER) || screenPlatform().fs.knownFolders().rootData;
+export function currentDataFolder({ documents, platform }: ScreenServices): string {
+  // until the library is open, the settings say where it will be
+  if (documents.started && documents.dataFolder) return documents.dataFolder;
+  const rootData = getString(SETTINGS_ROOT_DATA_FOLDER) || platform.fs.knownFolders().rootData;
   return getString(SETTINGS_DATA_FOLDER) || join(rootData, 'data');
 }
 
@@ -82,13 +77,13 @@ function folderPickerTexts(): FolderPickerTexts {
   };
 }
 
-export function moveData(): Promise<DataMoveOutcome> {
-  const platform = screenPlatform();
+export function moveData(services: ScreenServices): Promise<DataMoveOutcome> {
+  const { platform } = services;
   return moveDataLocation({
     fs: platform.fs,
     folderLocks: platform.folderLocks,
     folderPicker: { pickFolder: (options) => platform.folderPicker.pickFolder({ ...options, texts: folderPickerTexts() }) },
-    currentDataFolder: currentDataFolder(),
+    currentDataFolder: currentDataFolder(services),
     confirm,
     alert,
     showLoading,
@@ -98,12 +93,11 @@ export function moveData(): Promise<DataMoveOutcome> {
   });
 }
 
-export async function exportAllSettings(): Promise<void> {
-  await exportSettingsFile(screenPlatform().fileSaver, new Date());
+export async function exportAllSettings({ platform }: ScreenServices): Promise<void> {
+  await exportSettingsFile(platform.fileSaver, new Date());
 }
 
-export async function importAllSettings(): Promise<void> {
-  const platform = screenPlatform();
+export async function importAllSettings({ platform }: ScreenServices): Promise<void> {
   await importSettingsFile({
     fs: platform.fs,
     filePicker: platform.filePicker,

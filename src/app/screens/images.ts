@@ -1,26 +1,12 @@
-// The page's platform as the screens need it: addresses of images and audio
-// the host serves, and the pickers. Start-up hands it over before the first
-// screen is shown.
-import type { Platform } from '../../platform/api.ts';
+// Addresses of the images the screens show: remote ones as they are, files
+// of packs through the host.
+import type { MediaUrls } from '../../platform/api.ts';
 import { noteImageFailure } from '../shell/imageFailures.ts';
 
-let current: Platform | undefined;
-
-export function setScreenPlatform(platform: Platform): void {
-  current = platform;
-}
-
-export function screenPlatform(): Platform {
-  if (!current) throw new Error('The screens were shown before setScreenPlatform');
-  return current;
-}
-
 /** Where an image of a pack is loaded from: remote addresses as they are, files through the host (resized when a width is given). */
-export function imageSource(path: string | undefined | null, width?: number): string | undefined {
+export function imageSource(media: MediaUrls, path: string | undefined | null, width?: number): string | undefined {
   if (!path) return undefined;
   if (/^(https?|data|blob):/i.test(path)) return path;
-  const media = current?.media;
-  if (!media) return undefined;
   return width ? media.thumbnailUrl(path, width * (globalThis.devicePixelRatio || 1)) : media.fileUrl(path);
 }
 
