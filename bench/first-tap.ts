@@ -17,6 +17,8 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 5);
 const PACKS = 6;
 
 interface TapClock {
+  /** The tapped pack: a sound of another pack (the one before, going on) is not the answer to the tap. */
+  packId?: string;
   tapAt?: number;
   playingAt?: number;
 }
@@ -29,8 +31,17 @@ const host = await startHost({ home, config: { showFirstPresentation: false } })
 /** Taps the card at `index`; ms from the pointer going down to the audio playing, undefined with no sound in 30 s. */
 async function tapToSound(page: Page, index = 0): Promise<number | undefined> {
   await page.evaluate(() => {
-    const clock = ((window as unknown as { tapClock: TapClock }).tapClock = {} as TapClock);
-    document.addEventListener('pointerdown', () => (clock.tapAt ??= performance.now()), { capture: true, once: true });
+    const clock: TapClock = {};
+    (window as unknown as { tapClock: TapClock }).tapClock = clock;
+    // the pack is the one under the pointer: the list may have moved since the card was found (focus coming back to the card that opened the player)
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        clock.tapAt ??= performance.now();
+        clock.packId ??= (event.target as Element | null)?.closest('[data-pack-id]')?.getAttribute('data-pack-id') ?? undefined;
+      },
+      { capture: true, once: true },
+    );
   });
   await page.locator('[data-testid="pack-card"]').nth(index).click();
   const heard = await page
@@ -77,7 +88,8 @@ try {
         HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
           this.addEventListener('playing', () => {
             const clock = (window as unknown as { tapClock?: TapClock }).tapClock;
-            if (clock?.tapAt !== undefined) clock.playingAt ??= performance.now();
+            const ofTappedPack = clock?.packId !== undefined && decodeURIComponent(this.src).includes(`/${clock.packId}/`);
+            if (clock?.tapAt !== undefined && ofTappedPack) clock.playingAt ??= performance.now();
           });
           return play.call(this);
         };

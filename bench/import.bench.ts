@@ -7,55 +7,17 @@
 // Prints figures; asserts nothing.
 // Run: npx vitest bench --run bench/import.bench.ts   (BENCH_PACKS, BENCH_PACK_MB, BENCH_SCAN_PACKS change the sizes)
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
-import { luniiPackFiles, makeLuniiPack, zipFolder } from '../scripts/fixtures/index.ts';
-import { setPackModelContext } from '../src/app/engine/index.ts';
-import { DocumentsService } from '../src/app/library/DocumentsService.ts';
-import type { ImportRequest, WorkerMessage } from '../src/app/library/importMessages.ts';
-import { ImportWorker } from '../src/app/library/ImportWorker.ts';
-import { initSettings } from '../src/app/shell/settings.ts';
-import { createNodePlatform, optionsForHome, type NodePlatform } from '../src/platform/node/index.ts';
+import { luniiPackFiles } from '../scripts/fixtures/index.ts';
+import { bigPackZip, closeLibrary, importZips, openLibrary, runJob, type Library } from './importSupport.ts';
 
 const PACKS = Number(process.env.BENCH_PACKS ?? 20);
 const PACK_MB = Number(process.env.BENCH_PACK_MB ?? 20);
 const SCAN_PACKS = Number(process.env.BENCH_SCAN_PACKS ?? 2000);
-
-interface Library {
-  platform: NodePlatform;
-  documents: DocumentsService;
-}
-
-async function openLibrary(home: string): Promise<Library> {
-  const platform = createNodePlatform(optionsForHome(home));
-  initSettings(platform.settings);
-  const documents = new DocumentsService(platform);
-  setPackModelContext({ platform, documents });
-  await documents.start();
-  return { platform, documents };
-}
-
-/** Runs one request on a fresh worker; resolves when the worker ends, failing on any job error. */
-function runJob({ platform, documents }: Library, request: Omit<ImportRequest, 'nativeData'>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let deliver: (message: ImportRequest) => void = () => {};
-    let failure: string | undefined;
-    new ImportWorker(platform, {
-      post: (message: WorkerMessage) => {
-        if (message.type === 'error') failure ??= message.messageData.message;
-      },
-      onMessage: (listener) => {
-        deliver = listener;
-      },
-      close: () => (failure ? reject(new Error(failure)) : resolve()),
-    });
-    deliver({ ...request, nativeData: { db: documents.db!.handle } } as ImportRequest);
-  });
-}
 
 async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
@@ -63,19 +25,10 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-/** A pack zip whose audio holds `megabytes` of incompressible data, like real compressed audio. */
-async function bigPackZip(dir: string, index: number, megabytes: number): Promise<string> {
-  const source = join(dir, 'sources', `pack-${index}`);
-  await makeLuniiPack(source, { title: `Bench ${index}` });
-  await writeFile(join(source, 'assets', 'long-story.mp3'), randomBytes(megabytes * 1024 * 1024));
-  // Where picked files land, so the platform lets the worker read them.
-  return zipFolder(source, join(dir, 'home', 'uploads', `pack-${index}.zip`), { wrapFolder: `Pack ${index}` });
-}
-
 async function benchZipImport(dir: string): Promise<void> {
-  await mkdir(join(dir, 'home', 'uploads'), { recursive: true });
   const zips: string[] = [];
-  for (let i = 0; i < PACKS; i++) zips.push(await bigPackZip(dir, i, PACK_MB));
+  // where picked files land, so the platform lets the worker read them
+  for (let i = 0; i < PACKS; i++) zips.push(await bigPackZip(dir, join(dir, 'home', 'uploads'), i, PACK_MB));
   await rm(join(dir, 'sources'), { recursive: true });
 
   await mkdir(join(dir, 'plain'));
@@ -90,10 +43,9 @@ async function benchZipImport(dir: string): Promise<void> {
     for (const [i, zip] of zips.entries()) await library.platform.zip.unzip(zip, join(dir, 'home', 'tmp', `unzip-${i}`));
   });
   await rm(join(dir, 'home', 'tmp'), { recursive: true });
-  const importMs = await timed(() => runJob(library, { type: 'import_from_files', messageData: { files: zips.map((filePath) => ({ filePath })) } }));
+  const importMs = await timed(() => importZips(library, zips));
   const count = (await library.documents.packRepository.findPacks('')).length;
-  library.documents.stop();
-  await library.platform.close();
+  await closeLibrary(library);
 
   console.log(`zip import: ${PACKS} packs of ${PACK_MB} MB (${count} imported)`);
   console.log(`  unzip -q        ${plainMs.toFixed(0)} ms`);
@@ -129,8 +81,7 @@ await benchZipImport(dir);
 const scanLibrary = await prepareScan(dir);
 
 afterAll(async () => {
-  scanLibrary.documents.stop();
-  await scanLibrary.platform.close();
+  await closeLibrary(scanLibrary);
   await rm(dir, { recursive: true, force: true });
 });
 

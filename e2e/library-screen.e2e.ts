@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeLuniiPack, zipFolder, type FixtureStory } from '../scripts/fixtures/index.ts';
 import { startHost, type StartedHost } from './support/host.ts';
-import { pastTapGuards } from './support/pageState.ts';
+import { pastTapGuards, pausePageClock } from './support/pageState.ts';
 import { writeLibraryRowsInChild } from './support/libraryRows.ts';
 
 let host: StartedHost | undefined;
@@ -150,6 +150,40 @@ test('playing a pack shows the full-screen player and the bar player; deleting t
   await expect(bar.getByRole('button', { name: 'Stop' })).not.toBeInViewport();
   await expect(buttons).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   await expect(page.getByTestId('empty-library')).toBeVisible({ timeout: 20000 });
+});
+
+test('a card tapped as soon as the full-screen player closed opens the player again', async ({ page }) => {
+  await openLibrary(page, { packs: [{ title: 'First' }, { title: 'Second' }] });
+  // with the page's clock standing, the second tap comes within the double-tap guard of the first
+  await pausePageClock(page);
+  const player = page.getByTestId('fullscreen-player');
+  await card(page, 'First').click();
+  await expect(player).toBeVisible();
+  await page.goBack();
+  await expect(player).toHaveCount(0);
+  await card(page, 'Second').click();
+  await expect(player).toBeVisible();
+});
+
+test('the full-screen player comes on screen once the sound has begun, not before', async ({ page }) => {
+  // the app's audio element is not in the document: its `playing` is heard where it is played
+  await page.addInitScript(() => {
+    const seen = window as unknown as { soundBegun?: boolean; playerBeforeSound?: boolean };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => (seen.soundBegun = true));
+      return play.call(this);
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="fullscreen-player"]')) seen.playerBeforeSound ??= !seen.soundBegun;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openLibrary(page, { packs: [{ title: 'Sound first' }] });
+  // with the page's clock standing, the player waits for the sound however long it takes
+  await pausePageClock(page);
+  await card(page, 'Sound first').click();
+  await expect(page.getByTestId('fullscreen-player')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { playerBeforeSound?: boolean }).playerBeforeSound)).toBe(false);
 });
 
 test('keys go to the full-screen player, not to the card that opened it, and focus comes back to the card', async ({ page }) => {

@@ -1,6 +1,7 @@
 export const ROOT: string;
 export const NPM: string;
 export const HOST_BUILD: string;
+export const NODE_BUNDLE: import('esbuild').BuildOptions;
 export function run(command: string, args: readonly string[], options?: object): number;
 export function runOrExit(command: string, args: readonly string[], options?: object): void;
 export function ensureDependencies(): void;

@@ -1,7 +1,7 @@
 // Steps shared by `npm start`, `npm test` and the talvo command: dependencies,
 // the app build and the compiled host.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,13 +49,40 @@ function newestOf(inputs) {
 }
 
 /**
- * The compiled host: one ES module holding src/host, what it imports from the
- * sources and the plain-JavaScript packages (one file loads far faster than
- * hundreds); packages with native parts are loaded from node_modules.
+ * The compiled host: an ES module holding src/host, what it imports from the
+ * sources and the plain-JavaScript packages (a few files load far faster than
+ * hundreds), beside the chunks it loads on first use (the pack tools, audio
+ * metadata, the web views' HTML parser); packages with native parts are
+ * loaded from node_modules.
  */
 export const HOST_BUILD = join(ROOT, 'build', 'host', 'cli.js');
 // Any file under these may be part of the host; a whole folder is watched, never a list of files.
 const HOST_INPUTS = ['src', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+/** How Node code of ours is compiled into one ES module: the plain-JavaScript packages inside, those with native parts loaded from node_modules. */
+export const NODE_BUNDLE = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3', 'sharp', 'bufferutil', 'utf-8-validate'],
+  // CommonJS packages inside an ES module still need `require` for Node's own modules.
+  banner: { js: "import { createRequire as createRequireForPackages } from 'node:module'; const require = createRequireForPackages(import.meta.url);" },
+  logLevel: 'warning',
+};
+
+const STALE_CHUNK_MS = 7 * 24 * 3600 * 1000;
+
+/** Writes a file aside and renames it into place, so that a reader finds the old file or the whole new one. */
+function writeWhole(path, contents) {
+  const temp = `${path}.${process.pid}.tmp`;
+  try {
+    writeFileSync(temp, contents);
+    renameSync(temp, path);
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
 
 /**
  * Compiles the host when there is no compiled host or a source is newer than it,
@@ -65,24 +92,28 @@ export async function ensureHostBuild({ force = false } = {}) {
   const builtAt = existsSync(HOST_BUILD) ? statSync(HOST_BUILD).mtimeMs : 0;
   if (!force && builtAt > newestOf(HOST_INPUTS)) return;
   const { build } = await import('esbuild');
-  // Written aside and renamed over the old one, so a host starting meanwhile loads a whole file.
-  const fresh = `${HOST_BUILD}.${process.pid}.tmp`;
-  try {
-    await build({
-      entryPoints: [join(ROOT, 'src', 'host', 'cli.ts')],
-      outfile: fresh,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external: ['better-sqlite3', 'sharp', 'bufferutil', 'utf-8-validate'],
-      // CommonJS packages inside an ES module still need `require` for Node's own modules.
-      banner: { js: "import { createRequire as createRequireForPackages } from 'node:module'; const require = createRequireForPackages(import.meta.url);" },
-      logLevel: 'warning',
-    });
-    renameSync(fresh, HOST_BUILD);
-  } finally {
-    rmSync(fresh, { force: true });
+  const folder = dirname(HOST_BUILD);
+  const { outputFiles } = await build({
+    ...NODE_BUNDLE,
+    entryPoints: [join(ROOT, 'src', 'host', 'cli.ts')],
+    outdir: folder,
+    splitting: true,
+    // beside the entry, so paths taken from import.meta.url hold in every chunk; named by content, so a chunk is never rewritten
+    chunkNames: 'chunk-[name]-[hash]',
+    write: false,
+  });
+  mkdirSync(folder, { recursive: true });
+  const chunks = outputFiles.filter((file) => file.path !== HOST_BUILD);
+  for (const chunk of chunks) if (!existsSync(chunk.path)) writeWhole(chunk.path, chunk.contents);
+  // the entry last: a host starting meanwhile finds every chunk it names
+  writeWhole(HOST_BUILD, outputFiles.find((file) => file.path === HOST_BUILD).contents);
+  // A host keeps running from the build it started with and may load one of its chunks at any time:
+  // chunks no longer named stay a week before they go.
+  const current = new Set(chunks.map((chunk) => chunk.path));
+  const weekAgo = Date.now() - STALE_CHUNK_MS;
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (name.startsWith('chunk-') && !current.has(path) && statSync(path).mtimeMs < weekAgo) rmSync(path, { force: true });
   }
 }
 

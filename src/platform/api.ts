@@ -198,7 +198,7 @@ export interface AudioPlayOptions {
 }
 
 export interface AudioPlayer {
-  /** Completes once playback is set up; stops and releases whatever played before. */
+  /** Completes once the sound has begun (without autoPlay: once it can be played), failed or was stopped; stops and releases whatever played before. */
   play(source: AudioSource, options: AudioPlayOptions): Promise<void>;
   pause(): void;
   resume(): void;

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'pathe';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeAudio, makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
+import { joinToFolder } from './packFiles.ts';
 import { LuniiPack, Pack, TelmiPack, audioSourceOf, getAudioDuration, getFileTextContentFromPackFile, type LuniiStage } from './index.ts';
 import { createEngineTestHome, type EngineTestHome } from './testSupport.ts';
 
@@ -31,6 +32,12 @@ describe('path rules', () => {
     ['a Telmi pack', { type: 'telmi' }, 'DATA/p1/images/i.png'],
   ])('getImage for %s', (_case, fields, expected) => {
     expect(Pack.fromJSON({ id: 'p1', ...fields }).getImage('i.png')).toBe(expected.replace('DATA', home.data));
+  });
+
+  it('joins a name to a normalised folder exactly as join does', () => {
+    const folders = ['/data/packs', '/p', '/', 'relative/dir', '/trailing/', '//server/share', 'C:/Packs'];
+    const names = ['thumbnail.png', '../shared/t.png', '../../../../up.png', './a/./b.png', 'a//b', '', '..', 'a\\b.png', '/abs.png', 'x/..'];
+    for (const folder of folders) for (const name of names) expect(joinToFolder(folder, name), `${folder} + ${name}`).toBe(join(folder, name));
   });
 
   it('zipPath always points into the data folder, whatever the storage form', () => {

@@ -5,7 +5,7 @@ import { join } from 'pathe';
 import { Observable } from '../shell/observable.ts';
 import { documentsService, enginePlatform, type PackChanges } from './context.ts';
 import type { PackDataProblem } from './packData.ts';
-import { zipEntryPath } from './packFiles.ts';
+import { joinToFolder, normalizedFolder, zipEntryPath } from './packFiles.ts';
 import type { CountsView, InventoryItem, StageEntry } from './inventory.ts';
 import type { Story } from './Story.ts';
 import { searchStoryPaths } from './storyPaths.ts';
@@ -83,28 +83,31 @@ const UNSAFE_MEMBERS = new Set(['__proto__', 'constructor', 'prototype']);
 /** The event source's own state, which data must never replace nor the JSON form show. */
 const EVENT_SOURCE_FIELDS = new Set(Object.keys(new Observable()));
 
-const classMembers = new WeakMap<object, Map<string, boolean>>();
+/** Per class, whether data may set a member of that name; classes do not change while the app runs. */
+const dataMembers = new WeakMap<object, Map<string, boolean>>();
 
-/** Whether the name is an operation or a computed property of the object's class. */
-function isClassMember(target: object, name: string): boolean {
+/** Whether data may set the member: not a name reaching the prototype or the event source, not an operation or computed property of the class. */
+function isDataMember(target: object, name: string): boolean {
   const prototype = Object.getPrototypeOf(target) as object | null;
-  if (!prototype) return false;
-  // classes do not change while the app runs: each answer is worked out once (a library loads thousands of packs)
-  let known = classMembers.get(prototype);
-  if (!known) classMembers.set(prototype, (known = new Map()));
-  let member = known.get(name);
-  if (member === undefined) {
-    member = false;
-    for (let proto: object | null = prototype; proto; proto = Object.getPrototypeOf(proto) as object | null) {
-      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-      if (!descriptor) continue;
-      member = descriptor.get !== undefined || descriptor.set !== undefined || typeof descriptor.value === 'function';
-      break;
-    }
+  if (!prototype) return !UNSAFE_MEMBERS.has(name) && !EVENT_SOURCE_FIELDS.has(name);
+  // each answer is worked out once per class: a library loads thousands of packs
+  let known = dataMembers.get(prototype);
+  if (!known) dataMembers.set(prototype, (known = new Map()));
+  let allowed = known.get(name);
+  if (allowed === undefined) {
+    allowed = !UNSAFE_MEMBERS.has(name) && !EVENT_SOURCE_FIELDS.has(name) && !isClassMember(prototype, name);
     // names come from outside data: the memo stays small whatever a file holds
-    if (known.size < 256) known.set(name, member);
+    if (known.size < 256) known.set(name, allowed);
   }
-  return member;
+  return allowed;
+}
+
+function isClassMember(prototype: object, name: string): boolean {
+  for (let proto: object | null = prototype; proto; proto = Object.getPrototypeOf(proto) as object | null) {
+    const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+    if (descriptor) return descriptor.get !== undefined || descriptor.set !== undefined || typeof descriptor.value === 'function';
+  }
+  return false;
 }
 
 /**
@@ -113,9 +116,9 @@ function isClassMember(target: object, name: string): boolean {
  */
 export function assignPackMembers(target: object, source: Record<string, unknown>, skip: readonly string[] = []): void {
   const record = target as Record<string, unknown>;
-  for (const [name, value] of Object.entries(source)) {
-    if (UNSAFE_MEMBERS.has(name) || EVENT_SOURCE_FIELDS.has(name) || skip.includes(name) || isClassMember(target, name)) continue;
-    record[name] = value;
+  for (const name in source) {
+    if (!Object.hasOwn(source, name) || !isDataMember(target, name) || skip.includes(name)) continue;
+    record[name] = source[name];
   }
 }
 
@@ -202,7 +205,7 @@ export abstract class Pack<S extends Stage = Stage> extends Observable {
   get folderPath(): string {
     this._folderPath ??= this.externalPath
       ? this.externalPath
-      : join(documentsService().dataFolder, this.id, ...(this.extra?.subPaths ?? []));
+      : joinToFolder(normalizedFolder(documentsService().dataFolder), [this.id, ...(this.extra?.subPaths ?? [])].join('/'));
     return this._folderPath;
   }
 

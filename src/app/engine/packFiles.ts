@@ -1,6 +1,6 @@
 // Reading a pack's files: text out of a folder or a zip, audio durations, and
 // the "zip://<zip path>@<entry>" form that names audio inside a zipped pack.
-import { join } from 'pathe';
+import { join, normalize } from 'pathe';
 import type { AudioSource } from '../../platform/api.ts';
 import { enginePlatform } from './context.ts';
 
@@ -23,6 +23,35 @@ export function audioSourceOf(path: string): AudioSource {
   if (at < 0) return path;
   const split = at + ZIP_ENTRY_SEPARATOR.length;
   return { zipPath: rest.slice(0, split - 1), entry: rest.slice(split) };
+}
+
+/**
+ * `join(folder, name)` for a folder that is an absolute path as `join` gives
+ * it: plain names, "." and ".." are added here without normalising the whole
+ * path again (a library page builds two paths a pack). Anything else goes to `join`.
+ */
+export function joinToFolder(folder: string, name: string): string {
+  if (!folder.startsWith('/') || folder.startsWith('//') || folder.endsWith('/') || name.includes('\\')) return join(folder, name);
+  let path = folder;
+  for (const part of name.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') path = path.slice(0, Math.max(0, path.lastIndexOf('/')));
+    else path += `/${part}`;
+  }
+  return path || '/';
+}
+
+let lastFolder: string | undefined;
+let lastNormalFolder = '';
+
+/** The folder as `join` would give it, worked out again only when it changes (the data folder, for every pack). */
+export function normalizedFolder(folder: string): string {
+  if (folder !== lastFolder) {
+    const normal = normalize(folder);
+    lastFolder = folder;
+    lastNormalFolder = normal.length > 1 && normal.endsWith('/') ? normal.slice(0, -1) : normal;
+  }
+  return lastNormalFolder;
 }
 
 /** The whole text of one file of a pack: from its zip when `fromZip`, else from its folder. */

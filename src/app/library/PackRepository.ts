@@ -2,6 +2,7 @@
 import { join } from 'pathe';
 import type { SqlRow, SqlValue } from '../../platform/api.ts';
 import { BaseRepository, type Attributes } from './BaseRepository.ts';
+import { joinToFolder } from '../engine/packFiles.ts';
 import type { DocumentsService } from './DocumentsService.ts';
 import type { FolderRepository } from './FolderRepository.ts';
 import type { MigrationMap, NSQLDatabase } from './NSQLDatabase.ts';
@@ -232,7 +233,8 @@ export class PackRepository extends BaseRepository<Pack> {
     json.extra = this.parseExtra(json.id, json.extra);
     const pack = json.type === 'telmi' ? TelmiPack.fromJSON(json) : LuniiPack.fromJSON(json);
     if (typeof pack.thumbnail === 'string' && !pack.compressed && !pack.thumbnail.startsWith('http')) {
-      pack.thumbnail = join(pack.folderPath, pack.thumbnail);
+      // the folder of a pack in the data folder is already normalised; one elsewhere is as the person gave it
+      pack.thumbnail = pack.externalPath ? join(pack.folderPath, pack.thumbnail) : joinToFolder(pack.folderPath, pack.thumbnail);
     }
     return pack;
   }

@@ -1,7 +1,7 @@
 // What the root page and start-up take from the screens: the first page, the
 // bar player's place, the services' context, and the players the handler
 // shows and hides.
-import { hideBarPlayer, showBarPlayer, showFullscreenPlayer } from './playbackEntry.svelte.ts';
+import { hideBarPlayer, raiseBarPlayer, showFullscreenPlayer } from './playbackEntry.svelte.ts';
 
 export { default as PacksList } from './packsList/PacksList.svelte';
 export { default as BarPlayerSlot } from './BarPlayerSlot.svelte';
@@ -10,7 +10,7 @@ export { setScreenServices, type ScreenServices } from './screenServices.ts';
 
 /** How the handler and bedtime show and hide the players. */
 export const playerScreens = {
-  showBarPlayer: () => showBarPlayer(),
+  showBarPlayer: raiseBarPlayer,
   hideBarPlayer,
   showFullscreenPlayer,
 };

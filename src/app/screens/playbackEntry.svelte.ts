@@ -4,6 +4,7 @@
 import { get } from 'svelte/store';
 import { closeModal, showModal, type ModalEntry } from '../../ui/modal.ts';
 import type { Pack } from '../engine/Pack.ts';
+import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
 import { application } from '../shell/application.ts';
 import { isBarPlayerVisible, setBarPlayerVisible, setSnackVisible } from '../shell/bottomOffset.ts';
@@ -30,19 +31,60 @@ let fullscreenPlayer: ModalEntry | undefined;
 
 type HandlerSource = Pick<ScreenServices, 'storyHandler'>;
 
+/** How long a player waits for the audio before it comes on screen anyway. */
+const AUDIO_FIRST_MS = 250;
+
+/** Runs `work` in a task of its own, once the events dispatched now (the audio's `playing`) have reached all their listeners. */
+function inTaskOfItsOwn(work: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Runs `show` once the handler's audio has begun (its playback state moved),
+ * or after AUDIO_FIRST_MS: mounting a player holds the main thread for tens
+ * of ms, and the audio element needs it first to load and start.
+ */
+function onceAudioUnderWay(handler: StoryHandler, show: () => void): void {
+  if (handler.playerState !== 'stopped') return show();
+  const done = () => {
+    clearTimeout(timer);
+    stop();
+    inTaskOfItsOwn(show);
+  };
+  const stop = handler.on('playback', done);
+  const timer = setTimeout(done, AUDIO_FIRST_MS);
+}
+
+/** The handler a screen is starting: the bar player it raises meanwhile waits for its audio too. */
+let starting: StoryHandler | undefined;
+
+async function starts(handler: StoryHandler, start: () => Promise<void>): Promise<void> {
+  starting = handler;
+  try {
+    await start();
+  } finally {
+    if (starting === handler) starting = undefined;
+  }
+}
+
 /** Plays a pack on the background service's handler; without one, does nothing. */
 export async function playPack(services: HandlerSource, pack: Pack, showFullscreen = true): Promise<void> {
   const handler = services.storyHandler();
   if (!handler) return;
-  await handler.playPack({ pack });
-  if (showFullscreen && handler.playingPack) showFullscreenPlayer();
+  await starts(handler, () => handler.playPack({ pack }));
+  if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingPack === pack && showFullscreenPlayer());
 }
 
 export async function playStory(services: HandlerSource, story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
   const handler = services.storyHandler();
   if (!handler) return;
-  await handler.playStory({ story, updatePlaylist });
-  if (showFullscreen && handler.playingStory) showFullscreenPlayer();
+  await starts(handler, () => handler.playStory({ story, updatePlaylist }));
+  if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingStory === story && showFullscreenPlayer());
 }
 
 // ---------------------------------------------------------------- full-screen player
@@ -73,6 +115,13 @@ export function showBarPlayer(props: BarPlayerProps = {}): void {
     moveBarPlayer(true, get(windowInsets).bottom);
   }
   updateAudioPlayer({ moveDuration: BAR_PLAYER_MOVE_MS, ...props, translateY: 0 });
+}
+
+/** The bar player as the handler raises it; while a screen starts the playback, once its audio has begun. */
+export function raiseBarPlayer(): void {
+  const handler = starting;
+  if (handler) onceAudioUnderWay(handler, () => handler.isPlaying && showBarPlayer());
+  else showBarPlayer();
 }
 
 export function hideBarPlayer(): void {

@@ -13,7 +13,6 @@ import type { AddressInfo } from 'node:net';
 import { PlatformError } from '../../platform/api.ts';
 import { ProxyRefusal, guardedFetch } from './guardedFetch.ts';
 import { hostReach, systemResolver, type Resolver } from './privateAddresses.ts';
-import { rewritePage } from './rewrite.ts';
 import { RUNTIME_GLOBAL, runtimeScript } from './runtime.ts';
 
 export interface WebViewProxy {
@@ -131,6 +130,8 @@ export async function startWebViewProxy(appOrigins: readonly string[], resolve: 
     const passed: Record<string, string> = { 'Cache-Control': 'no-store' };
     for (const [name, value] of Object.entries(upstream.headers)) if (!DROPPED_HEADERS.has(name)) passed[name] = value;
     if (/^text\/html|application\/xhtml/i.test(type)) {
+      // the HTML parser is a large module, loaded with the first page a web view shows
+      const { rewritePage } = await import('./rewrite.ts');
       const html = rewritePage(upstream.body.toString('utf8'), address.href, runtimeUrl, refused);
       response.writeHead(upstream.status, { ...passed, 'Content-Type': 'text/html; charset=utf-8' }).end(html);
       return;

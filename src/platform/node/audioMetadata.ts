@@ -1,9 +1,11 @@
 // Durations of audio files and of audio entries inside zips.
-import { parseFile, parseStream } from 'music-metadata';
 import type { AudioMetadata, AudioSource } from '../api.ts';
 import { contentTypeOf } from './contentTypes.ts';
 import { guarded } from './errors.ts';
 import { withEntryStream } from './zip.ts';
+
+// a large module, loaded when the first duration is asked for rather than at every start of the host
+const musicMetadata = () => import('music-metadata');
 
 /** Milliseconds, or NaN when the file carries no duration. */
 function toMilliseconds(seconds: number | undefined): number {
@@ -16,6 +18,7 @@ export class NodeAudioMetadata implements AudioMetadata {
   durationMs(source: AudioSource): Promise<number> {
     if (typeof source === 'string') {
       return guarded(`Cannot read ${source}`, async () => {
+        const { parseFile } = await musicMetadata();
         const metadata = await parseFile(this.resolvePath(source), { duration: true });
         return toMilliseconds(metadata.format.duration);
       });
@@ -23,6 +26,7 @@ export class NodeAudioMetadata implements AudioMetadata {
     return guarded(`Cannot read ${source.entry} in ${source.zipPath}`, () =>
       withEntryStream(this.resolvePath(source.zipPath), source.entry, async (stream, entry) => {
         const mimeType = contentTypeOf(source.entry);
+        const { parseStream } = await musicMetadata();
         const metadata = await parseStream(stream, { mimeType, size: entry.uncompressedSize }, { duration: true });
         stream.destroy();
         return toMilliseconds(metadata.format.duration);
