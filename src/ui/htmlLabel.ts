@@ -1,14 +1,21 @@
 // Sanitising of the HTML that labels show: scripts, handlers and unsafe
 // addresses go, and links keep only addresses that can be followed safely.
-import DOMPurify from 'dompurify';
+// The sanitiser is loaded on first use, so it stays out of the start-up code.
 
 const SAFE_LINK = /^(https?:|mailto:|#)/i;
 
-let hooked = false;
+export type Sanitizer = (html: string) => string;
 
-export function sanitizeHtml(html: string): string {
-  if (!hooked) {
-    hooked = true;
+let loaded: Sanitizer | undefined;
+let loading: Promise<Sanitizer> | undefined;
+
+/** The sanitiser once it has loaded, else undefined. */
+export function loadedSanitizer(): Sanitizer | undefined {
+  return loaded;
+}
+
+export function loadSanitizer(): Promise<Sanitizer> {
+  loading ??= import('dompurify').then(({ default: DOMPurify }) => {
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A') {
         const href = node.getAttribute('href');
@@ -16,8 +23,15 @@ export function sanitizeHtml(html: string): string {
         node.setAttribute('rel', 'noopener noreferrer');
       }
     });
-  }
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'], FORBID_ATTR: ['style'] });
+    loaded = (html) => DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'], FORBID_ATTR: ['style'] });
+    return loaded;
+  });
+  return loading;
+}
+
+/** The words of some HTML without its markup, read in an inert document (nothing in it runs or loads). */
+export function plainTextOf(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }
 
 /** Plain text (an address, a name) placed in HTML, so it reads as typed. */
