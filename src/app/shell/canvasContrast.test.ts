@@ -1,7 +1,8 @@
 // Texts drawn on canvas (card titles, rows, badges, catalogue rows) are read
 // against their backgrounds at WCAG AA, 4.5:1, in every theme and colour theme.
 import { describe, expect, it } from 'vitest';
-import { COLOR_THEMES, computeThemeColors, type ResolvedTheme, type ThemeColorName } from './themeColors.ts';
+import { computeThemeColors } from './themeColorRules.ts';
+import { COLOR_THEMES, type ResolvedTheme, type ThemeColorName } from './themeColors.ts';
 
 function luminance(color: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {

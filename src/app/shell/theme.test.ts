@@ -6,7 +6,8 @@ import { globalBus, type GlobalEvent } from './buses.ts';
 import { EVENT_SYSTEM_APPEARANCE_CHANGED } from './constants.ts';
 import { LAUNCH_STYLE_IDS } from './launchStyle.ts';
 import { clearSettings, getNumber, hasKey, initSettings, setBoolean, setString } from './settings.ts';
-import { colorThemeApplied, getRealTheme, isEInk, startThemes, themeColors } from './theme.ts';
+import { colorThemeApplied, getRealTheme, isEInk, startThemes, themeColors, type ThemeEnvironment } from './theme.ts';
+import { computeThemeColors } from './themeColorRules.ts';
 import { eventually } from '../../platform/node/testing/eventually.ts';
 
 const home = await createTestHome('theme');
@@ -32,17 +33,19 @@ beforeEach(async () => {
   asked.length = 0;
   events.length = 0;
   restarted = 0;
-  startThemes({
-    systemIsDark: () => dark,
-    accentColor: () => undefined,
-    root: null,
-    confirmRestart: async () => {
-      asked.push('restart');
-      return restartAnswer;
-    },
-    restart: () => restarted++,
-  });
+  startThemes(environment);
 });
+
+const environment: ThemeEnvironment = {
+  systemIsDark: () => dark,
+  accentColor: () => undefined,
+  root: null,
+  confirmRestart: async () => {
+    asked.push('restart');
+    return restartAnswer;
+  },
+  restart: () => restarted++,
+};
 
 describe('theme module', () => {
   it('shows auto with auto_black on a dark system as black, and follows the system live', async () => {
@@ -75,6 +78,16 @@ describe('theme module', () => {
     expect(isEInk()).toBe(true);
     expect(get(themeColors).colorBackground).toBe('#ffffff');
     expect(events).toEqual([{ eventName: 'color_theme', data: 'eink' }]);
+  });
+
+  it('shows a dynamic colour theme in the default colours until the colour rules have loaded, then in the accent colour', async () => {
+    setString('color_theme', 'dynamic');
+    await colorThemeApplied();
+    startThemes({ ...environment, accentColor: () => '#00aa00' });
+    expect(get(themeColors)).toEqual(computeThemeColors({ theme: 'light', colorTheme: 'default' }));
+    const accented = computeThemeColors({ theme: 'light', colorTheme: 'dynamic', accentColor: '#00aa00' });
+    expect(accented.colorPrimary).not.toBe(get(themeColors).colorPrimary);
+    await eventually(() => expect(get(themeColors)).toEqual(accented));
   });
 
   it('removes the launch style for default and restarts when asked to', async () => {

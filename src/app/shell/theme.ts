@@ -25,8 +25,8 @@ import { getBoolean, getString, isReplacingSettings, remove, setNumber } from '.
 import {
   COLOR_THEMES,
   THEME_COLOR_NAMES,
-  computeThemeColors,
   emptyThemeColors,
+  readyThemeColors,
   type ColorTheme,
   type ResolvedTheme,
   type ThemeColors,
@@ -117,10 +117,31 @@ function accentColorFor(value: ColorTheme): string | undefined {
   return value === 'dynamic' ? env?.accentColor() : undefined;
 }
 
-/** Recomputes the theme colours and publishes them (store, CSS variables, `colorsChange`). */
+const loadColorRules = () => import('./themeColorRules.ts');
+
+/**
+ * Recomputes the theme colours and publishes them. Colours that need the
+ * colour rules show the default theme's until the rules have loaded.
+ */
 export function updateThemeColors(resolved: ResolvedTheme = getRealTheme()): void {
+  const input = { theme: resolved, colorTheme, accentColor: accentColorFor(colorTheme) };
+  const known = themeColorsFor(input);
+  if (known) return showThemeColors(resolved, known);
+  const fallback = readyThemeColors({ theme: resolved, colorTheme: DEFAULT_COLOR_THEME });
+  if (fallback) showThemeColors(resolved, fallback);
+  loadColorRules()
+    .then(({ workOutThemeColors }) => {
+      const colors = themeColorsFor(input, workOutThemeColors);
+      if (colors && colorTheme === input.colorTheme && getRealTheme() === resolved) showThemeColors(resolved, colors);
+    })
+    .catch(() => {
+      // an accent colour the rules cannot read: the colours shown stay
+    });
+}
+
+/** Publishes the theme colours (store, CSS variables, `colorsChange`). */
+function showThemeColors(resolved: ResolvedTheme, colors: ThemeColors): void {
   try {
-    const colors = themeColorsFor({ theme: resolved, colorTheme, accentColor: accentColorFor(colorTheme) });
     const root = env?.root;
     if (root) {
       for (const name of THEME_COLOR_NAMES) root.style.setProperty(`--${name}`, colors[name]);
@@ -189,7 +210,10 @@ async function onColorThemeSetting(): Promise<void> {
   colorTheme = value;
   if (value === 'eink' || value === 'lunii') setNumber(SETTINGS_SET_THEME_ON_LAUNCH, LAUNCH_STYLE_IDS[value]);
   else remove(SETTINGS_SET_THEME_ON_LAUNCH);
-  if (env?.root) rememberLaunchPaint(getRealTheme(), computeThemeColors({ theme: getRealTheme(), colorTheme: value, accentColor: accentColorFor(value) }));
+  if (env?.root) {
+    const input = { theme: getRealTheme(), colorTheme: value, accentColor: accentColorFor(value) };
+    rememberLaunchPaint(input.theme, readyThemeColors(input) ?? (await loadColorRules()).workOutThemeColors(input));
+  }
   let restart = false;
   try {
     if (askRestart) restart = (await env?.confirmRestart()) ?? false;

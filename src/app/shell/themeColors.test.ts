@@ -4,13 +4,12 @@ import {
   COLOR_THEMES,
   FIXED_SEED_THEMES,
   THEME_COLOR_NAMES,
-  computeThemeColors,
   fixedThemeKey,
   shiftLightness,
   withAlpha,
-  workOutThemeColors,
   type ResolvedTheme,
 } from './themeColors.ts';
+import { computeThemeColors, workOutThemeColors } from './themeColorRules.ts';
 
 /** HSL lightness of #rrggbb, 0 to 100. */
 function lightness(color: string): number {

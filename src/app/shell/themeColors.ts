@@ -1,8 +1,6 @@
-// The named theme colours, computed from a seed colour with Material colour
-// utilities, then adjusted by Talvo's own rules (true black, surface
-// container steps, translucent variants). E-ink keeps to pure black and
-// white: greys and translucency smear on such screens.
-import { Hct, MaterialDynamicColors, SchemeFidelity, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+// The named theme colours and the colours known without the colour rules:
+// the fixed-seed themes, worked out when the app is built, and e-ink, which
+// keeps to pure black and white (greys and translucency smear on such screens).
 import fixedThemeColors from './fixedThemeColors.json';
 
 export const THEME_COLOR_NAMES = [
@@ -112,50 +110,6 @@ export function withAlpha(color: string, alpha: number): string {
 
 // ---------------------------------------------------------------- schemes
 
-function materialColors(seed: string, dark: boolean, fidelity: boolean): ThemeColors {
-  const source = Hct.fromInt(parseInt(seed.replace('#', ''), 16) | 0xff000000);
-  const scheme: DynamicScheme = fidelity ? new SchemeFidelity(source, dark, 0) : new SchemeTonalSpot(source, dark, 0);
-  const roles = new MaterialDynamicColors();
-  const hex = (role: () => { getArgb(s: DynamicScheme): number }) => hexFromArgb(role.call(roles).getArgb(scheme));
-  const colors = emptyThemeColors();
-  Object.assign(colors, {
-    colorPrimary: hex(roles.primary),
-    colorOnPrimary: hex(roles.onPrimary),
-    colorPrimaryContainer: hex(roles.primaryContainer),
-    colorOnPrimaryContainer: hex(roles.onPrimaryContainer),
-    colorSecondary: hex(roles.secondary),
-    colorOnSecondary: hex(roles.onSecondary),
-    colorSecondaryContainer: hex(roles.secondaryContainer),
-    colorOnSecondaryContainer: hex(roles.onSecondaryContainer),
-    colorTertiary: hex(roles.tertiary),
-    colorOnTertiary: hex(roles.onTertiary),
-    colorTertiaryContainer: hex(roles.tertiaryContainer),
-    colorOnTertiaryContainer: hex(roles.onTertiaryContainer),
-    colorError: hex(roles.error),
-    colorOnError: hex(roles.onError),
-    colorErrorContainer: hex(roles.errorContainer),
-    colorOnErrorContainer: hex(roles.onErrorContainer),
-    colorOutline: hex(roles.outline),
-    colorOutlineVariant: hex(roles.outlineVariant),
-    colorBackground: hex(roles.background),
-    colorOnBackground: hex(roles.onBackground),
-    colorSurface: hex(roles.surface),
-    colorOnSurface: hex(roles.onSurface),
-    colorSurfaceVariant: hex(roles.surfaceVariant),
-    colorOnSurfaceVariant: hex(roles.onSurfaceVariant),
-    colorSurfaceInverse: hex(roles.inverseSurface),
-    colorOnSurfaceInverse: hex(roles.inverseOnSurface),
-    colorPrimaryInverse: hex(roles.inversePrimary),
-    colorSurfaceContainer: hex(roles.surfaceContainer),
-    colorSurfaceBright: hex(roles.surfaceBright),
-    colorSurfaceDim: hex(roles.surfaceDim),
-    colorSurfaceContainerLow: hex(roles.surfaceContainerLow),
-    colorSurfaceContainerLowest: hex(roles.surfaceContainerLowest),
-    popupMenuBackground: hex(roles.surfaceContainer),
-  });
-  return colors;
-}
-
 /** Roles drawn in ink on e-ink screens; every other role is paper. */
 const EINK_INK_ROLES: ReadonlySet<ThemeColorName> = new Set<ThemeColorName>([
   'colorPrimary',
@@ -177,7 +131,7 @@ const EINK_INK_ROLES: ReadonlySet<ThemeColorName> = new Set<ThemeColorName>([
 ]);
 
 /** Pure black and white: ink on paper in light, paper on ink otherwise. */
-function einkColors(dark: boolean): ThemeColors {
+export function einkColors(dark: boolean): ThemeColors {
   const ink = dark ? '#ffffff' : '#000000';
   const paper = dark ? '#000000' : '#ffffff';
   const colors = emptyThemeColors();
@@ -200,22 +154,9 @@ export function fixedThemeKey(theme: ResolvedTheme, colorTheme: ColorTheme): str
   return `${colorTheme} ${theme}`;
 }
 
-export function computeThemeColors(input: ThemeColorInput): ThemeColors {
-  const fixed = FIXED_SEED_THEMES.includes(input.colorTheme) ? (fixedThemeColors as Record<string, ThemeColors>)[fixedThemeKey(input.theme, input.colorTheme)] : undefined;
-  return fixed ? { ...fixed } : workOutThemeColors(input);
-}
-
-/** The colours from the colour rules, which take tens of milliseconds. */
-export function workOutThemeColors({ theme, colorTheme, accentColor }: ThemeColorInput): ThemeColors {
-  const dark = theme !== 'light';
-  if (colorTheme === 'eink') return einkColors(dark);
-  const seed = colorTheme === 'lunii' ? LUNII_SEED : colorTheme === 'dynamic' && accentColor ? accentColor : DEFAULT_SEED;
-  const colors = materialColors(seed, dark, colorTheme === 'lunii');
-  if (theme === 'black') colors.colorBackground = '#000000';
-  const step = theme === 'dark' ? 1 : -1;
-  colors.colorSurfaceContainerHigh = shiftLightness(colors.colorSurfaceContainer, 10 * step);
-  colors.colorSurfaceContainerHighest = shiftLightness(colors.colorSurfaceContainer, 20 * step);
-  colors.colorOnSurfaceVariant2 = withAlpha(colors.colorOnSurfaceVariant, 170);
-  colors.colorOnSurfaceDisabled = withAlpha(colors.colorOnSurface, 50);
-  return colors;
+/** The colours known without the colour rules (a fixed-seed theme, e-ink); undefined when they must be worked out. */
+export function readyThemeColors({ theme, colorTheme }: ThemeColorInput): ThemeColors | undefined {
+  if (colorTheme === 'eink') return einkColors(theme !== 'light');
+  const fixed = FIXED_SEED_THEMES.includes(colorTheme) ? (fixedThemeColors as Record<string, ThemeColors>)[fixedThemeKey(theme, colorTheme)] : undefined;
+  return fixed && { ...fixed };
 }

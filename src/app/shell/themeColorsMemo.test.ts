@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { computeThemeColors, type ThemeColorInput } from './themeColors.ts';
+import { computeThemeColors } from './themeColorRules.ts';
+import type { ThemeColorInput } from './themeColors.ts';
 import { themeColorsFor } from './themeColorsMemo.ts';
 
 const KEY = 'talvo:theme-colors';
@@ -37,7 +38,7 @@ describe('remembered theme colours', () => {
     const record = JSON.parse(storage.getItem(KEY)!) as { colors: Record<string, string> };
     record.colors.colorPrimary = '#123456';
     storage.setItem(KEY, JSON.stringify(record));
-    expect(themeColorsFor(dark).colorPrimary).toBe('#123456');
+    expect(themeColorsFor(dark)?.colorPrimary).toBe('#123456');
     expect(themeColorsFor(luniiLight)).toEqual(computeThemeColors(luniiLight));
     expect(themeColorsFor(dark)).toEqual(computeThemeColors(dark));
   });

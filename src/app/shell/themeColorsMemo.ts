@@ -1,7 +1,7 @@
 // The colours of the last theme shown, kept in the page's local storage: a
 // launch in the same theme skips working out the colour scheme, which costs
 // tens of milliseconds before the library can show.
-import { THEME_COLOR_NAMES, computeThemeColors, type ThemeColorInput, type ThemeColors } from './themeColors.ts';
+import { THEME_COLOR_NAMES, readyThemeColors, type ThemeColorInput, type ThemeColors } from './themeColors.ts';
 
 const STORAGE_KEY = 'talvo:theme-colors';
 // Built files are named after a hash of their content (and of what they
@@ -36,13 +36,17 @@ function remembered(store: Storage, input: string): ThemeColors | undefined {
   return undefined;
 }
 
-/** The theme's colours, from the last launch when nothing they depend on changed. */
-export function themeColorsFor(input: ThemeColorInput): ThemeColors {
+/**
+ * The theme's colours, from the last launch when nothing they depend on
+ * changed; else known ones, else from `workOut` (the colour rules) when given.
+ */
+export function themeColorsFor(input: ThemeColorInput, workOut?: (input: ThemeColorInput) => ThemeColors): ThemeColors | undefined {
   const store = storage();
   const key = JSON.stringify([input.theme, input.colorTheme, input.accentColor ?? null]);
   const known = store && remembered(store, key);
   if (known) return { ...known };
-  const colors = computeThemeColors(input);
+  const colors = readyThemeColors(input) ?? workOut?.(input);
+  if (!colors) return undefined;
   try {
     store?.setItem(STORAGE_KEY, JSON.stringify({ version: CODE_VERSION, input: key, colors } satisfies RememberedColors));
   } catch {
