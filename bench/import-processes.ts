@@ -20,7 +20,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const importer = join(ROOT, 'build', 'bench', 'importZipsProcess.mjs');
 await build({ ...NODE_BUNDLE, entryPoints: [join(ROOT, 'bench', 'importZipsProcess.ts')], outfile: importer });
 
+/** Timed from a clean page cache state: what the run before wrote is on disk first, so neither side pays for the other's writes. */
 function timed(run: () => void): number {
+  runOrThrow('sync', []);
   const start = performance.now();
   run();
   return performance.now() - start;
