@@ -73,8 +73,8 @@ const RULES = {
   'app/main': { may: ['api', 'ui', 'app/data', ...appUpTo('app/main')], browser: true },
   // The page's and the worker's entry points: the browser platform and the app.
   page: { may: ['api', 'platform/browser', 'ui', 'app/data', ...APP_ORDER], browser: true },
-  // The pack tools run the engine on Node.
-  'host/commands': { may: ['api', 'platform/node', 'app/data', 'app/shell', 'app/engine'], browser: false },
+  // The pack tools run the engine, and the library's import, on Node.
+  'host/commands': { may: ['api', 'platform/node', 'app/data', 'app/shell', 'app/engine', 'app/library'], browser: false },
   host: { may: ['api', 'platform/node', 'platform/bridge', 'host/commands'], browser: false },
 };
 

@@ -1,4 +1,4 @@
-// The `talvo` command: `serve` runs the host; `inspect` and `simulate` are pack tools.
+// The `talvo` command: `serve` runs the host; `inspect`, `simulate` and `import` are pack tools.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,8 @@ const USAGE = `Usage:
       --config FILE  JSON object of remote-source values (catalogue site, payment
                      and file-hosting addresses, proposed source) to use instead of the defaults
   talvo inspect PACK          check a pack and describe it as JSON
-  talvo simulate PACK ACTIONS  play a pack through a list of actions, as JSON`;
+  talvo simulate PACK ACTIONS  play a pack through a list of actions, as JSON
+  talvo import [--home DIR]    import the zips and pack folders dropped in the data folder`;
 
 export interface ServeArguments {
   port: number;
@@ -122,6 +123,7 @@ async function serve(argv: readonly string[]): Promise<number> {
 const PACK_TOOLS = {
   inspect: () => import('./commands/inspect.ts'),
   simulate: () => import('./commands/simulate.ts'),
+  import: () => import('./commands/importData.ts'),
 };
 
 async function packTool(name: keyof typeof PACK_TOOLS, argv: readonly string[]): Promise<number> {
@@ -133,7 +135,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
   try {
     if (command === 'serve') return await serve(rest);
-    if (command === 'inspect' || command === 'simulate') return await packTool(command, rest);
+    if (command === 'inspect' || command === 'simulate' || command === 'import') return await packTool(command, rest);
     if (command === undefined || command === '--help' || command === 'help' || command === '-h') {
       process.stdout.write(`${USAGE}\n`);
       return command === undefined ? 2 : 0;

@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLuniiPack, makePng, makeTelmiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
@@ -441,6 +441,42 @@ describe('a full disk', () => {
     expect(await packs()).toEqual([]);
     expect(await entries()).toEqual([]);
     expect(await documents.db!.query(sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }]);
+  });
+});
+
+describe('several zips', () => {
+  it.each([
+    ['the scan of the data folder', async (zips: string[]) => {
+      for (const zip of zips) await platform.fs.move(zip, join(dataFolder, basename(zip)));
+      return scan();
+    }],
+    ['an import of picked files', (zips: string[]) => runWorker({ type: 'import_from_files', messageData: { files: zips.map((filePath) => ({ filePath })) } })],
+  ])('are unpacked three at once in %s, each into one pack', async (_job, importZips) => {
+    const zips: string[] = [];
+    for (const name of ['one', 'two', 'three', 'four']) zips.push(await packZip(name, { title: name }));
+    // Each unzip waits until three run: only unzips started together get past.
+    let running = 0;
+    let most = 0;
+    let threeRun!: () => void;
+    const three = new Promise<void>((resolve) => (threeRun = resolve));
+    const unzip = platform.zip.unzip.bind(platform.zip);
+    vi.spyOn(platform.zip, 'unzip').mockImplementation(async (...args) => {
+      most = Math.max(most, ++running);
+      if (running === 3) threeRun();
+      await three;
+      try {
+        return await unzip(...args);
+      } finally {
+        running -= 1;
+      }
+    });
+
+    const run = await importZips(zips);
+
+    expect(run.errors).toEqual([]);
+    expect(most).toBe(3);
+    expect((await packs()).map((pack) => pack.title).sort()).toEqual(['four', 'one', 'three', 'two']);
+    expect(await entries()).toHaveLength(4);
   });
 });
 

@@ -45,7 +45,7 @@ import { joinQueries, sql } from './sqlQuery.ts';
 
 /** Inside a staging folder: what the zip unpacks to (never a zip's name, those end in .zip). */
 const STAGED_CONTENT = 'content';
-/** Picked zips unpacked at once: the disk and the unzip's threads keep busy while a pack is added. */
+/** Zips unpacked at once: the disk and the unzip's threads keep busy while a pack is added. */
 const UNZIPS_AT_ONCE = 3;
 
 function isZipName(name: string): boolean {
@@ -85,6 +85,20 @@ class JobQueue {
 
 type Settled<T> = { value: T } | { error: unknown };
 
+/** A dropped zip taken into its staging folder under a new id, its content on the way there. */
+interface ClaimedZip {
+  id: string;
+  claimed: string;
+  content: Promise<Settled<string>>;
+}
+
+/** Whether a data-folder entry is a zip for a new pack (not one named like a pack in the library). */
+function isNewZip(entry: FileStat, existing: Map<string, ExistingPack>): boolean {
+  if (entry.isDirectory || !isZipName(entry.name)) return false;
+  const id = packIdFromEntry(entry.name, false);
+  return !(isPlainSegment(id) && existing.has(id));
+}
+
 /** A picked zip unpacked into its pack folder, not yet in the library. */
 interface Unpacked {
   id: string;
@@ -102,6 +116,22 @@ function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
 function outcome<T>(result: Settled<T>): T {
   if ('error' in result) throw result.error;
   return result.value;
+}
+
+/**
+ * Work on a list of items, started up to UNZIPS_AT_ONCE items ahead of the one
+ * taken, in order, so that the next zips unpack while one pack is added.
+ */
+function startedAhead<T>(count: number, start: (index: number) => Promise<T>): (index: number) => Promise<Settled<T>> {
+  const started = new Map<number, Promise<Settled<T>>>();
+  return (index) => {
+    for (let ahead = index; ahead < Math.min(count, index + UNZIPS_AT_ONCE); ahead++) {
+      if (!started.has(ahead)) started.set(ahead, settled(start(ahead)));
+    }
+    const result = started.get(index)!;
+    started.delete(index);
+    return result;
+  };
 }
 
 export class ImportWorker {
@@ -345,8 +375,14 @@ export class ImportWorker {
     const existing = await this.findExistingPacks(ids);
 
     const failures: ImportFailure[] = [];
+    // New zips are claimed and unpacked ahead, while the entry before them is added.
+    const newZips = entries.filter((entry) => isNewZip(entry, existing));
+    const zipIndex = new Map(newZips.map((entry, index) => [entry, index]));
+    const claimed = startedAhead(newZips.length, (index) => this.claimAndUnzip(newZips[index]));
     for (const entry of entries) {
       await this.eachEntry(entry.name, failures, async () => {
+        const index = zipIndex.get(entry);
+        if (index !== undefined) return this.importClaimedZip(entry, await claimed(index), mayRemove);
         const isZip = !entry.isDirectory && isZipName(entry.name);
         const isPack = entry.isDirectory ? await isFolderValid(fs, entry.path) : isZip;
         if (!isPack) {
@@ -374,24 +410,32 @@ export class ImportWorker {
     if (failures.length > 0) this.post({ eventName: 'importFailed', failures });
   }
 
+  /** A pack folder, or a zip named like a pack already in the library. */
   private async importDataFolderEntry(entry: FileStat, isZip: boolean, existing: Map<string, ExistingPack>, mayRemove: boolean): Promise<void> {
-    const { fs } = this.platform;
     const entryId = packIdFromEntry(entry.name, entry.isDirectory);
     if (isPlainSegment(entryId) && existing.has(entryId)) {
       if (isZip) await this.withFailureAside({ path: entry.path, name: entry.name }, () => this.unzipOverExistingPack(entry.path, entryId));
       return;
     }
-    if (!isZip) {
-      await this.withFailureAside({ path: entry.path, name: entry.name }, () => this.importFolderEntry(entry.path, entryId, mayRemove));
-      return;
-    }
-    const id = await this.nextPackId();
+    await this.withFailureAside({ path: entry.path, name: entry.name }, () => this.importFolderEntry(entry.path, entryId, mayRemove));
+  }
+
+  /** Claims a dropped zip under a new id and starts its unzip; undefined when another import took it. */
+  private async claimAndUnzip(entry: FileStat): Promise<ClaimedZip | undefined> {
+    const id = await this.newPackId();
     const claimed = await this.claimZip(entry, id);
-    if (!claimed) return;
+    return claimed === undefined ? undefined : { id, claimed, content: settled(this.unzipStaged(claimed, id)) };
+  }
+
+  private async importClaimedZip(entry: FileStat, claim: Settled<ClaimedZip | undefined>, mayRemove: boolean): Promise<void> {
+    const taken = outcome(claim);
+    if (!taken) return;
+    const { fs } = this.platform;
+    const { id, claimed } = taken;
     let failing = { path: claimed, name: entry.name };
     try {
       await this.withFailureAside(() => failing, async () => {
-        const content = await this.unzipStaged(claimed, id);
+        const content = outcome(await taken.content);
         if (!(await hasNonEmptyDataFile(fs, storyFolderOf(content, await getUnzippedStorySubPaths(fs, content))))) {
           // Not a pack: dropped where Talvo may remove things, else put back as it was.
           if (!mayRemove) await fs.move(claimed, entry.path);
@@ -491,14 +535,10 @@ export class ImportWorker {
     if (!this.isOpen()) return;
     this.running('import_from_files');
     const failures: ImportFailure[] = [];
-    // The next zips are unpacked while one is added; the packs are added in the order picked.
-    const unpacked = new Map<number, Promise<Settled<Unpacked>>>();
+    // The packs are added in the order picked.
+    const unpacked = startedAhead(files.length, (index) => this.unpackFile(files[index].filePath));
     for (const [index, file] of files.entries()) {
-      for (let ahead = index; ahead < Math.min(files.length, index + UNZIPS_AT_ONCE); ahead++) {
-        if (!unpacked.has(ahead)) unpacked.set(ahead, settled(this.unpackFile(files[ahead].filePath)));
-      }
-      const unpacking = unpacked.get(index)!;
-      unpacked.delete(index);
+      const unpacking = unpacked(index);
       try {
         await this.eachEntry(basename(file.filePath), failures, async () => this.importFile(file, folderId, outcome(await unpacking)));
       } finally {
