@@ -34,11 +34,11 @@ declare global {
  * as the library would.
  */
 const HARNESS = {
-  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'app/service/BgServiceCommon.ts', 'ui/popover.ts', 'app/screens/player/CoverImage.svelte'],
+  modules: ['app/engine/index.ts', 'app/screens/playbackEntry.svelte.ts', 'ui/popover.ts', 'app/screens/player/CoverImage.svelte'],
   globalName: 'playerHarness',
   script: `const heard = [];
-module2.onSetup((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }));
-return { heard, CoverImage: module4.default };`,
+app.followHandler((handler) => handler.on('playback', (event) => { if (event.state === 'playing') heard.push('playing ' + event.currentStage?.uuid); }), () => {});
+return { heard, CoverImage: module3.default };`,
 };
 
 test.use({ launchOptions: harnessLaunchOptions(config.use?.launchOptions) });

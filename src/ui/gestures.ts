@@ -40,22 +40,18 @@ export function longPress(callback: (event: Event) => void, duration = LONG_PRES
       cancel();
       callback(event);
     };
-    node.addEventListener('pointerdown', down);
-    node.addEventListener('pointermove', move);
-    node.addEventListener('pointerup', cancel);
-    node.addEventListener('pointercancel', cancel);
-    node.addEventListener('pointerleave', cancel);
-    node.addEventListener('click', click, true);
-    node.addEventListener('contextmenu', contextMenu);
+    const listening = new AbortController();
+    const { signal } = listening;
+    node.addEventListener('pointerdown', down, { signal });
+    node.addEventListener('pointermove', move, { signal });
+    node.addEventListener('pointerup', cancel, { signal });
+    node.addEventListener('pointercancel', cancel, { signal });
+    node.addEventListener('pointerleave', cancel, { signal });
+    node.addEventListener('click', click, { capture: true, signal });
+    node.addEventListener('contextmenu', contextMenu, { signal });
     return () => {
       cancel();
-      node.removeEventListener('pointerdown', down);
-      node.removeEventListener('pointermove', move);
-      node.removeEventListener('pointerup', cancel);
-      node.removeEventListener('pointercancel', cancel);
-      node.removeEventListener('pointerleave', cancel);
-      node.removeEventListener('click', click, true);
-      node.removeEventListener('contextmenu', contextMenu);
+      listening.abort();
     };
   };
 }

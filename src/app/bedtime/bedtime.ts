@@ -5,9 +5,9 @@ import { writable, type Readable } from 'svelte/store';
 import type { Clock } from '../../platform/api.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { AudioManager } from '../service/AudioManager.ts';
-import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
+import type { BgServiceCommon } from '../service/BgServiceCommon.ts';
 import type { NotificationHelper } from '../service/NotificationHelper.ts';
-import { initChildLock, isChildLocked } from './childLock.ts';
+import type { ChildLock } from './childLock.ts';
 import { NightMode } from './NightMode.ts';
 import { SleepTimer } from './SleepTimer.ts';
 import { showSleepTimerInTray } from './sleepTimerNotification.ts';
@@ -42,6 +42,9 @@ export function createBedtimeServices(handler: StoryHandler, { audioManager, clo
 }
 
 export interface BedtimeStartOptions extends BedtimeOptions {
+  /** The playback service, whose handler bedtime follows. */
+  playback: Pick<BgServiceCommon, 'onSetup' | 'onUnsetup'>;
+  childLock: ChildLock;
   /** Where the sleep timer shows itself while it runs. */
   notifications: NotificationHelper;
   /** Brings the full-screen player up (the screens' own). */
@@ -56,7 +59,7 @@ export interface Bedtime {
 
 /** Starts bedtime for the app. */
 export function startBedtime(options: BedtimeStartOptions): Bedtime {
-  initChildLock();
+  const { playback, childLock } = options;
   const running = writable<BedtimeServices | null>(null);
   let current: ReturnType<typeof createBedtimeServices> | undefined;
   let handlerStops: (() => void)[] = [];
@@ -69,15 +72,15 @@ export function startBedtime(options: BedtimeStartOptions): Bedtime {
   };
   const stops = [
     applyVolumeLimits(options.audioManager),
-    onSetup((handler) => {
+    playback.onSetup((handler) => {
       release();
       current = createBedtimeServices(handler, options);
       // a locked player stays in front, after a reload too
-      const keepInFront = () => isChildLocked() && options.showFullscreenPlayer();
-      handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer, options.notifications)];
+      const keepInFront = () => childLock.isLocked && options.showFullscreenPlayer();
+      handlerStops = [handler.on('packStart', keepInFront), handler.on('storyStart', keepInFront), showSleepTimerInTray(current.timer, options.notifications, childLock)];
       running.set(current);
     }),
-    onUnsetup(release),
+    playback.onUnsetup(release),
   ];
   return {
     services: running,

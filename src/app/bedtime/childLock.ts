@@ -11,46 +11,48 @@ import { getBoolean, setBoolean } from '../shell/settings.ts';
 
 export const UNLOCK_HOLD_MS = 3000;
 
-const lockedStore = writable(false);
-export const childLocked: Readable<boolean> = lockedStore;
-let locked = false;
-
-/** Reads the kept state. */
-export function initChildLock(): void {
-  setLocked(getBoolean(BEDTIME_CHILD_LOCK, false));
-}
-
-/** While the locked player is shown, back presses (the back button, Escape) do nothing; the returned function stops that. */
-export function refuseBackWhileLocked(): () => void {
-  return backStack.onBackPress((event) => {
-    if (locked) event.cancel = true;
-  });
-}
-
-export function isChildLocked(): boolean {
-  return locked;
-}
-
-export function setChildLock(on: boolean): void {
-  setBoolean(BEDTIME_CHILD_LOCK, on);
-  setLocked(on);
-}
-
-function setLocked(on: boolean): void {
-  locked = on;
-  lockedStore.set(on);
-}
-
-/** Handler action words that still work while locked. */
-export function lockAllowsAction(word: string): boolean {
-  return !locked || word === 'play' || word === 'pause';
-}
-
 const PLAY_PAUSE_KEYS: readonly number[] = [KEYCODE_MEDIA_PLAY_PAUSE, KEYCODE_MEDIA_PLAY, KEYCODE_MEDIA_PAUSE, KEYCODE_HEADSETHOOK];
 
-/** Platform key codes that still work while locked. */
-export function lockAllowsKey(keyCode: number): boolean {
-  return !locked || PLAY_PAUSE_KEYS.includes(keyCode);
+/** The app's one lock, read from the settings when it is made. */
+export class ChildLock {
+  private readonly store = writable(false);
+  readonly locked: Readable<boolean> = this.store;
+  private on = false;
+
+  constructor() {
+    this.apply(getBoolean(BEDTIME_CHILD_LOCK, false));
+  }
+
+  get isLocked(): boolean {
+    return this.on;
+  }
+
+  set(on: boolean): void {
+    setBoolean(BEDTIME_CHILD_LOCK, on);
+    this.apply(on);
+  }
+
+  /** While the locked player is shown, back presses (the back button, Escape) do nothing; the returned function stops that. */
+  refuseBackWhileLocked(): () => void {
+    return backStack.onBackPress((event) => {
+      if (this.on) event.cancel = true;
+    });
+  }
+
+  /** Handler action words that still work while locked. */
+  allowsAction(word: string): boolean {
+    return !this.on || word === 'play' || word === 'pause';
+  }
+
+  /** Platform key codes that still work while locked. */
+  allowsKey(keyCode: number): boolean {
+    return !this.on || PLAY_PAUSE_KEYS.includes(keyCode);
+  }
+
+  private apply(on: boolean): void {
+    this.on = on;
+    this.store.set(on);
+  }
 }
 
 /** A press that counts only once held for `ms` on the clock; letting go earlier cancels it. */

@@ -1,3 +1,4 @@
+import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backStack } from '../../ui/history.ts';
 import { settle } from '../engine/handlerTestSupport.ts';
@@ -7,8 +8,9 @@ import { PLAYING_NOTIFICATION_ID } from '../service/playerNotification.ts';
 import { useStartedService } from '../service/serviceTestSupport.ts';
 import { BEDTIME_MAX_VOLUME, BEDTIME_START_VOLUME } from './bedtimeSettings.ts';
 import { setNumber } from '../shell/settings.ts';
-import { HoldPress, initChildLock, isChildLocked, refuseBackWhileLocked, setChildLock, UNLOCK_HOLD_MS } from './childLock.ts';
+import { ChildLock, HoldPress, UNLOCK_HOLD_MS } from './childLock.ts';
 import { applyVolumeLimits } from './volumeLimits.ts';
+import { startBedtime } from './bedtime.ts';
 
 const service = useStartedService();
 const volume = () => service.home.audioManager.getStreamVolume(STREAM_MUSIC);
@@ -57,17 +59,14 @@ describe('volume limits', () => {
 
 describe('child lock', () => {
   let stopGuard = () => {};
-  beforeEach(() => (stopGuard = refuseBackWhileLocked()));
-  afterEach(() => {
-    setChildLock(false);
-    stopGuard();
-  });
+  beforeEach(() => (stopGuard = service.home.childLock.refuseBackWhileLocked()));
+  afterEach(() => stopGuard());
 
   it('lets only pause and resume through: tray buttons, volume keys and back presses do nothing', async () => {
     await atChoice();
     await service.handler.handleAction('ok');
     await settle();
-    setChildLock(true);
+    service.home.childLock.set(true);
     const tray = service.home.platform.notifications;
     tray.pressAction(PLAYING_NOTIFICATION_ID, 'next');
     tray.pressAction(PLAYING_NOTIFICATION_ID, 'stop');
@@ -95,18 +94,43 @@ describe('child lock', () => {
   });
 
   it('is kept in the settings, and unlocks only after a full hold of the button', () => {
-    setChildLock(true);
-    initChildLock();
-    expect(isChildLocked()).toBe(true);
+    service.home.childLock.set(true);
+    const lock = new ChildLock();
+    expect(lock.isLocked).toBe(true);
 
-    const hold = new HoldPress(service.home.platform.clock, UNLOCK_HOLD_MS, () => setChildLock(false));
+    const hold = new HoldPress(service.home.platform.clock, UNLOCK_HOLD_MS, () => lock.set(false));
     hold.down();
     vi.advanceTimersByTime(UNLOCK_HOLD_MS - 1);
     hold.up();
     vi.advanceTimersByTime(UNLOCK_HOLD_MS);
-    expect(isChildLocked()).toBe(true);
+    expect(lock.isLocked).toBe(true);
     hold.down();
     vi.advanceTimersByTime(UNLOCK_HOLD_MS);
-    expect(isChildLocked()).toBe(false);
+    expect(lock.isLocked).toBe(false);
   });
+});
+
+it('bedtime follows the playback service it is given, and a locked player comes to the front when a pack starts', async () => {
+  const { home } = service;
+  const showFullscreenPlayer = vi.fn();
+  const bedtime = startBedtime({
+    audioManager: home.audioManager,
+    clock: home.platform.clock,
+    showError: (error) => home.errors.push(error),
+    playback: home.binding,
+    childLock: home.childLock,
+    notifications: home.notifications,
+    showFullscreenPlayer,
+  });
+  expect(get(bedtime.services)).not.toBeNull();
+
+  await atChoice();
+  expect(showFullscreenPlayer).not.toHaveBeenCalled();
+  home.childLock.set(true);
+  await service.handler.playPack({ pack: await home.addLuniiPack('other') });
+  await settle();
+  expect(showFullscreenPlayer).toHaveBeenCalled();
+
+  bedtime.stop();
+  expect(get(bedtime.services)).toBeNull();
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { useStartedService } from '../service/serviceTestSupport.ts';
 import { createBedtimeServices } from './bedtime.ts';
-import { setChildLock } from './childLock.ts';
 import { showSleepTimerInTray, SLEEP_TIMER_NOTIFICATION_ID } from './sleepTimerNotification.ts';
 
 const service = useStartedService();
@@ -10,11 +9,10 @@ let stopTray = () => {};
 
 beforeEach(() => {
   services = createBedtimeServices(service.handler, { audioManager: service.home.audioManager, clock: service.home.platform.clock, showError: (error) => service.home.errors.push(error) });
-  stopTray = showSleepTimerInTray(services.timer, service.home.notifications);
+  stopTray = showSleepTimerInTray(services.timer, service.home.notifications, service.home.childLock);
 });
 
 afterEach(() => {
-  setChildLock(false);
   stopTray();
   services.dispose();
 });
@@ -31,10 +29,10 @@ it('the tray shows the time left while a timer runs; its cancel works, except wh
   services.timer.set('story');
   expect(trayEntry()?.text).toBe('At the end of this story');
 
-  setChildLock(true);
+  service.home.childLock.set(true);
   pressCancel();
   expect(trayEntry()).toBeDefined();
-  setChildLock(false);
+  service.home.childLock.set(false);
   pressCancel();
   expect(trayEntry()).toBeUndefined();
 });

@@ -4,7 +4,7 @@ import type { Readable } from 'svelte/store';
 import { CHANNEL_MUSIC, type NotificationHelper } from '../service/NotificationHelper.ts';
 import { getDrawable } from '../service/resources.ts';
 import { lc } from '../shell/i18n.ts';
-import { isChildLocked } from './childLock.ts';
+import type { ChildLock } from './childLock.ts';
 import { remainingText } from './remainingText.ts';
 import type { SleepTimer, SleepTimerStatus } from './SleepTimer.ts';
 
@@ -17,10 +17,15 @@ export function statusText(status: SleepTimerStatus): string {
 }
 
 /** Follows the timer's status; the returned function hides the notification and stops. */
-export function showSleepTimerInTray(timer: SleepTimer, notifications: NotificationHelper, status: Readable<SleepTimerStatus | null> = timer.status): () => void {
+export function showSleepTimerInTray(
+  timer: SleepTimer,
+  notifications: NotificationHelper,
+  lock: Pick<ChildLock, 'isLocked'>,
+  status: Readable<SleepTimerStatus | null> = timer.status,
+): () => void {
   let shownText: string | undefined;
   notifications.addActionCallback(SLEEP_TIMER_NOTIFICATION_ID, CANCEL_ACTION, () => {
-    if (!isChildLocked()) timer.cancel();
+    if (!lock.isLocked) timer.cancel();
   });
   const hide = () => {
     if (shownText === undefined) return;

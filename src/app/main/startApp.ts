@@ -7,7 +7,6 @@ import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
 import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
-import { onSetup, onUnsetup } from '../service/BgServiceCommon.ts';
 import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -57,20 +56,21 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
   if (!services) throw new Error('Talvo could not prepare its services');
   followLifecycle(services);
   followAppExit();
-  const { documents, importService, bgService, network, http, notifications, bedtime } = services;
+  const { documents, importService, bgService, network, http, notifications, bedtime, childLock } = services;
   const screenServices: ScreenServices = {
     platform,
     documents,
     importService,
     storyHandler: () => bgService.storyHandler,
     followHandler: (setup, unsetup) => {
-      const stops = [onSetup(setup), onUnsetup(unsetup)];
+      const stops = [bgService.onSetup(setup), bgService.onUnsetup(unsetup)];
       return () => stops.forEach((stop) => stop());
     },
     network,
     http,
     notifications,
     bedtime,
+    childLock,
   };
   const page = await firstPage();
   // the launch starts the services first: the library's open travels to the host while the root page mounts

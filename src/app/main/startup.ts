@@ -5,6 +5,7 @@
 import type { Readable } from 'svelte/store';
 import type { Platform } from '../../platform/api.ts';
 import { startBedtime, type BedtimeServices } from '../bedtime/bedtime.ts';
+import { ChildLock } from '../bedtime/childLock.ts';
 import { setPackModelContext } from '../engine/context.ts';
 import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
 import { DocumentsService } from '../library/DocumentsService.ts';
@@ -70,6 +71,7 @@ export interface AppServices extends LifecycleServices {
   audioManager: AudioManager;
   /** The sleep timer and night mode while a handler plays. */
   bedtime: Readable<BedtimeServices | null>;
+  childLock: ChildLock;
 }
 
 /** Rewrites the first stored source whose address was retired to the community catalogue's current one; writes only when one changed. */
@@ -101,12 +103,14 @@ export function loadServices({
     const documents = new DocumentsService(platform, firstReads);
     setPackModelContext({ platform, documents, localize: l });
     const audioManager = new AudioManager(platform.clock);
+    const childLock = new ChildLock();
     const playback = createPlaybackService({
       mediaSession: platform.mediaSession,
       notifications: platform.notifications,
       keys: platform.keys,
       clock: platform.clock,
       covers: covers ?? pageCoverImages(platform.media),
+      childLock,
       audioManager,
       showError,
       handlerEnvironment: {
@@ -121,7 +125,15 @@ export function loadServices({
         settings: appHandlerSettings(),
       },
     });
-    const bedtime = startBedtime({ audioManager, clock: platform.clock, showError, notifications: playback.notifications, showFullscreenPlayer: () => players.showFullscreenPlayer() });
+    const bedtime = startBedtime({
+      audioManager,
+      clock: platform.clock,
+      showError,
+      playback: playback.bgService,
+      childLock,
+      notifications: playback.notifications,
+      showFullscreenPlayer: () => players.showFullscreenPlayer(),
+    });
     const http = createAppHttpClient(platform.http);
     const win = typeof window === 'undefined' ? undefined : (window as ConnectivityWindow);
     const network = new NetworkService(http, createConnectivity(platform.http, win));
@@ -136,6 +148,7 @@ export function loadServices({
       importService,
       audioManager,
       bedtime: bedtime.services,
+      childLock,
       showError,
     };
   } catch (error) {

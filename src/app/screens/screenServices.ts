@@ -1,6 +1,6 @@
 // What the screens get from the app: the page's platform, the library, the
-// import service, the playback handler, the network and notifications, and
-// bedtime. The root page provides it once
+// import service, the playback handler, the network and notifications,
+// bedtime and the child lock. The root page provides it once
 // as a Svelte context; a screen reads it while it is set up and keeps it,
 // and the plain modules the screens use take it as a parameter.
 import { getContext, setContext } from 'svelte';
@@ -10,6 +10,7 @@ import { setComponentServices, type ComponentServices } from '../components/comp
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { DocumentsService } from '../library/DocumentsService.ts';
 import type { BedtimeServices } from '../bedtime/bedtime.ts';
+import type { ChildLock } from '../bedtime/childLock.ts';
 import type { ImportService } from '../library/ImportService.ts';
 import type { DownloadEnvironment } from '../remote/downloadStories.ts';
 import type { HttpClient } from '../remote/httpClient.ts';
@@ -30,6 +31,8 @@ export interface ScreenServices extends ComponentServices {
   readonly notifications: DownloadEnvironment['notifications'];
   /** The sleep timer and night mode while bedtime runs. */
   readonly bedtime: Readable<BedtimeServices | null>;
+  /** The full-screen player's child lock. */
+  readonly childLock: ChildLock;
 }
 
 const SCREEN_SERVICES = Symbol('talvo.screenServices');

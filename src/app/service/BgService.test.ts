@@ -4,7 +4,7 @@ import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_EXIT, EVENT_FOREGROUND, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
-import { BG_SERVICE_ERROR_EVENT, BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT, onSetup, onUnsetup } from './BgServiceCommon.ts';
+import { BG_SERVICE_ERROR_EVENT, BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT } from './BgServiceCommon.ts';
 import { createServiceTestHome, type ServiceTestHome } from './serviceTestSupport.ts';
 
 let home: ServiceTestHome;
@@ -77,8 +77,8 @@ describe('setup and unsetup callbacks', () => {
   it('calls setup at once and after each return from the background, unsetup from the second background on and once at destruction', async () => {
     await home.startService();
     const calls: string[] = [];
-    const destroySetup = onSetup((handler) => calls.push(`setup:${handler === home.binding.storyHandler}`));
-    const destroyUnsetup = onUnsetup(() => calls.push('unsetup'));
+    const destroySetup = home.binding.onSetup((handler) => calls.push(`setup:${handler === home.binding.storyHandler}`));
+    const destroyUnsetup = home.binding.onUnsetup(() => calls.push('unsetup'));
     expect(calls).toEqual(['setup:true']);
 
     application.emit(EVENT_BACKGROUND); // the first background after start calls nothing

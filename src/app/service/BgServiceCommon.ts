@@ -18,10 +18,6 @@ export interface BgServiceEvent extends EventData {
 
 export type HandlerCallback = (handler: StoryHandler) => void;
 
-let loadedService: BgServiceCommon | undefined;
-const setupCallbacks: HandlerCallback[] = [];
-const unsetupCallbacks: HandlerCallback[] = [];
-
 function callEach(callbacks: readonly HandlerCallback[], handler: StoryHandler | undefined): void {
   if (!handler) return;
   for (const callback of [...callbacks]) callback(handler);
@@ -38,6 +34,8 @@ export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
   protected exited = false;
   private appInBackground = true;
   private stopAppListeners: (() => void)[] = [];
+  private readonly setupCallbacks: HandlerCallback[] = [];
+  private readonly unsetupCallbacks: HandlerCallback[] = [];
 
   get loaded(): boolean {
     return this._loaded;
@@ -57,8 +55,7 @@ export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
   protected _handlerLoaded(): void {
     if (this._loaded) return;
     this._loaded = true;
-    loadedService = this;
-    callEach(setupCallbacks, this.storyHandler);
+    callEach(this.setupCallbacks, this.storyHandler);
     this.notify({ eventName: BG_SERVICE_LOADED_EVENT, object: this });
   }
 
@@ -93,44 +90,44 @@ export abstract class BgServiceCommon extends Observable<BgServiceEvent> {
 
   private onAppForeground(): void {
     if (!this.appInBackground) return;
-    callEach(setupCallbacks, this.storyHandler);
+    callEach(this.setupCallbacks, this.storyHandler);
     this.appInBackground = false;
   }
 
   private onAppBackground(): void {
     this.storyHandler?.saveNow();
     if (this.appInBackground) return;
-    callEach(unsetupCallbacks, this.storyHandler);
+    callEach(this.unsetupCallbacks, this.storyHandler);
     this.appInBackground = true;
   }
-}
 
-/**
- * Runs the callback with the handler now (when loaded) and at every return
- * from the background. Returns what the component calls when it is destroyed.
- */
-export function onSetup(callback: HandlerCallback): () => void {
-  callEach([callback], loadedService?.storyHandler);
-  setupCallbacks.push(callback);
-  let destroyed = false;
-  return () => {
-    if (destroyed) return;
-    destroyed = true;
-    removeFrom(setupCallbacks, callback);
-  };
-}
+  /**
+   * Runs the callback with the handler now (when loaded) and at every return
+   * from the background. Returns what the component calls when it is destroyed.
+   */
+  onSetup(callback: HandlerCallback): () => void {
+    callEach([callback], this.storyHandler);
+    this.setupCallbacks.push(callback);
+    let destroyed = false;
+    return () => {
+      if (destroyed) return;
+      destroyed = true;
+      removeFrom(this.setupCallbacks, callback);
+    };
+  }
 
-/**
- * Runs the callback when the app goes to the background, and once when the
- * component is destroyed (call the returned function then).
- */
-export function onUnsetup(callback: HandlerCallback): () => void {
-  unsetupCallbacks.push(callback);
-  let destroyed = false;
-  return () => {
-    if (destroyed) return;
-    destroyed = true;
-    callEach([callback], loadedService?.storyHandler);
-    removeFrom(unsetupCallbacks, callback);
-  };
+  /**
+   * Runs the callback when the app goes to the background, and once when the
+   * component is destroyed (call the returned function then).
+   */
+  onUnsetup(callback: HandlerCallback): () => void {
+    this.unsetupCallbacks.push(callback);
+    let destroyed = false;
+    return () => {
+      if (destroyed) return;
+      destroyed = true;
+      callEach([callback], this.storyHandler);
+      removeFrom(this.unsetupCallbacks, callback);
+    };
+  }
 }

@@ -3,6 +3,7 @@
 // the key rules read, and holds the media actions through which everything
 // from outside the screens reaches its handler.
 import type { MediaSession } from '../../platform/api.ts';
+import type { ChildLock } from '../bedtime/childLock.ts';
 import type { HandlerService } from '../engine/Handler.ts';
 import type { PlayingInfo } from '../engine/playbackTypes.ts';
 import { StoryHandler, type HandlerEnvironment } from '../engine/StoryHandler.ts';
@@ -31,6 +32,7 @@ export interface PlaybackServiceEnvironment {
   mediaSession: MediaSession;
   notifications: NotificationHelper;
   covers: CoverImages;
+  lock: Pick<ChildLock, 'allowsAction'>;
   handlerEnvironment: HandlerEnvironment;
   showError(error: unknown): void;
 }
@@ -52,6 +54,7 @@ export class PlaybackService {
       handler: () => this.handler,
       followsTalvoRules: () => this.handleVolumeButtons,
       sessionPausable: () => !!this.mediaSession?.pausable,
+      lock: environment.lock,
       showError: environment.showError,
     });
     const { notifications } = environment;

@@ -3,6 +3,7 @@
 // window's keys, and what the system overlays show.
 import type { Readable } from 'svelte/store';
 import type { Clock, Keys, MediaSession, Notifications } from '../../platform/api.ts';
+import type { ChildLock } from '../bedtime/childLock.ts';
 import type { HandlerEnvironment } from '../engine/StoryHandler.ts';
 import type { AudioManager, VolumePanel } from './AudioManager.ts';
 import { BgService } from './BgService.ts';
@@ -18,6 +19,8 @@ export interface PlaybackServiceParts {
   keys: Keys;
   clock: Clock;
   covers: CoverImages;
+  /** While it is on, only pause and resume get through. */
+  childLock: ChildLock;
   /** The music stream every player of the handler plays through. */
   audioManager: AudioManager;
   handlerEnvironment: HandlerEnvironment;
@@ -46,11 +49,12 @@ export function createPlaybackService(parts: PlaybackServiceParts): PlaybackServ
       mediaSession: parts.mediaSession,
       notifications,
       covers: parts.covers,
+      lock: parts.childLock,
       handlerEnvironment: { ...handlerEnvironment, createAudioPlayer: () => audioManager.wrap(handlerEnvironment.createAudioPlayer()) },
       showError,
     });
   const bgService = new BgService(createService, notifications);
-  const stopKeys = new KeyRules({ service: () => bgService.service, clock: parts.clock, audioManager, showError }).listen(parts.keys);
+  const stopKeys = new KeyRules({ service: () => bgService.service, lock: parts.childLock, clock: parts.clock, audioManager, showError }).listen(parts.keys);
   return {
     bgService,
     notifications,

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setChildLock } from '../bedtime/childLock.ts';
+import { describe, expect, it } from 'vitest';
 import { settle } from '../engine/handlerTestSupport.ts';
 import { SETTINGS_HANDLE_VOLUME_BUTTONS } from '../shell/constants.ts';
 import { setBoolean } from '../shell/settings.ts';
@@ -101,8 +100,6 @@ describe('without a service', () => {
 });
 
 describe('OK and Home from the OS media controls', () => {
-  afterEach(() => setChildLock(false));
-
   async function atStoryChoice(): Promise<void> {
     const handler = service.handler;
     await handler.playPack({ pack: await service.home.addLuniiPack('lunii', { stories: ['The wolf', 'The castle'] }) });
@@ -134,7 +131,7 @@ describe('OK and Home from the OS media controls', () => {
 
   it('do nothing while the child lock is on, as the tray buttons', async () => {
     await atStoryChoice();
-    setChildLock(true);
+    service.home.childLock.set(true);
     for (const control of ['seekforward', 'seekbackward', 'nexttrack'] as const) service.home.platform.mediaSession.press(control);
     await settle();
     expect(service.handler.currentStageSelected?.uuid).toBe('option-2');

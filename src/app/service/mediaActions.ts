@@ -1,7 +1,7 @@
 // Every input from outside the screens that moves the handler (the OS media
 // controls, the keyboard's media keys, the player notification's buttons)
 // arrives here by name, and this is the one place that says what each does.
-import { lockAllowsAction } from '../bedtime/childLock.ts';
+import type { ChildLock } from '../bedtime/childLock.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 
 /** A media key, or an OS control that stands for one. */
@@ -14,6 +14,8 @@ export interface MediaActionsTarget {
   followsTalvoRules(): boolean;
   /** The session says playing with a pause on offer, so the platform's play/pause key pauses. */
   sessionPausable(): boolean;
+  /** While the child lock is on, only play and pause get through. */
+  lock: Pick<ChildLock, 'allowsAction'>;
   showError(error: unknown): void;
 }
 
@@ -34,11 +36,6 @@ const PLATFORM_KEYS: Partial<Record<MediaKey, KeyCall>> = {
   pause: (handler) => handler.pausePlayback(),
 };
 
-/** A toggle is a play or a pause, which the child lock lets through. */
-function lockAllowsKey(key: MediaKey): boolean {
-  return key === 'playPause' || lockAllowsAction(key);
-}
-
 export class MediaActions {
   constructor(private readonly target: MediaActionsTarget) {}
 
@@ -55,17 +52,22 @@ export class MediaActions {
   /** A button of the player notification, or an OS control carrying one (OK, Home). A press that fails changes nothing. */
   button(word: string): void {
     const handler = this.target.handler();
-    if (!handler || !lockAllowsAction(word)) return;
+    if (!handler || !this.target.lock.allowsAction(word)) return;
     void handler.handleAction(word).catch(() => {});
   }
 
   /** A media key going down or up. */
   key(key: MediaKey, phase: 'down' | 'up', repeatCount = 0): void {
     const handler = this.target.handler();
-    if (!handler || !lockAllowsKey(key)) return;
+    if (!handler || !this.lockAllows(key)) return;
     if (this.target.followsTalvoRules()) {
       if (phase === 'up') TALVO_KEYS[key]?.(handler, this.target);
     } else if (phase === 'down' && repeatCount === 0) PLATFORM_KEYS[key]?.(handler, this.target);
+  }
+
+  /** A toggle is a play or a pause, which the child lock lets through. */
+  private lockAllows(key: MediaKey): boolean {
+    return key === 'playPause' || this.target.lock.allowsAction(key);
   }
 
   /** A whole press of an OS control that stands for a media key. */

@@ -2,6 +2,7 @@
 // service built on the Node recorders, covers that resolve when the test
 // says, and a binding made fresh for each test.
 import { afterEach, beforeEach, vi } from 'vitest';
+import { ChildLock } from '../bedtime/childLock.ts';
 import { createHandlerTestHome, settle, type HandlerTestHome } from '../engine/handlerTestSupport.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { AudioManager } from './AudioManager.ts';
@@ -47,6 +48,7 @@ export class TestCovers implements CoverImages {
 export interface ServiceTestHome extends HandlerTestHome {
   covers: TestCovers;
   audioManager: AudioManager;
+  childLock: ChildLock;
   binding: BgService;
   notifications: NotificationHelper;
   /** Binds and waits until the handler has started. */
@@ -59,12 +61,14 @@ export async function createServiceTestHome(durations: Record<string, number> = 
   const home = await createHandlerTestHome(durations);
   const covers = new TestCovers();
   const audioManager = new AudioManager(home.platform.clock);
+  const childLock = new ChildLock();
   const playback = createPlaybackService({
     mediaSession: home.platform.mediaSession,
     notifications: home.platform.notifications,
     keys: home.platform.keys,
     clock: home.platform.clock,
     covers,
+    childLock,
     audioManager,
     handlerEnvironment: home.environment,
     showError: (error) => home.errors.push(error),
@@ -73,6 +77,7 @@ export async function createServiceTestHome(durations: Record<string, number> = 
   return Object.assign(home, {
     covers,
     audioManager,
+    childLock,
     binding,
     notifications: playback.notifications,
     async startService() {

@@ -3,7 +3,7 @@
 // skips stories. Keys the rules leave get the platform's handling: volume
 // keys change the music stream, media keys go to the media session.
 import type { Clock, KeyEventInfo, Keys } from '../../platform/api.ts';
-import { lockAllowsKey } from '../bedtime/childLock.ts';
+import type { ChildLock } from '../bedtime/childLock.ts';
 import { FLAG_PLAY_SOUND, FLAG_SHOW_UI, STREAM_MUSIC, type AudioManager } from './AudioManager.ts';
 import {
   KEYCODE_HEADSETHOOK,
@@ -38,6 +38,7 @@ function isVolumeKey(keyCode: number): boolean {
 export interface KeyRulesEnvironment {
   /** The playback service while it is up. */
   service(): PlaybackService | undefined;
+  lock: Pick<ChildLock, 'allowsKey'>;
   clock: Clock;
   audioManager: AudioManager;
   showError(error: unknown): void;
@@ -53,7 +54,7 @@ export class KeyRules {
   /** The child lock first, Talvo's rules next, then the platform's. */
   listen(keys: Keys): () => void {
     return keys.onKey((event) => {
-      if (lockAllowsKey(event.keyCode)) return this.handleKey(event) || this.platformKeyDefault(event);
+      if (this.environment.lock.allowsKey(event.keyCode)) return this.handleKey(event) || this.platformKeyDefault(event);
       // Keys the platform acts on by itself: a locked player takes them so they do nothing.
       return isVolumeKey(event.keyCode) || MEDIA_KEYS.has(event.keyCode);
     });
