@@ -23,6 +23,8 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // a poll waits for its state however loaded the machine, and fails short of the test limit with its own message
+    expect: { poll: { timeout: 15000, interval: 10 } },
     // Its ESM files import each other without extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

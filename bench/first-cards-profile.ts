@@ -102,7 +102,7 @@ try {
   const selfTime = new Map<string, number>();
   const byFile = new Map<string, number>();
   const byGroup = new Map<string, number>();
-  const timed: { at: number; name: string; delta: number }[] = [];
+  const timed: { at: number; name: string; delta: number; stack: Set<string> }[] = [];
   // sample times count from the profile's own start
   let sampleTime = events.find((event) => event.name === 'Profile' && event.pid === main.pid)?.args?.data?.startTime ?? navigationStart;
   for (const chunk of events.filter((event) => event.name === 'ProfileChunk' && event.pid === main.pid)) {
@@ -120,12 +120,12 @@ try {
       const frame = nodes.get(samples[i]!);
       if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
       const { file, name: key } = sourceOf(frame);
-      timed.push({ at: sampleTime, name: key, delta });
       // total time: every function on the sample's stack, once
       const onStack = new Set<string>();
+      timed.push({ at: sampleTime, name: key, delta, stack: onStack });
       for (let id: number | undefined = samples[i]; id !== undefined; id = parents.get(id)) {
         const caller = nodes.get(id);
-        if (caller && caller.url?.includes('/assets/')) onStack.add(sourceOf(caller).name);
+        if (caller?.url?.includes('/assets/')) onStack.add(sourceOf(caller).name);
       }
       for (const name of onStack) totalTime.set(name, (totalTime.get(name) ?? 0) + delta);
       selfTime.set(key, (selfTime.get(key) ?? 0) + delta);
@@ -138,9 +138,16 @@ try {
   console.log('\ntasks over 4 ms (start ms after navigation, length, what ran most):');
   for (const task of tasks.filter((t) => (t.dur ?? 0) > 4000)) {
     const inTask = new Map<string, number>();
-    for (const sample of timed) if (sample.at >= task.ts && sample.at <= task.ts + task.dur!) inTask.set(sample.name, (inTask.get(sample.name) ?? 0) + sample.delta);
-    const top = [...inTask].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([name, time]) => `${name} ${(time / 1000).toFixed(1)}`);
-    console.log(`  ${((task.ts - navigationStart) / 1000).toFixed(0).padStart(5)} +${(task.dur! / 1000).toFixed(1).padStart(5)}  ${top.join('; ')}`);
+    const ownInTask = new Map<string, number>();
+    for (const sample of timed) {
+      if (sample.at < task.ts || sample.at > task.ts + task.dur!) continue;
+      inTask.set(sample.name, (inTask.get(sample.name) ?? 0) + sample.delta);
+      // the app's own functions (not its packages), callees included
+      for (const name of sample.stack) if (/ src\//.test(name)) ownInTask.set(name, (ownInTask.get(name) ?? 0) + sample.delta);
+    }
+    const top = (times: Map<string, number>, count: number) => [...times].sort((a, b) => b[1] - a[1]).slice(0, count).map(([name, time]) => `${name} ${(time / 1000).toFixed(1)}`);
+    console.log(`  ${((task.ts - navigationStart) / 1000).toFixed(0).padStart(5)} +${(task.dur! / 1000).toFixed(1).padStart(5)}  ${top(inTask, 3).join('; ')}`);
+    if (ownInTask.size > 0) console.log(`                 app: ${top(ownInTask, 6).join('; ')}`);
   }
   console.log('\nself time by package or source folder (ms):');
   for (const [group, time] of [...byGroup].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${(time / 1000).toFixed(1).padStart(7)}  ${group}`);

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FOLDER_LOCK_FILE, isPlatformError } from '../platform/api.ts';
 import { BridgeClient, type BridgeAddress } from '../platform/browser/bridgeClient.ts';
 import { optionsForHome } from '../platform/node/index.ts';
 import { wavTone, writeZip } from '../platform/node/testing/fixtures.ts';
 import { startHostServer, type RunningHost } from './server.ts';
+import { eventually } from '../platform/node/testing/eventually.ts';
 
 let home: string;
 let host: RunningHost;
@@ -45,7 +46,7 @@ function rawSocket(query: string, headers: Record<string, string> = {}): Promise
 
 /** Waits for a state of the host that follows a message or a closed socket. */
 async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true));
+  await eventually(() => expect(condition()).toBe(true));
 }
 
 describe('bridge access', () => {

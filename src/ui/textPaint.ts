@@ -5,23 +5,28 @@ import { fontOf, layoutText, type TextLayout, type TextLayoutOptions, type TextS
 
 let measuringContext: CanvasRenderingContext2D | null = null;
 
-// Cards and rows measure the same words and spaces again and again; the widths
-// are kept until a font arrives (the icon font), which changes them.
+// Cards and rows measure the same words and spaces again and again; their
+// widths are kept until a font arrives (the icon font), which changes them.
+// Longer texts (a line, the shortened line before an ellipsis) seldom come back.
 const MAX_KEPT_WIDTHS = 20_000;
+const MAX_KEPT_LENGTH = 16;
 const widths = new Map<string, number>();
 onIconFontLoad(() => widths.clear());
 
 /** Measures with a canvas of the page, shared by all drawn views. */
 export function measureText(text: string, font: string): number {
-  const key = `${font}\u0000${text}`;
-  const known = widths.get(key);
+  const kept = text.length <= MAX_KEPT_LENGTH;
+  const key = kept ? `${font}\u0000${text}` : '';
+  const known = kept ? widths.get(key) : undefined;
   if (known !== undefined) return known;
   measuringContext ??= document.createElement('canvas').getContext('2d');
   if (!measuringContext) return text.length * 8;
   measuringContext.font = font;
   const width = measuringContext.measureText(text).width;
-  if (widths.size >= MAX_KEPT_WIDTHS) widths.clear();
-  widths.set(key, width);
+  if (kept) {
+    if (widths.size >= MAX_KEPT_WIDTHS) widths.clear();
+    widths.set(key, width);
+  }
   return width;
 }
 

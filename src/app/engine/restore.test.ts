@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
 import { createHandlerTestHome, settle, type HandlerTestHome } from './handlerTestSupport.ts';
+import { eventually } from '../../platform/node/testing/eventually.ts';
 
 let home: HandlerTestHome;
 
@@ -85,7 +86,7 @@ describe('restoring a saved playlist of stories', () => {
 
     second.resumePlayback();
     await endAudio();
-    await vi.waitFor(() => expect(second.playingStory?.id).toBe('lunii_1'));
+    await eventually(() => expect(second.playingStory?.id).toBe('lunii_1'));
     expect(second.playingStory?.pack?.title).toBe('Lunii fixture');
   });
 
@@ -125,7 +126,7 @@ describe('restoring a saved playlist of stories', () => {
     expect(handler.playlist.toArray()[2]).toEqual({ packId: 'gone' });
     handler.resumePlayback();
     home.platform.audio.finishCurrent();
-    await vi.waitFor(() => expect(handler.playingPack?.id).toBe('telmi'));
+    await eventually(() => expect(handler.playingPack?.id).toBe('telmi'));
     expect(handler.playlist.toArray()).toEqual([{ pack: handler.playingPack }, { packId: 'gone' }]);
   });
 });

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeLuniiPack, zipFolder } from '../../../scripts/fixtures/index.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
@@ -12,6 +12,7 @@ import { DocumentsService } from './DocumentsService.ts';
 import type { ImportWorkerPort, WorkerMessage } from './importMessages.ts';
 import { ImportService } from './ImportService.ts';
 import { ImportWorker } from './ImportWorker.ts';
+import { eventually } from '../../platform/node/testing/eventually.ts';
 
 let home: string;
 let platform: NodePlatform;
@@ -178,7 +179,7 @@ describe('ImportService', () => {
     await fake.deletePacks([]);
     toMain({ type: 'talvo:ready' });
     toMain({ type: 'event', messageData: JSON.stringify({ eventName: 'packAdded', target: 'documentsService', pack: { id: 'vanished' } }) });
-    await vi.waitFor(() => expect(shown).toEqual(['error: RowNotFoundError']));
+    await eventually(() => expect(shown).toEqual(['error: RowNotFoundError']));
     expect(documentEvents).toEqual([]);
   });
 });

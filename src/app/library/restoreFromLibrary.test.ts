@@ -1,7 +1,7 @@
 // The restore against the real library: a SQLite file and a data folder in a
 // fresh home, packs read back by the pack repository.
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeLuniiPack } from '../../../scripts/fixtures/index.ts';
 import type { NodePlatform } from '../../platform/node/index.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
@@ -12,6 +12,7 @@ import { getString, initSettings } from '../shell/settings.ts';
 import { appHandlerSettings } from '../engine/appHandlerSettings.ts';
 import { setPackModelContext } from '../engine/index.ts';
 import { StoryHandler } from '../engine/StoryHandler.ts';
+import { eventually } from '../../platform/node/testing/eventually.ts';
 
 let platform: NodePlatform;
 let testHome: TestHome;
@@ -55,11 +56,11 @@ async function playToSecondOptionAndShutdown(): Promise<void> {
   const handler = newHandler();
   await handler.start();
   await handler.playPack({ pack: await documents.packRepository.get("p'1%_") });
-  await vi.waitFor(() => expect(platform.audio.current).not.toBeNull());
+  await eventually(() => expect(platform.audio.current).not.toBeNull());
   platform.audio.finishCurrent();
-  await vi.waitFor(() => expect(handler.currentStages).toHaveLength(3));
+  await eventually(() => expect(handler.currentStages).toHaveLength(3));
   handler.selectNextStage();
-  await vi.waitFor(() => expect(handler.playerState).toBe('playing'));
+  await eventually(() => expect(handler.playerState).toBe('playing'));
   await handler.handleAction('shutdown');
 }
 
@@ -67,7 +68,7 @@ it('resumes a pack read back from the library, paused on the same stage', async 
   await playToSecondOptionAndShutdown();
   const handler = newHandler();
   await handler.start();
-  await vi.waitFor(() => expect(handler.playerState).toBe('paused'));
+  await eventually(() => expect(handler.playerState).toBe('paused'));
   expect(handler.playingPack?.title).toBe('Lunii fixture');
   expect(handler.currentStageSelected?.uuid).toBe('option-2');
   expect(errors).toEqual([]);

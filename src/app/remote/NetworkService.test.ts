@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttp } from '../../platform/node/http.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
 import { application } from '../shell/application.ts';
@@ -11,6 +11,7 @@ import { createAppHttpClient, TALVO_USER_AGENT } from './httpClient.ts';
 import { HTTPError } from './HTTPError.ts';
 import { NetworkService, type ConnectedEvent } from './NetworkService.ts';
 import { queryString } from './queryString.ts';
+import { eventually } from '../../platform/node/testing/eventually.ts';
 
 let testHome: TestHome;
 let server: Server;
@@ -97,7 +98,7 @@ describe('NetworkService.request', () => {
     connection = 'mobile';
     application.notify({ eventName: EVENT_BACKGROUND });
     application.notify({ eventName: EVENT_FOREGROUND });
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(events).toEqual([
         { connected: false, connectionType: 'none' },
         { connected: true, connectionType: 'mobile' },

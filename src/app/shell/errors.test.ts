@@ -15,6 +15,7 @@ import { setLang } from './i18n.ts';
 import { hideLoading, showLoading } from './loading.ts';
 import { isSnackVisible } from './bottomOffset.ts';
 import { hideSnackMessage, showSnackMessage, snackMessage, updateSnackMessage } from './snack.ts';
+import { eventually } from '../../platform/node/testing/eventually.ts';
 
 afterEach(() => {
   while (get(modals).length) closeModal();
@@ -31,7 +32,7 @@ describe('showError', () => {
     ['showAsSnack on the record', new MessageError('as snack', undefined, true)],
   ])('shows %s as a snack bar and no alert, even when not silent', async (_name, error) => {
     void showError(error);
-    await vi.waitFor(() => expect(get(snackBar)?.message).toBe(error.message));
+    await eventually(() => expect(get(snackBar)?.message).toBe(error.message));
     expect(get(modals)).toEqual([]);
   });
 
@@ -44,10 +45,10 @@ describe('showError', () => {
 
   it('shows an alert with the record title, a forced message and an OK button', async () => {
     void showError(new MessageError('own message', 'Own title'), { forcedMessage: '  forced  ' });
-    await vi.waitFor(() => expect(topProps()).toMatchObject({ title: 'Own title', messageHtml: 'forced', okButtonText: 'OK' }));
+    await eventually(() => expect(topProps()).toMatchObject({ title: 'Own title', messageHtml: 'forced', okButtonText: 'OK' }));
     closeModal();
     void showError('a <b>plain</b> text');
-    await vi.waitFor(() => expect(topProps()).toMatchObject({ title: 'Error', messageHtml: 'a <b>plain</b> text' }));
+    await eventually(() => expect(topProps()).toMatchObject({ title: 'Error', messageHtml: 'a <b>plain</b> text' }));
   });
 });
 
@@ -70,11 +71,11 @@ describe('snack message', () => {
     showSnackMessage({ text: 'importing', progress: -1 });
     updateSnackMessage({ progress: 40 });
     expect(get(snackMessage)).toMatchObject({ text: 'importing', progress: 40 });
-    await vi.waitFor(() => expect(get(snackMessage)?.translateY).toBe(0));
+    await eventually(() => expect(get(snackMessage)?.translateY).toBe(0));
     hideSnackMessage();
     expect(get(snackMessage)?.translateY).toBe(100);
     // gone once it slid out
-    await vi.waitFor(() => expect(get(snackMessage)).toBeNull());
+    await eventually(() => expect(get(snackMessage)).toBeNull());
   });
 
   it('shown again while it moves out, it comes back with the new text and stays', () => {

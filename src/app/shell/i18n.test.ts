@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locale } from '../../platform/api.ts';
 import { globalBus, type GlobalEvent } from './buses.ts';
 import { DurationFormat, formatDuration } from './formatDuration.ts';
@@ -19,6 +19,7 @@ import {
 } from './i18n.ts';
 import { initSettings, setBoolean, setString } from './settings.ts';
 import { createTestHome, type TestHome } from '../../platform/node/testing/testHome.ts';
+import { eventually } from '../../platform/node/testing/eventually.ts';
 
 function catalogue(code: string): Record<string, string> {
   return flattenCatalogue(JSON.parse(readFileSync(new URL(`../i18n/${code}.json`, import.meta.url), 'utf8')));
@@ -115,7 +116,7 @@ describe('localised texts', () => {
     await home.dispose();
   });
 
-  const languageBecomes = (code: string) => vi.waitFor(() => expect(getCurrentLanguage()).toBe(code));
+  const languageBecomes = (code: string) => eventually(() => expect(getCurrentLanguage()).toBe(code));
 
   it('follows the system language with auto, and again when the page comes back', async () => {
     expect(getCurrentLanguage()).toBe('fr');
@@ -125,7 +126,7 @@ describe('localised texts', () => {
     changeListeners.forEach((listener) => listener());
     changeListeners.forEach((listener) => listener());
     await languageBecomes('cs');
-    await vi.waitFor(() => expect(events.map((event) => event.data)).toEqual(['cs']));
+    await eventually(() => expect(events.map((event) => event.data)).toEqual(['cs']));
   });
 
   it('fills placeholders and falls back to English, then to the key itself', async () => {
@@ -146,7 +147,7 @@ describe('localised texts', () => {
     events.length = 0;
     setString('language', 'id');
     setBoolean('clock_24', false);
-    await vi.waitFor(() => expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]));
+    await eventually(() => expect(events).toEqual([{ eventName: 'language', data: 'id', clock_24: true }]));
   });
 
   it.each([

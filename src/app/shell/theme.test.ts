@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHome } from '../../platform/node/testing/testHome.ts';
 import { application } from './application.ts';
 import { globalBus, type GlobalEvent } from './buses.ts';
@@ -7,6 +7,7 @@ import { EVENT_SYSTEM_APPEARANCE_CHANGED } from './constants.ts';
 import { LAUNCH_STYLE_IDS } from './launchStyle.ts';
 import { clearSettings, getNumber, hasKey, initSettings, setBoolean, setString } from './settings.ts';
 import { colorThemeApplied, getRealTheme, isEInk, startThemes, themeColors } from './theme.ts';
+import { eventually } from '../../platform/node/testing/eventually.ts';
 
 const home = await createTestHome('theme');
 initSettings(home.platform.settings);
@@ -51,19 +52,19 @@ describe('theme module', () => {
     application.emit(EVENT_SYSTEM_APPEARANCE_CHANGED, { newValue: 'dark' });
     expect(getRealTheme()).toBe('black');
     expect(get(themeColors).colorBackground).toBe('#000000');
-    await vi.waitFor(() => expect(events.map((event) => event.data)).toEqual(['light', 'black']));
+    await eventually(() => expect(events.map((event) => event.data)).toEqual(['light', 'black']));
   });
 
   it('treats an empty theme as auto and sends theme only for a real change', async () => {
     setString('theme', 'dark');
     setString('theme', 'dark');
-    await vi.waitFor(() => expect(events).toEqual([{ eventName: 'theme', data: 'dark' }]));
+    await eventually(() => expect(events).toEqual([{ eventName: 'theme', data: 'dark' }]));
     setString('theme', '');
     dark = true;
     expect(getRealTheme()).toBe('dark');
     setString('theme', 'light');
     application.emit(EVENT_SYSTEM_APPEARANCE_CHANGED, { newValue: 'dark' }); // not auto: left alone
-    await vi.waitFor(() => expect(events.map((event) => event.data)).toEqual(['dark', 'light', 'light']));
+    await eventually(() => expect(events.map((event) => event.data)).toEqual(['dark', 'light', 'light']));
   });
 
   it('stores the e-ink launch style and asks for a restart; later recomputes and sends color_theme', async () => {

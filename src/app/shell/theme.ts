@@ -112,10 +112,15 @@ function applyTheme(value: Theme): void {
   }
 }
 
+/** The system accent colour where the colour theme follows it: reading it makes the browser work out the page's styles. */
+function accentColorFor(value: ColorTheme): string | undefined {
+  return value === 'dynamic' ? env?.accentColor() : undefined;
+}
+
 /** Recomputes the theme colours and publishes them (store, CSS variables, `colorsChange`). */
 export function updateThemeColors(resolved: ResolvedTheme = getRealTheme()): void {
   try {
-    const colors = themeColorsFor({ theme: resolved, colorTheme, accentColor: env?.accentColor() });
+    const colors = themeColorsFor({ theme: resolved, colorTheme, accentColor: accentColorFor(colorTheme) });
     const root = env?.root;
     if (root) {
       for (const name of THEME_COLOR_NAMES) root.style.setProperty(`--${name}`, colors[name]);
@@ -184,7 +189,7 @@ async function onColorThemeSetting(): Promise<void> {
   colorTheme = value;
   if (value === 'eink' || value === 'lunii') setNumber(SETTINGS_SET_THEME_ON_LAUNCH, LAUNCH_STYLE_IDS[value]);
   else remove(SETTINGS_SET_THEME_ON_LAUNCH);
-  if (env?.root) rememberLaunchPaint(getRealTheme(), computeThemeColors({ theme: getRealTheme(), colorTheme: value, accentColor: env.accentColor() }));
+  if (env?.root) rememberLaunchPaint(getRealTheme(), computeThemeColors({ theme: getRealTheme(), colorTheme: value, accentColor: accentColorFor(value) }));
   let restart = false;
   try {
     if (askRestart) restart = (await env?.confirmRestart()) ?? false;

@@ -33,9 +33,7 @@ const browserClock: Clock = {
 /** The secret from the printed address, kept for this tab so a reload still connects. */
 function launchSecret(): string {
   const fromAddress = new URLSearchParams(location.search).get(SECRET_PARAM);
-  // written once the page is idle: opening the tab's storage costs a first start tens of milliseconds,
-  // and until then a reload still finds the secret in the address
-  if (fromAddress) requestIdleCallback(() => sessionStorage.setItem(SECRET_STORAGE_KEY, fromAddress), { timeout: 2000 });
+  if (fromAddress) sessionStorage.setItem(SECRET_STORAGE_KEY, fromAddress);
   return fromAddress ?? sessionStorage.getItem(SECRET_STORAGE_KEY) ?? '';
 }
 

@@ -6,6 +6,7 @@ import { DocumentsService } from '../../library/DocumentsService.ts';
 import type { Pack } from '../../library/packModel.ts';
 import { initSettings } from '../../shell/settings.ts';
 import { FIRST_PAGE_SIZE, PacksListModel, firstPageReads, isPackItem, listKey, type ListItem } from './packsListModel.svelte.ts';
+import { eventually } from '../../../platform/node/testing/eventually.ts';
 
 let platform: NodePlatform;
 let testHome: TestHome;
@@ -126,7 +127,7 @@ describe('loading', () => {
     await model.load();
     expect(model.isEmpty).toBe(true);
     await addPack('First');
-    await vi.waitFor(() => expect(titles(model.items)).toEqual(['First']));
+    await eventually(() => expect(titles(model.items)).toEqual(['First']));
     expect(model.isEmpty).toBe(false);
   });
 });
@@ -184,10 +185,10 @@ describe('library events', () => {
     await model.load();
     expect(titles(model.items)).toEqual(['[folders]']);
     await documents.setPackFolder(pack, {});
-    await vi.waitFor(() => expect(titles(model.items)).toEqual(['[folders]', 'Moving']));
+    await eventually(() => expect(titles(model.items)).toEqual(['[folders]', 'Moving']));
     const folderId = model.folderTiles[0].folder.id;
     await documents.importStory('9999', false, { title: 'Into tales' }, folderId);
-    await vi.waitFor(() => expect(tileNames(model)).toEqual(['Tales:2']));
+    await eventually(() => expect(tileNames(model)).toEqual(['Tales:2']));
   });
 
   it('on a folder page: inserts a pack added to it before the first card, reloads when one of its packs moves away, and follows a rename', async () => {
@@ -203,7 +204,7 @@ describe('library events', () => {
     expect(titles(model.items)).toEqual(['New here', 'Leaving', 'Staying']);
     expect(inserted).toEqual([0]);
     await documents.setPackFolder(leaving, { folderName: 'Elsewhere' });
-    await vi.waitFor(() => expect(titles(model.items)).toEqual(['New here', 'Staying']));
+    await eventually(() => expect(titles(model.items)).toEqual(['New here', 'Staying']));
     await documents.saveFolder(folder, { name: 'Renamed' });
     expect(model.folder?.name).toBe('Renamed');
   });
