@@ -1,7 +1,8 @@
 // Import of pack zips as whole processes, against Debian's `unzip -q` of the
 // same zips: one process that starts, loads the library code, opens the
-// database and imports every zip, against one `unzip -q` process per zip,
-// taken in turn round by round after a warm-up (file caches).
+// database and imports every zip (picked, as the page imports them), against one `unzip -q` process per zip,
+// taken in turn round by round after a warm-up (file caches). The zips
+// dropped in the data folder, imported by `talvo import`: bench/import-process.ts.
 // Run: npx tsx bench/import-processes.ts   (BENCH_PACKS, BENCH_PACK_MB, BENCH_ROUNDS change the sizes)
 import { spawnSync } from 'node:child_process';
 import { linkSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { NODE_BUNDLE, ROOT } from '../scripts/setup.mjs';
+import { minMedianMax } from './figures.ts';
 import { bigPackZip } from './importSupport.ts';
 
 const PACKS = Number(process.env.BENCH_PACKS ?? 20);
@@ -20,7 +22,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const importer = join(ROOT, 'build', 'bench', 'importZipsProcess.mjs');
 await build({ ...NODE_BUNDLE, entryPoints: [join(ROOT, 'bench', 'importZipsProcess.ts')], outfile: importer });
 
+/** Timed from a clean page cache state: what the run before wrote is on disk first, so neither side pays for the other's writes. */
 function timed(run: () => void): number {
+  runOrThrow('sync', []);
   const start = performance.now();
   run();
   return performance.now() - start;
@@ -31,12 +35,6 @@ function runOrThrow(command: string, args: readonly string[]): string {
   if (result.status !== 0) throw new Error(`${command} failed (${result.status}): ${result.stderr}`);
   return result.stdout;
 }
-
-const figures = (values: readonly number[], digits = 0) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))].toFixed(digits);
-  return `min ${at(0)}  median ${at(0.5)}  max ${at(1)}`;
-};
 
 const dir = mkdtempSync(join(tmpdir(), 'talvo-bench-import-processes-'));
 const home = join(dir, 'home');
@@ -71,8 +69,8 @@ try {
   }
   const ratios = times.import.map((ms, i) => ms / times.unzip[i]);
   console.log(`zip import as whole processes: ${PACKS} zips of ${PACK_MB} MB, ${ROUNDS} rounds (ms; ratio against unzip, round by round)`);
-  console.log(`  unzip -q, one process a zip          ${figures(times.unzip)}`);
-  console.log(`  one import process (${imported} packs)     ${figures(times.import)}   ratio ${figures(ratios, 2)}`);
+  console.log(`  unzip -q, one process a zip          ${minMedianMax(times.unzip)}`);
+  console.log(`  one import process (${imported} packs)     ${minMedianMax(times.import)}   ratio ${minMedianMax(ratios, 2)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -72,6 +72,9 @@ export class NodeSqlConnection implements SqlConnection {
       await mkdir(dirname(file), { recursive: true });
       const db = new Database(file);
       db.pragma('journal_mode = WAL');
+      // With the log, a commit need not wait for the disk: the file stays whole, and only the last commits can be
+      // lost to a power cut (the start-up scan finds their packs again). Waiting made each imported pack written out at once.
+      db.pragma('synchronous = NORMAL');
       const handle = randomUUID();
       this.databases.set(handle, { db, statements: new Map(), columns: new WeakMap(), schemaVersion: db.prepare('PRAGMA schema_version').pluck() });
       return handle;
