@@ -31,10 +31,11 @@ it('copies the demo packs into an empty data folder, and the start-up scan impor
   setPackModelContext({ platform, documents });
   await documents.start();
   const errors: unknown[] = [];
+  const events: string[] = [];
   await new Promise<void>((resolve) => {
     let deliver: (message: ImportRequest) => void = () => {};
     new ImportWorker(platform, {
-      post: (message) => message.type === 'error' && errors.push(message.messageData),
+      post: (message) => (message.type === 'error' ? errors.push(message.messageData) : events.push((JSON.parse(message.messageData) as { eventName: string }).eventName)),
       onMessage: (listener) => (deliver = listener),
       close: resolve,
     });
@@ -44,6 +45,8 @@ it('copies the demo packs into an empty data folder, and the start-up scan impor
   documents.stop();
 
   expect(errors).toEqual([]);
+  // the folder the demo made is Talvo's own: no word of a folder of the user's
+  expect(events).not.toContain('unmarkedDataFolder');
   expect(packs.map((pack) => [pack.title, pack.type]).sort()).toEqual([
     ['Tales of the Forest', 'studio'],
     ['Talvo Tiny Podcast', 'studio'],

@@ -6,8 +6,13 @@ import { join } from 'node:path';
 import { DATA_FOLDER_MARKER, DATA_FOLDER_MARKER_TEXT } from '../platform/api.ts';
 
 export async function makeDefaultDataFolder(rootData: string): Promise<void> {
-  const folder = join(rootData, 'data');
-  if (await lstat(folder).then(() => true, () => false)) return;
+  await makeDataFolderIfMissing(join(rootData, 'data'));
+}
+
+/** Makes the folder, marked as Talvo's own, when nothing stands at its path; true when it made it. */
+export async function makeDataFolderIfMissing(folder: string): Promise<boolean> {
+  if (await lstat(folder).then(() => true, () => false)) return false;
   await mkdir(folder, { recursive: true });
   await writeFile(join(folder, DATA_FOLDER_MARKER), DATA_FOLDER_MARKER_TEXT, { flag: 'wx' });
+  return true;
 }
