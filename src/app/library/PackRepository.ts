@@ -94,6 +94,14 @@ function parseFolders(value: unknown): number[] | undefined {
   return value.split(FOLDERS_SEPARATOR).map((id) => Number.parseInt(id, 10));
 }
 
+/**
+ * The same text as a property name. Names read from a message are plain
+ * texts: a member set by one of them is looked up by its text every time.
+ */
+function asPropertyName(name: string): string {
+  return Object.keys({ [name]: null })[0];
+}
+
 /** Objects and lists are stored as JSON text, flags as 1 or 0. */
 function columnValue(value: unknown): SqlValue | undefined {
   if (value === undefined || value === null || value instanceof Uint8Array) return value ?? undefined;
@@ -226,7 +234,8 @@ export class PackRepository extends BaseRepository<Pack> {
    * Packs of rows, their columns that are not null set as members. Which
    * columns a pack class takes is worked out once for all the rows.
    */
-  override createModelsFromRows({ columns, rows }: RowList): Pack[] {
+  override createModelsFromRows({ columns: names, rows }: RowList): Pack[] {
+    const columns = names.map(asPropertyName);
     const at = (name: string) => columns.indexOf(name);
     const [idAt, typeAt, foldersAt, extraAt] = [at('id'), at('type'), at('folders'), at('extra')];
     // per pack class, whether it takes each column as it is (the id, folders and extra are read apart)
