@@ -8,6 +8,8 @@ export function launchScript({ entry }) {
   let script;
   return {
     name: 'talvo-launch-script',
+    // the dev server's pages (the component gallery) open no host connection; the app opens its own there
+    apply: 'build',
     transformIndexHtml: {
       order: 'pre',
       async handler() {
