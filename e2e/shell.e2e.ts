@@ -194,3 +194,13 @@ test('a colour theme change asks for a restart, and the restarted page paints th
   expect(paint).toMatchObject({ classes: ['talvo-eink', 'talvo-light'], background: '#ffffff' });
   await expect(library(page)).toBeVisible();
 });
+
+test('the remembered colour theme paints the page before any of its modules has loaded', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => localStorage.setItem('talvo:launch-paint', JSON.stringify({ classes: ['talvo-eink', 'talvo-light'], background: '#ffffff', colorScheme: 'light' })));
+  await page.route('**/assets/*.js', (route) => route.abort());
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await expect(page.locator('html')).toHaveClass(/talvo-eink/);
+  expect(await page.evaluate(() => document.documentElement.style.background)).toBe('rgb(255, 255, 255)');
+  await page.unroute('**/assets/*.js');
+});

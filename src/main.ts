@@ -4,8 +4,8 @@ import { createBrowserPlatform } from './platform/browser/index.ts';
 import { applyLaunchPaint } from './app/shell/launchStyle.ts';
 import { loadIconFont } from './ui/icons.ts';
 
-// The chosen colour theme shows from the first frame, before settings arrive.
-applyLaunchPaint();
+// The built page's launch script painted the chosen colour theme already; the dev server's pages have none.
+if (!window.talvoLaunchSocket) applyLaunchPaint();
 // loaded while the host connection opens, the icons are there when the first screen draws them;
 // without the font, icons are blank but the app works
 void loadIconFont().catch(() => {});
