@@ -5,11 +5,12 @@ import { licenses } from './scripts/licenses.mjs';
 import { preloadStartup } from './scripts/preloadStartup.mjs';
 import { iconFontSubset } from './scripts/iconFontSubset.mjs';
 import { compileHints } from './scripts/compileHints.mjs';
+import { launchScript } from './scripts/launchScript.mjs';
 
 const iconFont = () => iconFontSubset({ sources: fileURLToPath(new URL('./src', import.meta.url)) });
 
 export default defineConfig({
-  plugins: [svelte(), licenses(), preloadStartup(), iconFont(), compileHints()],
+  plugins: [svelte(), licenses(), preloadStartup(), iconFont(), compileHints(), launchScript({ entry: fileURLToPath(new URL('./src/launch.ts', import.meta.url)) })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

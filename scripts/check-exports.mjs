@@ -13,7 +13,7 @@ const ROOT = resolve(process.argv[2] ?? dirname(dirname(fileURLToPath(import.met
 const SRC = join(ROOT, 'src');
 const USERS = ['src', 'scripts', 'bench', 'e2e', 'bin'].map((folder) => join(ROOT, folder));
 // Modules that the build, the host or the worker start from.
-const ENTRY_POINTS = new Set(['main.ts', 'import-worker.ts', 'host/cli.ts'].map((name) => join(SRC, name)));
+const ENTRY_POINTS = new Set(['main.ts', 'launch.ts', 'import-worker.ts', 'host/cli.ts'].map((name) => join(SRC, name)));
 
 function* sourceFiles(dir) {
   if (!existsSync(dir)) return;

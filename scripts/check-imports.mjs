@@ -38,6 +38,7 @@ const LAYERS = {
   'app/main': 'app/main',
   'main.ts': 'page',
   'import-worker.ts': 'page',
+  'launch.ts': 'page',
 };
 
 /** Layer of a file, by its path below src/; `outside` for files beyond src/. */

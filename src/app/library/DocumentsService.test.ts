@@ -66,6 +66,18 @@ describe('start', () => {
     expect((await stat(join(root, 'db.sqlite'))).isFile()).toBe(true);
   });
 
+  it('sends the open at once from the documents folder, so that it travels while the page goes on', async () => {
+    const openWith = vi.spyOn(platform.sql, 'openWith');
+    for (const saved of [undefined, platform.fs.knownFolders().rootData]) {
+      if (saved) setString('root_data_folder', saved);
+      const service = newService();
+      const started = service.start();
+      expect(openWith).toHaveBeenCalledTimes(saved ? 2 : 1);
+      await started;
+      service.stop();
+    }
+  });
+
   it('opens one connection however often it is started', async () => {
     const open = vi.spyOn(platform.sql, 'open');
     const service = newService();

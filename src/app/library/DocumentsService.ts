@@ -15,6 +15,12 @@ import { PackRepository, type NewPackData, type SetFolderOptions } from './PackR
 import { sql, type SqlQuery } from './sqlQuery.ts';
 import { TagRepository } from './TagRepository.ts';
 
+/** Where the library's database lives; `made` settles once the folder is there. */
+interface RootFolder {
+  folder: string;
+  made: Promise<void>;
+}
+
 export class DocumentsService extends Observable<DocumentsEvent> implements PackDocumentsService {
   static readonly DB_NAME = 'db.sqlite';
   static readonly DB_VERSION = 1;
@@ -132,7 +138,10 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
 
   private async open(connection: SqlHandle | undefined): Promise<void> {
     const { fs, sql: sqlConnection } = this.platform;
-    this.rootDataFolder = await this.rootFolder();
+    const saved = getString(SETTINGS_ROOT_DATA_FOLDER);
+    // Usually nothing is awaited before the open is sent: it travels while the caller goes on (the first screen mounts).
+    const root = saved && saved !== fs.knownFolders().rootData ? await this.savedFolder(saved) : this.documentsFolder();
+    this.rootDataFolder = root.folder;
     const chosen = getString(SETTINGS_DATA_FOLDER);
     this.realDataFolderPath = chosen || join(this.rootDataFolder, 'data');
     this.dataFolder = this.realDataFolderPath;
@@ -147,17 +156,18 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
     this.packRepository = new PackRepository(this, db, this.tagRepository, this.folderRepository);
     const repositories = [this.packRepository, this.tagRepository, this.folderRepository];
     try {
-      if (!connection) {
-        // one trip: the open, the tables, the applied migrations, and the first screen's reads
-        await db.openFile(join(this.rootDataFolder, DocumentsService.DB_NAME), {
-          // Links are cleaned by the library itself (removePack, cleanGhostFolders), whatever the binding's default.
-          setup: [sql`PRAGMA foreign_keys = OFF`, sql`BEGIN`, ...repositories.flatMap((repository) => repository.tableStatements()), sql`COMMIT`],
-          readAhead: this.firstReads?.(this) ?? [],
-        });
-      }
+      // one trip: the open, the tables, the applied migrations, and the first screen's reads
+      const opened = connection
+        ? undefined
+        : db.openFile(join(this.rootDataFolder, DocumentsService.DB_NAME), {
+            // Links are cleaned by the library itself (removePack, cleanGhostFolders), whatever the binding's default.
+            setup: [sql`PRAGMA foreign_keys = OFF`, sql`BEGIN`, ...repositories.flatMap((repository) => repository.tableStatements()), sql`COMMIT`],
+            readAhead: this.firstReads?.(this) ?? [],
+          });
+      await Promise.all([root.made, opened]);
     } finally {
       // a start that fails still ends only once the folder work it began has ended
-      await dataFolderMade;
+      await Promise.allSettled([root.made, dataFolderMade]);
     }
     this.db = db;
     this.ownsConnection = !connection;
@@ -170,17 +180,18 @@ export class DocumentsService extends Observable<DocumentsEvent> implements Pack
     this.notify({ eventName: 'started', object: this });
   }
 
-  /** The `root_data_folder` setting while that folder exists, else the application's documents folder. */
-  private async rootFolder(): Promise<string> {
-    const saved = getString(SETTINGS_ROOT_DATA_FOLDER);
-    if (saved) {
-      const folder = await this.platform.fs.stat(saved).catch(() => null);
-      if (folder?.isDirectory) return saved;
-      remove(SETTINGS_ROOT_DATA_FOLDER);
-    }
+  /** The application's documents folder, the library's usual place: made, not looked for, as a missing folder leads there anyway. */
+  private documentsFolder(): RootFolder {
     const folder = this.platform.fs.knownFolders().rootData;
-    await this.platform.fs.mkdir(folder);
-    setString(SETTINGS_ROOT_DATA_FOLDER, folder);
-    return folder;
+    if (getString(SETTINGS_ROOT_DATA_FOLDER) !== folder) setString(SETTINGS_ROOT_DATA_FOLDER, folder);
+    return { folder, made: this.platform.fs.mkdir(folder) };
+  }
+
+  /** The `root_data_folder` setting while that folder exists, else the documents folder. */
+  private async savedFolder(saved: string): Promise<RootFolder> {
+    const found = await this.platform.fs.stat(saved).catch(() => null);
+    if (found?.isDirectory) return { folder: saved, made: Promise.resolve() };
+    remove(SETTINGS_ROOT_DATA_FOLDER);
+    return this.documentsFolder();
   }
 }

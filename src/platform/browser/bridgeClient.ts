@@ -2,9 +2,6 @@
 // settle their promises, and host events reach their subscribers.
 import { PlatformError, type PlatformErrorKind } from '../api.ts';
 import {
-  BRIDGE_PATH,
-  OWNER_PARAM,
-  SECRET_PARAM,
   decodeMessage,
   encodeMessage,
   type BridgeEvents,
@@ -12,15 +9,9 @@ import {
   type BridgeRequest,
   type HelloEvent,
 } from '../bridge/protocol.ts';
+import { bridgeUrl, type BridgeAddress } from './launchSocket.ts';
 
-/** What a worker needs to join its page's bridge session. */
-export interface BridgeAddress {
-  /** `ws://host:port` of the host. */
-  origin: string;
-  secret: string;
-  /** The page session a worker belongs to; absent for the page itself. */
-  pageSession?: string;
-}
+export type { BridgeAddress };
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -42,32 +33,52 @@ export class BridgeClient {
     readonly address: BridgeAddress,
   ) {
     socket.addEventListener('message', (event) => this.receive(String(event.data)));
-    socket.addEventListener('close', () => {
+    const lost = () => {
       this.closedError = new PlatformError('io', 'The connection to Talvo was lost', undefined, { key: 'connection_lost', args: [] });
       for (const pending of this.pending.values()) pending.reject(this.closedError);
       this.pending.clear();
-    });
+    };
+    socket.addEventListener('close', lost);
+    // a socket taken over once it had closed tells of it no more
+    if (socket.readyState === socket.CLOSED) lost();
   }
 
   /** Connects and waits for the host's greeting. */
   static connect(address: BridgeAddress, openSocket: (url: string) => WebSocket = (url) => new WebSocket(url)): Promise<BridgeClient> {
-    const url = new URL(BRIDGE_PATH, address.origin);
-    url.searchParams.set(SECRET_PARAM, address.secret);
-    if (address.pageSession) url.searchParams.set(OWNER_PARAM, address.pageSession);
-    const socket = openSocket(url.href);
+    return BridgeClient.greeted(openSocket(bridgeUrl(address)), address);
+  }
+
+  /** Waits for the host's greeting on a socket opened already; `heard`: what the host said on it before, in order. */
+  static greeted(socket: WebSocket, address: BridgeAddress, heard: readonly MessageEvent[] = []): Promise<BridgeClient> {
     return new Promise((resolve, reject) => {
       const refused = () => reject(new PlatformError('forbidden', 'Talvo refused the connection; open the address Talvo printed'));
-      socket.addEventListener('error', refused, { once: true });
-      socket.addEventListener('close', refused, { once: true });
-      const greet = (event: MessageEvent) => {
-        const message = decodeMessage(String(event.data)) as { event?: string; data?: HelloEvent };
-        if (message.event !== 'hello' || !message.data) return;
+      const stop = () => {
         socket.removeEventListener('message', greet);
         socket.removeEventListener('error', refused);
         socket.removeEventListener('close', refused);
-        resolve(new BridgeClient(socket, message.data, address));
       };
+      const greet = (event: MessageEvent) => {
+        const message = decodeMessage(String(event.data)) as { event?: string; data?: HelloEvent };
+        if (message.event !== 'hello' || !message.data) return false;
+        stop();
+        const client = new BridgeClient(socket, message.data, address);
+        resolve(client);
+        return client;
+      };
+      socket.addEventListener('error', refused, { once: true });
+      socket.addEventListener('close', refused, { once: true });
       socket.addEventListener('message', greet);
+      for (const [index, event] of heard.entries()) {
+        const client = greet(event);
+        if (!client) continue;
+        // what came after the greeting is the client's
+        for (const later of heard.slice(index + 1)) client.receive(String(later.data));
+        return;
+      }
+      if (socket.readyState === socket.CLOSED) {
+        stop();
+        refused();
+      }
     });
   }
 

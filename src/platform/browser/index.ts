@@ -1,12 +1,13 @@
 // The platform in the browser: host services through the bridge, sound and
 // keys from the page itself.
 import type { Clock, Platform } from '../api.ts';
-import { SECRET_PARAM, type HostNotice } from '../bridge/protocol.ts';
+import type { HostNotice } from '../bridge/protocol.ts';
 import { ElementAudioPlayer } from './audioPlayer.ts';
 import { BridgeClient, type BridgeAddress } from './bridgeClient.ts';
 import { bridgedFolderLocks } from './folderLocks.ts';
 import { inertKeys, inertMediaSession, inertNotifications, noWorkers, pageOnlyPickers, refuseAudio } from './inert.ts';
 import { PageKeys, keyMapWithVolumeKeys } from './keys.ts';
+import { takeLaunchSocket } from './launchSocket.ts';
 import { browserLocale } from './locale.ts';
 import { NavigatorMediaSession } from './mediaSession.ts';
 import { hostMediaUrls } from './mediaUrls.ts';
@@ -20,8 +21,6 @@ import { WebWorkerFactory, isWorkerInitMessage, messagePortTransport, type Worke
 
 export { isWorkerInitMessage, messagePortTransport, type WorkerInitMessage };
 
-const SECRET_STORAGE_KEY = 'talvo.secret';
-
 const browserClock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -30,19 +29,9 @@ const browserClock: Clock = {
   clearInterval: (timer) => clearInterval(timer as number),
 };
 
-/** The secret from the printed address, kept for this tab so a reload still connects. */
-function launchSecret(): string {
-  const fromAddress = new URLSearchParams(location.search).get(SECRET_PARAM);
-  if (fromAddress) sessionStorage.setItem(SECRET_STORAGE_KEY, fromAddress);
-  return fromAddress ?? sessionStorage.getItem(SECRET_STORAGE_KEY) ?? '';
-}
-
-function webSocketOrigin(): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}`;
-}
-
-async function bridgedPlatform(address: BridgeAddress, httpOrigin: string) {
-  const client = await BridgeClient.connect(address);
+async function bridgedPlatform(connected: Promise<BridgeClient>, httpOrigin: string) {
+  const client = await connected;
+  const { address } = client;
   const services = remoteServices(client, client.hello.folders);
   return {
     client,
@@ -78,8 +67,9 @@ export interface BrowserPlatform extends Platform {
 }
 
 export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
-  const address: BridgeAddress = { origin: webSocketOrigin(), secret: launchSecret() };
-  const base = await bridgedPlatform(address, location.origin);
+  const launched = takeLaunchSocket();
+  const { address } = launched;
+  const base = await bridgedPlatform(BridgeClient.greeted(launched.socket, address, launched.take()), location.origin);
   const { client, ...services } = base;
   const workerAddress: BridgeAddress = { ...address, pageSession: client.hello.session };
   return {
@@ -102,7 +92,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
 /** The worker's platform: the same host services, on the page's bridge session. */
 export async function createWorkerPlatform(init: WorkerInitMessage): Promise<Platform> {
   const httpOrigin = init.bridge.origin.replace(/^ws/, 'http');
-  const { client: _client, ...services } = await bridgedPlatform(init.bridge, httpOrigin);
+  const { client: _client, ...services } = await bridgedPlatform(BridgeClient.connect(init.bridge), httpOrigin);
   return {
     ...services,
     worker: noWorkers,
