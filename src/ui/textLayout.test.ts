@@ -25,6 +25,14 @@ describe('layoutText', () => {
     expect(measured).toBeLessThan(2_000);
   });
 
+  it('measures each word and space of a wrapped text once', () => {
+    const measured: string[] = [];
+    const counting: MeasureText = (text, font) => (measured.push(text), measure(text, font));
+    const layout = layoutText([span('one two three four five')], { width: 50 }, counting);
+    expect(linesOf(layout)).toEqual(['one two', 'three four', 'five']);
+    expect(measured).toEqual(['one', ' ', 'two', ' ', 'three', ' ', 'four', ' ', 'five']);
+  });
+
   it('gives each line the height of its largest span and stacks them', () => {
     const layout = layoutText([span('small '), span('BIG', 20), span('\nnext')], { width: 200, lineHeight: 1.5 }, measure);
     expect(layout.lines.map((line) => [line.top, line.height])).toEqual([

@@ -81,28 +81,31 @@ class LineBuilder {
   width = 0;
   /** Sizes of spans that touched the line, so an empty line still has a height. */
   sizes: number[] = [];
+  /** Width of the spaces the last run ends with, which a line break drops. */
+  private trailingSpace = 0;
 
-  add(text: string, span: TextSpan, width: number): void {
+  add(text: string, span: TextSpan, width: number, space = false): void {
     const last = this.runs.at(-1);
     if (last && last.span === span) {
       last.text += text;
       last.width += width;
+      this.trailingSpace = space ? this.trailingSpace + width : 0;
     } else {
       this.runs.push({ text, x: this.width, width, span });
+      this.trailingSpace = space ? width : 0;
     }
     this.width += width;
     this.sizes.push(span.fontSize);
   }
 
-  trimEnd(measure: MeasureText): void {
+  /** Drops the spaces at the line's end; their widths are known, so nothing is measured again. */
+  trimEnd(): void {
     const last = this.runs.at(-1);
-    if (!last) return;
-    const trimmed = last.text.replace(/[ \t]+$/, '');
-    if (trimmed === last.text) return;
-    const width = measure(trimmed, fontOf(last.span));
-    this.width -= last.width - width;
-    last.text = trimmed;
-    last.width = width;
+    if (!last || this.trailingSpace === 0) return;
+    last.text = last.text.replace(/[ \t]+$/, '');
+    last.width -= this.trailingSpace;
+    this.width -= this.trailingSpace;
+    this.trailingSpace = 0;
   }
 }
 
@@ -164,7 +167,7 @@ export function layoutText(spans: readonly TextSpan[], options: TextLayoutOption
   let builtHeight = 0;
   /** Ends the current line; false when no further line fits (lines past the height are dropped below). */
   const endLine = (): boolean => {
-    line.trimEnd(measure);
+    line.trimEnd();
     built.push(line);
     builtHeight += lineHeightOf(line);
     line = new LineBuilder();
@@ -182,7 +185,7 @@ export function layoutText(spans: readonly TextSpan[], options: TextLayoutOption
     }
     const font = fontOf(token.span);
     if (token.kind === 'space') {
-      if (line.runs.length > 0) line.add(token.text, token.span, measure(token.text, font));
+      if (line.runs.length > 0) line.add(token.text, token.span, measure(token.text, font), true);
       continue;
     }
     const width = measure(token.text, font);
@@ -190,8 +193,16 @@ export function layoutText(spans: readonly TextSpan[], options: TextLayoutOption
       line.add(token.text, token.span, width);
       continue;
     }
-    const pieces = width > maxWidth ? splitWord(token.text, font, maxWidth, measure) : [token.text];
-    for (const piece of pieces) {
+    if (width <= maxWidth) {
+      // the word goes whole to the next line, with the width just measured
+      if (line.runs.length > 0 && !endLine()) {
+        truncated = true;
+        break;
+      }
+      line.add(token.text, token.span, width);
+      continue;
+    }
+    for (const piece of splitWord(token.text, font, maxWidth, measure)) {
       const pieceWidth = measure(piece, font);
       if (line.runs.length > 0 && line.width + pieceWidth > maxWidth) {
         if (!endLine()) {
@@ -204,7 +215,7 @@ export function layoutText(spans: readonly TextSpan[], options: TextLayoutOption
   }
   if (line.runs.length > 0 || line.sizes.length > 0) {
     if (built.length < maxLines && builtHeight <= maxHeight) {
-      line.trimEnd(measure);
+      line.trimEnd();
       built.push(line);
       builtHeight += lineHeightOf(line);
     } else truncated = true;

@@ -2,7 +2,7 @@
 // folder tile. One measuring paint serves every card.
 import type { DrawEvent } from '../../../ui/CanvasView.svelte';
 import { drawTextLayout, layoutSpans } from '../../../ui/textPaint.ts';
-import type { TextSpan } from '../../../ui/textLayout.ts';
+import { fontOf, type TextSpan } from '../../../ui/textLayout.ts';
 import type { Pack, PackFolder } from '../../library/packModel.ts';
 import { lc } from '../../shell/i18n.ts';
 import { drawBadge } from '../badge.ts';
@@ -81,7 +81,8 @@ export function drawPackCard(event: DrawEvent, { pack, style, thumbnailWidth, eI
   }
   const paint = event.color('colorOnSurfaceVariant');
   if (typeof pack.size === 'number' && pack.size !== 0) {
-    ctx.font = `${textSize}px system-ui, sans-serif`;
+    // the badges' font, written the same: the canvas reads each font text once
+    ctx.font = fontOf({ text: '', fontSize: textSize });
     ctx.fillStyle = paint;
     ctx.fillText(formatFileSize(pack.size), x0, height - 13);
   }
