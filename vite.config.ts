@@ -4,11 +4,12 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { licenses } from './scripts/licenses.mjs';
 import { preloadStartup } from './scripts/preloadStartup.mjs';
 import { iconFontSubset } from './scripts/iconFontSubset.mjs';
+import { compileHints } from './scripts/compileHints.mjs';
 
 const iconFont = () => iconFontSubset({ sources: fileURLToPath(new URL('./src', import.meta.url)) });
 
 export default defineConfig({
-  plugins: [svelte(), licenses(), preloadStartup(), iconFont()],
+  plugins: [svelte(), licenses(), preloadStartup(), iconFont(), compileHints()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,7 +2,7 @@
 // host) against better-sqlite3 called directly, on the same machine; then the
 // library's pack list (`findPacks`) on 10,000 packs, over the bridge and in
 // the process, against a raw prepared `.all()` on the same SQL, taken in turn.
-// Run: npm run bench:bridge   (BENCH_STATEMENTS, BENCH_PACKS, BENCH_ROUNDS change the sizes)
+// Run: npm run bench:bridge   (BENCH_STATEMENTS, BENCH_PACKS, BENCH_ROUNDS, BENCH_PAGE_ROUNDS change the sizes)
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,8 @@ const SELECT = 'SELECT name, n FROM t WHERE id = ?';
 const SCHEMA = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER)';
 const PACKS = Number(process.env.BENCH_PACKS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+/** A page takes well under a millisecond: many more rounds, so that its median is not a handful of samples. */
+const PAGE_ROUNDS = Number(process.env.BENCH_PAGE_ROUNDS ?? 300);
 const FIRST_PAGE = 40;
 
 function rate(count: number, ms: number): number {
@@ -129,25 +131,30 @@ async function findPacksPairing(): Promise<void> {
   await inProcess.start();
   const raw = new Database(join(home, 'db.sqlite'), { readonly: true });
   try {
-    const cases: [string, PackPage | undefined][] = [
-      [`all ${PACKS} rows`, undefined],
-      [`first page of ${FIRST_PAGE}`, { limit: FIRST_PAGE }],
+    const cases: [string, PackPage | undefined, number][] = [
+      [`all ${PACKS} rows`, undefined, ROUNDS],
+      [`first page of ${FIRST_PAGE}`, { limit: FIRST_PAGE }, PAGE_ROUNDS],
     ];
-    console.log(`\nfindPacks(''), ${PACKS} packs, ${ROUNDS} rounds, the three taken in turn (ms; ratio against raw, round by round)`);
-    for (const [label, page] of cases) {
+    console.log(`\nfindPacks(''), ${PACKS} packs, the three taken in turn after a fifth as many rounds not counted (ms; ratio against raw, round by round)`);
+    for (const [label, page, rounds] of cases) {
       const find = (service: DocumentsService) => service.packRepository.findPacks('', null, false, undefined, page);
       await find(bridged);
       const { sql, params } = overBridge.last();
       const statement = raw.prepare(sql);
       const times = { raw: [] as number[], bridge: [] as number[], inProcess: [] as number[] };
       let rows = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        times.raw.push(await timed(() => void (rows = statement.all(...params).length)));
-        times.bridge.push(await timed(async () => void (await find(bridged))));
-        times.inProcess.push(await timed(async () => void (await find(inProcess))));
+      const warmUp = Math.ceil(rounds / 5);
+      for (let round = -warmUp; round < rounds; round++) {
+        const raw = await timed(() => void (rows = statement.all(...params).length));
+        const bridge = await timed(async () => void (await find(bridged)));
+        const inProcessTime = await timed(async () => void (await find(inProcess)));
+        if (round < 0) continue;
+        times.raw.push(raw);
+        times.bridge.push(bridge);
+        times.inProcess.push(inProcessTime);
       }
       const ratio = (side: number[]) => figures(side.map((ms, i) => ms / times.raw[i]), 2);
-      console.log(`  ${label} (${rows} rows)`);
+      console.log(`  ${label} (${rows} rows, ${rounds} rounds)`);
       console.log(`    raw prepared .all()      ${figures(times.raw, 2)}`);
       console.log(`    over the bridge          ${figures(times.bridge, 2)}   ratio ${ratio(times.bridge)}`);
       console.log(`    repository in-process    ${figures(times.inProcess, 2)}   ratio ${ratio(times.inProcess)}`);

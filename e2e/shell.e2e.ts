@@ -3,7 +3,7 @@
 // through the settings rows, the browser's back button on pushed pages and
 // on a modal, the error alert and the snack bar, the colour theme restart.
 // (The snack message with progress is seen during a download, in remote.e2e.ts.)
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHost, type StartedHost } from './support/host.ts';
@@ -94,6 +94,17 @@ test('auto follows the system appearance live', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect.poll(() => rootVariable(page, '--colorBackground')).not.toBe(light);
   await expect(page.locator('html')).toHaveClass(/talvo-dark/);
+});
+
+test('the library shows with the app at once; a page opened over it, and the library gone back to, slide in', async ({ page }) => {
+  const entryAnimation = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element.closest('.frame-page')!).animationName);
+  await openApp(page);
+  expect(await entryAnimation(library(page))).toBe('none');
+  await openSettings(page);
+  expect(await entryAnimation(page.locator('.settings-page'))).toMatch(/page-in/);
+  await page.goBack();
+  await expect(library(page)).toBeVisible();
+  expect(await entryAnimation(library(page))).toMatch(/page-in/);
 });
 
 test('the browser back button pops the settings pages of the main frame and closes the catalogue modal', async ({ page }) => {

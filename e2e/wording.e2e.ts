@@ -75,6 +75,7 @@ test('a language chosen in the settings names the library and its search field a
   await expect(page.locator('[data-row-id="language"]')).toContainText('Čeština');
   await page.goBack();
   await expect(page.locator('.packs-action-bar .title')).toHaveText('Balíčky');
+  await page.locator('.packs-action-bar').getByRole('button', { name: 'Hledat' }).click();
   await expect(page.locator('.packs-action-bar input')).toHaveAttribute('aria-label', 'Hledat');
   await expect(page.locator('.packs-action-bar .text-field label')).toHaveText('Hledat');
 });

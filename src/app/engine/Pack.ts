@@ -110,6 +110,11 @@ function isClassMember(prototype: object, name: string): boolean {
   return false;
 }
 
+/** Whether data may set each of the names on packs of this pack's class: asked once for many rows of one column list. */
+export function dataMembersAmong(pack: object, names: readonly string[]): boolean[] {
+  return names.map((name) => isDataMember(pack, name));
+}
+
 /**
  * Copies members of outside JSON onto a pack. Names that would reach the
  * prototype, or replace one of the pack's operations, are skipped.

@@ -33,10 +33,14 @@ export function audioSourceOf(path: string): AudioSource {
 export function joinToFolder(folder: string, name: string): string {
   if (!folder.startsWith('/') || folder.startsWith('//') || folder.endsWith('/') || name.includes('\\')) return join(folder, name);
   let path = folder;
-  for (const part of name.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') path = path.slice(0, Math.max(0, path.lastIndexOf('/')));
-    else path += `/${part}`;
+  // part by part without making a list of them: this runs twice for every pack read
+  for (let start = 0; start <= name.length; ) {
+    const slash = name.indexOf('/', start);
+    const end = slash === -1 ? name.length : slash;
+    const length = end - start;
+    if (length === 2 && name.startsWith('..', start)) path = path.slice(0, Math.max(0, path.lastIndexOf('/')));
+    else if (length > 1 || (length === 1 && name[start] !== '.')) path += `/${name.slice(start, end)}`;
+    start = end + 1;
   }
   return path || '/';
 }

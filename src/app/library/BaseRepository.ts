@@ -7,6 +7,12 @@ import { identifier, joinQueries, raw, sql, type SqlQuery } from './sqlQuery.ts'
 /** Column values to write; `undefined` members are left out. */
 export type Attributes = Record<string, SqlValue | undefined>;
 
+/** Rows as value lists in the order of `columns`, as `queryRows` reads them. */
+export interface RowList {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 /** A model class; the base builds rows with no constructor arguments. */
 export type ModelClass<M> = new (...args: never[]) => M;
 
@@ -85,7 +91,11 @@ export class BaseRepository<M extends object> {
 
   /** The models of the rows of a SELECT of this table. */
   async select(query: SqlQuery): Promise<M[]> {
-    const { columns, rows } = await this.database.queryRows(query);
+    return this.createModelsFromRows(await this.database.queryRows(query));
+  }
+
+  /** The models of rows given as value lists with their column names once. */
+  createModelsFromRows({ columns, rows }: RowList): M[] {
     return rows.map((values) => this.createModelFromValues(columns, values));
   }
 

@@ -5,8 +5,8 @@ import { initSettings } from '../shell/settings.ts';
 import type { DocumentsEvent } from './documentsEvents.ts';
 import { DocumentsService } from './DocumentsService.ts';
 import { escapeLike } from './PackRepository.ts';
-import { LuniiPack, TelmiPack, setPackModelContext, type Pack } from '../engine/index.ts';
-import { sql } from './sqlQuery.ts';
+import { LuniiPack, Pack, TelmiPack, setPackModelContext } from '../engine/index.ts';
+import { raw, sql } from './sqlQuery.ts';
 
 let testHome: TestHome;
 let platform: NodePlatform;
@@ -141,6 +141,23 @@ describe('reading packs', () => {
     expect(lunii).toMatchObject({ id: 'l', type: 'studio', size: 10 });
     expect(lunii.folders).toBeUndefined();
     expect(lunii.subtitle).toBeUndefined();
+  });
+
+  it('reads rows of both formats in one list, and no column replaces what a pack does', async () => {
+    await rows(sql`INSERT INTO Pack (id, title, type, thumbnail) VALUES ('t1', 'Telmi', 'telmi', 'cover.png'), ('l1', 'Lunii', NULL, NULL)`);
+    const hostile = ['__proto__', 'constructor', 'getAudio', 'folderPath', 'listeners'].map((name) => `'x' AS "${name}"`).join(', ');
+    const packs = await service.packRepository.select(sql`SELECT *, ${raw(hostile)} FROM Pack ORDER BY id DESC`);
+    expect(packs.map((pack) => [pack.constructor, pack.id, pack.title])).toEqual([
+      [TelmiPack, 't1', 'Telmi'],
+      [LuniiPack, 'l1', 'Lunii'],
+    ]);
+    expect(packs[0].thumbnail).toBe(`${service.dataFolder}/t1/cover.png`);
+    for (const pack of packs) {
+      expect(typeof pack.getAudio).toBe('function');
+      expect(pack.folderPath).toBe(`${service.dataFolder}/${pack.id}`);
+      expect(Object.getPrototypeOf(Object.getPrototypeOf(pack))).toBe(Pack.prototype);
+      expect((pack as unknown as Record<string, unknown>).listeners).toBeInstanceOf(Map);
+    }
   });
 
   it('reads a row whose extra is not JSON with an empty extra, reports it once and keeps the stored text', async () => {

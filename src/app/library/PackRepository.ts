@@ -1,12 +1,12 @@
 // Pack rows, their folder links, and the changes of a pack in the library.
 import { join } from 'pathe';
 import type { SqlRow, SqlValue } from '../../platform/api.ts';
-import { BaseRepository, type Attributes } from './BaseRepository.ts';
+import { BaseRepository, type Attributes, type RowList } from './BaseRepository.ts';
 import { joinToFolder } from '../engine/packFiles.ts';
 import type { DocumentsService } from './DocumentsService.ts';
 import type { FolderRepository } from './FolderRepository.ts';
 import type { MigrationMap, NSQLDatabase } from './NSQLDatabase.ts';
-import { LuniiPack, TelmiPack, assignPackMembers, type Pack, type PackChanges, type PackExtra, type PackFolder, type PackJSON } from './packModel.ts';
+import { LuniiPack, TelmiPack, assignPackMembers, dataMembersAmong, type Pack, type PackChanges, type PackExtra, type PackFolder } from './packModel.ts';
 import { identifier, joinQueries, raw, sql, type SqlQuery } from './sqlQuery.ts';
 import type { TagRepository } from './TagRepository.ts';
 
@@ -92,6 +92,14 @@ function parseFolders(value: unknown): number[] | undefined {
   if (typeof value === 'number') return [value];
   if (typeof value !== 'string' || value === '') return undefined;
   return value.split(FOLDERS_SEPARATOR).map((id) => Number.parseInt(id, 10));
+}
+
+/**
+ * The same text as a property name. Names read from a message are plain
+ * texts: a member set by one of them is looked up by its text every time.
+ */
+function asPropertyName(name: string): string {
+  return Object.keys({ [name]: null })[0];
 }
 
 /** Objects and lists are stored as JSON text, flags as 1 or 0. */
@@ -215,28 +223,47 @@ export class PackRepository extends BaseRepository<Pack> {
   }
 
   override createModelFromAttributes(row: SqlRow): Pack {
-    const json: PackJSON = { id: '' };
-    for (const name in row) if (row[name] !== null) json[name] = row[name];
-    return this.packFromRow(json);
+    return this.createModelFromValues(Object.keys(row), Object.values(row));
   }
 
   override createModelFromValues(columns: readonly string[], values: readonly SqlValue[]): Pack {
-    const json: PackJSON = { id: '' };
-    for (let i = 0; i < columns.length; i++) if (values[i] !== null) json[columns[i]] = values[i];
-    return this.packFromRow(json);
+    return this.createModelsFromRows({ columns, rows: [values] })[0];
   }
 
-  /** The pack of a row, given as its columns that are not null. */
-  private packFromRow(json: PackJSON): Pack {
-    json.id = String(json.id);
-    json.folders = parseFolders(json.folders);
-    json.extra = this.parseExtra(json.id, json.extra);
-    const pack = json.type === 'telmi' ? TelmiPack.fromJSON(json) : LuniiPack.fromJSON(json);
-    if (typeof pack.thumbnail === 'string' && !pack.compressed && !pack.thumbnail.startsWith('http')) {
-      // the folder of a pack in the data folder is already normalised; one elsewhere is as the person gave it
-      pack.thumbnail = pack.externalPath ? join(pack.folderPath, pack.thumbnail) : joinToFolder(pack.folderPath, pack.thumbnail);
-    }
-    return pack;
+  /**
+   * Packs of rows, their columns that are not null set as members. Which
+   * columns a pack class takes is worked out once for all the rows.
+   */
+  override createModelsFromRows({ columns: names, rows }: RowList): Pack[] {
+    const columns = names.map(asPropertyName);
+    const at = (name: string) => columns.indexOf(name);
+    const [idAt, typeAt, foldersAt, extraAt] = [at('id'), at('type'), at('folders'), at('extra')];
+    // per pack class, whether it takes each column as it is (the id, folders and extra are read apart)
+    const taken = new Map<unknown, boolean[]>();
+    const takenBy = (pack: Pack) => {
+      let takes = taken.get(pack.constructor);
+      if (!takes) {
+        takes = dataMembersAmong(pack, columns).map((allowed, index) => allowed && index !== idAt && index !== foldersAt && index !== extraAt);
+        taken.set(pack.constructor, takes);
+      }
+      return takes;
+    };
+    return rows.map((values) => {
+      const id = idAt < 0 ? '' : String(values[idAt] ?? '');
+      const pack = typeAt >= 0 && values[typeAt] === 'telmi' ? new TelmiPack(id) : new LuniiPack(id);
+      const record = pack as unknown as Record<string, SqlValue>;
+      const takes = takenBy(pack);
+      // an indexed loop: this runs for every column of every row
+      for (let index = 0; index < columns.length; index++) if (takes[index] && values[index] !== null) record[columns[index]] = values[index];
+      pack.folders = foldersAt < 0 ? undefined : parseFolders(values[foldersAt]);
+      const extra = extraAt < 0 ? undefined : this.parseExtra(id, values[extraAt]);
+      if (extra !== undefined) pack.extra = extra;
+      if (typeof pack.thumbnail === 'string' && !pack.compressed && !pack.thumbnail.startsWith('http')) {
+        // the folder of a pack in the data folder is already normalised; one elsewhere is as the person gave it
+        pack.thumbnail = pack.externalPath ? join(pack.folderPath, pack.thumbnail) : joinToFolder(pack.folderPath, pack.thumbnail);
+      }
+      return pack;
+    });
   }
 
   /** The time now in milliseconds, or just past the newest folder's id when one was made in the same millisecond. */

@@ -109,11 +109,14 @@ function fromBase64(text: string): Uint8Array {
 
 /** Whether a value holds anything plain JSON would lose (the replacer is slow on big results). */
 function needsTags(value: unknown): boolean {
-  if (typeof value === 'bigint') return true;
-  if (typeof value === 'number') return !Number.isFinite(value);
-  if (!value || typeof value !== 'object') return false;
+  if (typeof value !== 'object') return typeof value === 'number' ? !Number.isFinite(value) : typeof value === 'bigint';
+  if (value === null) return false;
+  // rows are lists of lists: a plain loop, no callback for each value
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (needsTags(value[i])) return true;
+    return false;
+  }
   if (value instanceof Uint8Array) return true;
-  if (Array.isArray(value)) return value.some(needsTags);
   for (const key in value) if (needsTags((value as Record<string, unknown>)[key])) return true;
   return false;
 }
