@@ -135,29 +135,35 @@ async function findPacksPairing(): Promise<void> {
       [`all ${PACKS} rows`, undefined, ROUNDS],
       [`first page of ${FIRST_PAGE}`, { limit: FIRST_PAGE }, PAGE_ROUNDS],
     ];
-    console.log(`\nfindPacks(''), ${PACKS} packs, the three taken in turn after a fifth as many rounds not counted (ms; ratio against raw, round by round)`);
+    console.log(`\nfindPacks(''), ${PACKS} packs, taken in turn after a fifth as many rounds not counted (ms; ratio against raw, round by round)`);
     for (const [label, page, rounds] of cases) {
       const find = (service: DocumentsService) => service.packRepository.findPacks('', null, false, undefined, page);
       await find(bridged);
       const { sql, params } = overBridge.last();
       const statement = raw.prepare(sql);
-      const times = { raw: [] as number[], bridge: [] as number[], inProcess: [] as number[] };
+      const times = { raw: [] as number[], bridge: [] as number[], inProcess: [] as number[], roundTrip: [] as number[] };
+      // the least a call over the bridge costs: a statement with next to nothing to run or send
+      const bare = () => client.call('sql.queryRows', [bridged.db!.handle, 'SELECT 1', []]);
       let rows = 0;
       const warmUp = Math.ceil(rounds / 5);
       for (let round = -warmUp; round < rounds; round++) {
         const raw = await timed(() => void (rows = statement.all(...params).length));
         const bridge = await timed(async () => void (await find(bridged)));
         const inProcessTime = await timed(async () => void (await find(inProcess)));
+        // after a whole-library read, its garbage would be collected in this short call: for pages only
+        const roundTrip = page ? await timed(async () => void (await bare())) : 0;
         if (round < 0) continue;
         times.raw.push(raw);
         times.bridge.push(bridge);
         times.inProcess.push(inProcessTime);
+        times.roundTrip.push(roundTrip);
       }
       const ratio = (side: number[]) => figures(side.map((ms, i) => ms / times.raw[i]), 2);
       console.log(`  ${label} (${rows} rows, ${rounds} rounds)`);
       console.log(`    raw prepared .all()      ${figures(times.raw, 2)}`);
       console.log(`    over the bridge          ${figures(times.bridge, 2)}   ratio ${ratio(times.bridge)}`);
       console.log(`    repository in-process    ${figures(times.inProcess, 2)}   ratio ${ratio(times.inProcess)}`);
+      if (page) console.log(`    bare round trip          ${figures(times.roundTrip, 2)}   ratio ${ratio(times.roundTrip)}`);
     }
   } finally {
     raw.close();

@@ -1,7 +1,8 @@
 // Where the page's main thread goes from navigation to the first cards drawn,
 // on a library of 10,000 packs: a Chromium performance trace of one first
 // launch, summed by task kind and by the functions that ran (self time).
-// Run: npx vite build && npx tsx bench/first-cards-profile.ts (BENCH_PACKS, BENCH_TOP)
+// Run: npx vite build && npx tsx bench/first-cards-profile.ts (BENCH_PACKS, BENCH_TOP;
+// BENCH_RELAUNCH=1 traces the launch after one on the same profile, as a browser started again)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { firstCardsTime, launchBenchBrowser, startLibraryHost, watchFirstCards } from './support/libraryScreen.ts';
 
 const TOP = Number(process.env.BENCH_TOP ?? 25);
+const RELAUNCH = process.env.BENCH_RELAUNCH === '1';
 
 interface TraceEvent {
   name: string;
@@ -48,6 +50,16 @@ function sourceOf(frame: CallFrame): { file: string; name: string } {
 
 const { host, stop } = await startLibraryHost();
 const profile = mkdtempSync(join(tmpdir(), 'talvo-bench-profile-'));
+if (RELAUNCH) {
+  const before = await launchBenchBrowser(profile);
+  const page = before.pages()[0] ?? (await before.newPage());
+  await watchFirstCards(page);
+  await page.goto(host.url);
+  await firstCardsTime(page);
+  // what the page keeps for its next launch is written once it is idle
+  await page.waitForTimeout(1500);
+  await before.close();
+}
 const browser = await launchBenchBrowser(profile);
 try {
   const page = browser.pages()[0] ?? (await browser.newPage());

@@ -1,4 +1,4 @@
 import type { Plugin } from 'vite';
 
-export function pageScripts(html: string, base?: string): string[];
+export function pageScripts(html: string): string[];
 export function compileHints(): Plugin;

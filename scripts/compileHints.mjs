@@ -5,31 +5,27 @@
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** The script files an HTML page loads or preloads, as paths below `base`. */
-export function pageScripts(html, base = '/') {
-  return [...html.matchAll(/\s(?:src|href)="([^"]+\.js)"/g)].map(([, url]) => (url.startsWith(base) ? url.slice(base.length) : url));
+/** The addresses of the scripts an HTML page loads or preloads. */
+export function pageScripts(html) {
+  return [...html.matchAll(/\s(?:src|href)="([^"]+\.js)"/g)].map(([, url]) => url);
 }
 
 /** @returns {import('vite').Plugin} */
 export function compileHints() {
-  let base = '/';
   return {
     name: 'talvo-compile-hints',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') return;
-        for (const file of pageScripts(String(page.source), base)) {
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk') continue;
+        const scripts = pageScripts(String(page.source));
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !scripts.some((url) => url === chunk.fileName || url.endsWith(`/${chunk.fileName}`))) continue;
           chunk.code = HINT + chunk.code;
           // the code moved one line down: so do its mappings
-          const map = bundle[`${file}.map`];
+          const map = bundle[`${chunk.fileName}.map`];
           if (map?.type === 'asset') {
             const parsed = JSON.parse(String(map.source));
             parsed.mappings = `;${parsed.mappings}`;

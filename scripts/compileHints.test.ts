@@ -7,9 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { compileHints, pageScripts } from './compileHints.mjs';
 
 describe('the scripts of a page', () => {
-  it('are the module it loads and those it preloads, without the base', () => {
+  it('are the module it loads and those it preloads', () => {
     const html = '<script type="module" crossorigin src="/app/assets/index-a.js"></script><link rel="modulepreload" crossorigin href="/app/assets/start-b.js"><link rel="stylesheet" href="/app/assets/start-c.css"><link rel="preload" as="font" href="/app/assets/icons.woff2">';
-    expect(pageScripts(html, '/app/')).toEqual(['assets/index-a.js', 'assets/start-b.js']);
+    expect(pageScripts(html)).toEqual(['/app/assets/index-a.js', '/app/assets/start-b.js']);
   });
 });
 

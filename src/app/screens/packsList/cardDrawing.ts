@@ -61,6 +61,7 @@ export interface PackCardDrawing {
   eInk: boolean;
 }
 
+// the page meets the fonts of these texts before the first cards (index.html): keep the two in step
 export function drawPackCard(event: DrawEvent, { pack, style, thumbnailWidth, eInk }: PackCardDrawing): void {
   const { ctx, width, height, fontScale: fs } = event;
   const condensed = style === 'condensed';
