@@ -414,9 +414,12 @@ test('cards handed to other packs as the list scrolls show their own pack: drawi
   expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="pack-card"]')?.getAttribute('aria-label') ?? null)).toBeNull();
   expect(await drawing(last)).not.toBe(firstDrawing);
   expect(await cards.count()).toBeLessThan(20);
+  // the cards down there are handed on: marked here, they come back to show the first packs
+  await cards.evaluateAll((elements) => elements.forEach((element) => element.setAttribute('data-seen-below', '')));
 
   await list.evaluate((element) => (element.scrollTop = 0));
   await expect(card(page, firstTitle)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('[data-testid="pack-card"][data-seen-below]').first()).toBeVisible();
   await expect(page.locator('[data-testid="pack-card"][aria-pressed="true"]')).toHaveCount(1);
   await expect.poll(() => drawing(card(page, firstTitle))).toBe(firstDrawing);
 });

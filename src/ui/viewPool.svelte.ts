@@ -35,12 +35,28 @@ export class PooledView<P extends object> {
 export class ViewPool<P extends object> {
   private readonly spare: PooledView<P>[] = [];
   private destroyed = false;
+  /** Whether the rows being built are the list's first pass; none built yet while undefined. */
+  private firstPass: boolean | undefined;
 
   constructor(
-    private readonly component: Component<P>,
+    readonly component: Component<P>,
     /** Views kept beyond those on screen: a screenful or two. */
     private readonly limit = 32,
   ) {}
+
+  /**
+   * True for the rows the list is first built with, in one pass: those are
+   * built in place, with the list, as a mount of their own for each made the
+   * first screenful wait. They go with their rows; the rows that come later
+   * (as the list scrolls) take pooled views.
+   */
+  buildsInPlace(): boolean {
+    if (this.firstPass === undefined) {
+      this.firstPass = true;
+      queueMicrotask(() => (this.firstPass = false));
+    }
+    return this.firstPass;
+  }
 
   acquire(props: P, context: Map<unknown, unknown>): PooledView<P> {
     const view = this.spare.pop();
