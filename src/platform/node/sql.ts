@@ -143,9 +143,10 @@ export class NodeSqlConnection implements SqlConnection {
   /** The rows of `queryRows`, as JSON text where SQLite can write them (no bytes among them): for sending them on. */
   async queryRowsText(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRowsText | SqlRows> {
     return this.sync(() => {
+      const fresh = !this.connection(handle).statements.has(sql);
       const statement = this.prepared(handle, sql);
-      const shape = statement.reader ? this.knownShape(handle, statement) : undefined;
-      // a change, or a query read for the first time since the schema changed: its columns are known once it ran
+      const shape = !statement.reader ? undefined : fresh ? this.shapeOf(handle, statement) : this.knownShape(handle, statement);
+      // a change, or a query read again for the first time since the schema changed: its columns are known once it ran
       if (!shape) return this.rowsOf(handle, sql, params);
       if (shape.json === undefined) shape.json = jsonRowsStatement(this.connection(handle).db, sql, shape.names.length);
       if (shape.json) {
@@ -208,8 +209,9 @@ export class NodeSqlConnection implements SqlConnection {
   }
 
   /**
-   * Asked once the statement has run: a changed schema changes what `*`
-   * stands for, and a statement shows its new columns only once it ran again.
+   * Asked once the statement has run, or just after it was prepared: a
+   * changed schema changes what `*` stands for, and a statement prepared
+   * before shows its new columns only once it ran again.
    */
   private shapeOf(handle: SqlHandle, statement: Statement): QueryShape {
     let known = this.knownShape(handle, statement);
