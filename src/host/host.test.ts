@@ -117,7 +117,7 @@ describe('rows over the bridge', () => {
   it('reads every kind of value as stored, in the order asked for, whatever the statement', async () => {
     const page = await connect();
     const handle = await page.call<string>('sql.open', [join(home, 'db.sqlite')]);
-    await page.call('sql.exec', [handle, 'CREATE TABLE v (id INTEGER PRIMARY KEY, value)']);
+    await page.call('sql.exec', [handle, "CREATE TABLE v (id INTEGER PRIMARY KEY, value); CREATE TABLE b (data BLOB); INSERT INTO b VALUES (x'0102')"]);
     const values = [null, 0, -7, 2n ** 60n, 0.1 + 0.2, 1e300, Infinity, -Infinity, '', 'it\'s "quoted", back\\slash\n\t\u0001\u0000 é 🦊', '$talvo', '{"$talvo":"bytes","v":"AAAA"}', '[1,2]'];
     await page.call('sql.batch', [handle, values.map((value) => ({ sql: 'INSERT INTO v (value) VALUES (?)', params: [value] }))]);
     const rows = (sql: string, params: unknown[] = []) => page.call('sql.queryRows', [handle, sql, params]);
@@ -127,6 +127,7 @@ describe('rows over the bridge', () => {
     const cases: [string, string, unknown[], unknown][] = [
       ['columns of one name or of none', 'SELECT 1 AS a, 2 AS a, 1 + ?', [1], { columns: ['a', 'a', '1 + ?'], rows: [[1, 2, 2]] }],
       ['bytes', "SELECT x'0102' AS b, 't' AS t", [], { columns: ['b', 't'], rows: [[new Uint8Array([1, 2]), 't']] }],
+      ['bytes stored', "SELECT data, 't' AS t FROM b", [], { columns: ['data', 't'], rows: [[new Uint8Array([1, 2]), 't']] }],
       ['a JSON value the query makes', "SELECT json('[1]') AS j", [], { columns: ['j'], rows: [['[1]']] }],
       ['a pragma', 'PRAGMA user_version', [], { columns: ['user_version'], rows: [[0]] }],
       ['a change returning rows, made once', "INSERT INTO v (value) VALUES ('once') RETURNING value", [], { columns: ['value'], rows: [['once']] }],

@@ -153,7 +153,8 @@ export class NodeSqlConnection implements SqlConnection {
         try {
           const rows = shape.json.all(...bindable(params)) as string[];
           return new SqlRowsText(`{"columns":${JSON.stringify(shape.names)},"rows":[${rows.join(',')}]}`);
-        } catch {
+        } catch (error) {
+          if (!(error instanceof Database.SqliteError)) throw error;
           // values JSON cannot hold (bytes): this query is read as values from now on, and its own error told if it has one
           shape.json = null;
         }
