@@ -7,11 +7,11 @@ import type { Pack } from '../engine/Pack.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
 import { application } from '../shell/application.ts';
+import { showError } from '../shell/errors.ts';
 import { isBarPlayerVisible, setBarPlayerVisible, setSnackVisible } from '../shell/bottomOffset.ts';
 import { EVENT_EXIT } from '../shell/constants.ts';
 import { windowInsets } from '../shell/rootValues.ts';
 import { BAR_PLAYER_HIDDEN_Y, BAR_PLAYER_MOVE_MS, moveBarPlayer } from './barPlayerOffset.ts';
-import FullscreenPlayer from './player/FullscreenPlayer.svelte';
 import type { ScreenServices } from './screenServices.ts';
 
 export interface BarPlayerProps {
@@ -26,6 +26,8 @@ export const barPlayer: Required<BarPlayerProps> & { created: boolean } = $state
   moveDuration: BAR_PLAYER_MOVE_MS,
 });
 let fullscreenPlayer: ModalEntry | undefined;
+/** The full-screen player on its way: its code loads on first use, and a close meanwhile calls it off. */
+let opening: { cancelled: boolean } | undefined;
 
 // ---------------------------------------------------------------- starting playback
 
@@ -89,16 +91,30 @@ export async function playStory(services: HandlerSource, story: PlaylistStory, s
 
 // ---------------------------------------------------------------- full-screen player
 
+/** The player's code, not needed before the first screen: it loads on first use or once the library shows. */
+export const loadFullscreenPlayer = () => import('./player/FullscreenPlayer.svelte');
+
 export function showFullscreenPlayer(): void {
-  if (fullscreenPlayer) return;
-  const modal = showModal({ component: FullscreenPlayer, fullscreen: true });
-  fullscreenPlayer = modal;
-  void modal.result.then(() => {
-    if (fullscreenPlayer === modal) fullscreenPlayer = undefined;
-  });
+  if (fullscreenPlayer || opening) return;
+  const open = { cancelled: false };
+  opening = open;
+  void loadFullscreenPlayer()
+    .then(({ default: component }) => {
+      if (open.cancelled) return;
+      const modal = showModal({ component, fullscreen: true });
+      fullscreenPlayer = modal;
+      void modal.result.then(() => {
+        if (fullscreenPlayer === modal) fullscreenPlayer = undefined;
+      });
+    })
+    .catch((error: unknown) => showError(error))
+    .finally(() => {
+      if (opening === open) opening = undefined;
+    });
 }
 
 export function closeFullscreenPlayer(): void {
+  if (opening) opening.cancelled = true;
   if (fullscreenPlayer) closeModal(undefined, fullscreenPlayer);
 }
 

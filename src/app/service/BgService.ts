@@ -10,10 +10,12 @@ import type { PlaybackService } from './PlaybackService.ts';
 
 export class BgService extends BgServiceCommon {
   private current: PlaybackService | undefined;
+  private connecting = false;
   private stopOnStoryEnd: (() => void) | undefined;
 
+  /** `createService`: the service's code (the story engine) loads as it is first asked for. */
   constructor(
-    private readonly createService: () => PlaybackService,
+    private readonly createService: () => Promise<PlaybackService>,
     private readonly notifications: NotificationHelper,
   ) {
     super();
@@ -31,7 +33,7 @@ export class BgService extends BgServiceCommon {
   /** Asks for the service and returns without waiting: it comes up on a later turn. */
   override async start(): Promise<void> {
     this.cancelPendingExit();
-    void Promise.resolve().then(() => this.connect());
+    void this.connect();
   }
 
   /** Stops playback (the saved state stays), removes the notifications and stops the service. */
@@ -71,16 +73,21 @@ export class BgService extends BgServiceCommon {
     this.storyHandler?.cancelStopAfterStory();
   }
 
-  private connect(): void {
-    if (this.current) return;
+  private async connect(): Promise<void> {
+    if (this.current || this.connecting) return;
+    this.connecting = true;
     try {
-      const service = this.createService();
+      const service = await this.createService();
+      // the app exited while the service's code loaded
+      if (this.exited) return service.destroy();
       this.current = service;
       service.bind(this);
       this._handlerLoaded();
       void super.start();
     } catch {
       // a service that fails to come up leaves the binding unloaded
+    } finally {
+      this.connecting = false;
     }
   }
 }
