@@ -20,6 +20,8 @@ import { prepareRootView, startSettingMirrors } from '../shell/rootValues.ts';
 import { flushSettings, initSettings } from '../shell/settings.ts';
 import { readAccentColor, startThemes } from '../shell/theme.ts';
 
+export { preloadPlayers } from '../screens/index.ts';
+
 /** The main frame's first page: the library, or the component gallery at its address. */
 async function firstPage(): Promise<PageComponent> {
   if (!isGalleryRoute(window.location.hash)) return PacksList;

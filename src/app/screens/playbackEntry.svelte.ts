@@ -91,8 +91,15 @@ export async function playStory(services: HandlerSource, story: PlaylistStory, s
 
 // ---------------------------------------------------------------- full-screen player
 
-/** The player's code, not needed before the first screen: it loads on first use or once the library shows. */
-export const loadFullscreenPlayer = () => import('./player/FullscreenPlayer.svelte');
+// The players' code, which no first screen needs: it loads on first use, or once the first screen is drawn.
+const loadFullscreenPlayer = () => import('./player/FullscreenPlayer.svelte');
+export const loadBarPlayer = () => import('./BarAudioPlayerWidget.svelte');
+
+/** Loads the players ahead of their first use, so that the first tap on a pack waits for none of it. */
+export function preloadPlayers(): void {
+  void loadFullscreenPlayer().catch(() => {});
+  void loadBarPlayer().catch(() => {});
+}
 
 export function showFullscreenPlayer(): void {
   if (fullscreenPlayer || opening) return;
