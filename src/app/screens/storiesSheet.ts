@@ -1,7 +1,6 @@
 // The story list of a pack in a bottom sheet: every playable story (or every
 // episode of a podcast) with its image, length and episode badge.
 import type { DrawEvent } from '../../ui/CanvasView.svelte';
-import ListItemAutoSizeFull from '../components/ListItemAutoSizeFull.svelte';
 import { showBottomsheetOptionSelect } from '../components/optionDialogs.ts';
 import type { OptionItem } from '../components/types.ts';
 import type { Pack } from '../engine/Pack.ts';
@@ -57,6 +56,8 @@ export async function showAllPlayablePackStories(services: ScreenServices, pack:
     });
     const screenHeight = window.innerHeight;
     const showFilter = stories.length > FILTER_ABOVE;
+    // the rows' code loads with the first list of stories shown
+    const { default: ListItemAutoSizeFull } = await import('../components/ListItemAutoSizeFull.svelte');
     const chosen = await showBottomsheetOptionSelect<StoryOption>(
       {
         options,
