@@ -64,6 +64,7 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
     documents,
     importService,
     storyHandler: () => bgService.storyHandler,
+    nextStoryHandler: () => bgService.nextStoryHandler(),
     followHandler: (setup, unsetup) => {
       const stops = [bgService.onSetup(setup), bgService.onUnsetup(unsetup)];
       return () => stops.forEach((stop) => stop());

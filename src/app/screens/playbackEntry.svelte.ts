@@ -31,7 +31,12 @@ let opening: { cancelled: boolean } | undefined;
 
 // ---------------------------------------------------------------- starting playback
 
-type HandlerSource = Pick<ScreenServices, 'storyHandler'>;
+type HandlerSource = Pick<ScreenServices, 'storyHandler' | 'nextStoryHandler'>;
+
+/** The handler; a tap before the playback service is up waits for it. */
+export async function handlerOf(services: HandlerSource): Promise<StoryHandler | undefined> {
+  return services.storyHandler() ?? (await services.nextStoryHandler());
+}
 
 /** How long a player waits for the audio before it comes on screen anyway. */
 const AUDIO_FIRST_MS = 250;
@@ -76,14 +81,14 @@ async function starts(handler: StoryHandler, start: () => Promise<void>): Promis
 
 /** Plays a pack on the background service's handler; without one, does nothing. */
 export async function playPack(services: HandlerSource, pack: Pack, showFullscreen = true): Promise<void> {
-  const handler = services.storyHandler();
+  const handler = await handlerOf(services);
   if (!handler) return;
   await starts(handler, () => handler.playPack({ pack }));
   if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingPack === pack && showFullscreenPlayer());
 }
 
 export async function playStory(services: HandlerSource, story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
-  const handler = services.storyHandler();
+  const handler = await handlerOf(services);
   if (!handler) return;
   await starts(handler, () => handler.playStory({ story, updatePlaylist }));
   if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingStory === story && showFullscreenPlayer());

@@ -9,6 +9,7 @@ import { showError } from '../shell/errors.ts';
 import { formatDuration } from '../shell/formatDuration.ts';
 import { drawBadge, episodeBadgeText } from './badge.ts';
 import { imageSource } from './images.ts';
+import { handlerOf } from './playbackEntry.svelte.ts';
 import type { ScreenServices } from './screenServices.ts';
 
 const ROW_HEIGHT = 80;
@@ -35,7 +36,7 @@ function drawEpisodeBadge(item: StoryOption, event: DrawEvent): void {
 /** The sheet's choice, or no story when it was dismissed; failures go to the error display. */
 export async function showAllPlayablePackStories(services: ScreenServices, pack: Pack, asEpisodes = false): Promise<PackStoriesChoice> {
   try {
-    const handler = services.storyHandler();
+    const handler = await handlerOf(services);
     if (!handler) return { stories: [] };
     const stories = await handler.findAllStories(pack, asEpisodes);
     const packThumbnail = pack.getThumbnail();

@@ -59,17 +59,19 @@ describe('binding', () => {
     expect([...home.platform.notifications.channels.keys()]).toEqual(['talvo_download', 'talvo_music']);
   });
 
-  it('drops a service whose code arrived after the exit, and binds one service on a return meanwhile', async () => {
+  it('drops a service whose code arrived after the exit, binds one service on a return meanwhile, and hands its handler to who asked meanwhile', async () => {
     const built: { destroyed: boolean; bound: boolean }[] = [];
     const states = () => built.map(({ destroyed, bound }) => ({ destroyed, bound }));
+    const handler = {} as StoryHandler;
     let arrive!: () => void;
     const binding = new BgService(() => {
-      const service = { destroyed: false, bound: false, storyHandler: undefined, destroy: () => void (service.destroyed = true), bind: () => void (service.bound = true) };
+      const service = { destroyed: false, bound: false, storyHandler: handler, destroy: () => void (service.destroyed = true), bind: () => void (service.bound = true) };
       built.push(service);
       return new Promise<PlaybackService>((resolve) => (arrive = () => resolve(service as unknown as PlaybackService)));
     }, home.notifications);
     const loaded = new Promise<void>((resolve) => binding.once(BG_SERVICE_LOADED_EVENT, () => resolve()));
 
+    expect(await binding.nextStoryHandler()).toBeUndefined(); // none on its way
     await binding.start();
     binding.handleAppExit();
     arrive();
@@ -81,8 +83,10 @@ describe('binding', () => {
     await binding.start(); // the return, asked twice while the code loads
     binding.handleAppExit();
     await binding.start();
+    const coming = binding.nextStoryHandler();
     arrive();
     await loaded;
+    expect(await coming).toBe(handler);
     expect(states()).toEqual([
       { destroyed: true, bound: false },
       { destroyed: false, bound: true },

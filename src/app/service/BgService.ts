@@ -10,7 +10,8 @@ import type { PlaybackService } from './PlaybackService.ts';
 
 export class BgService extends BgServiceCommon {
   private current: PlaybackService | undefined;
-  private connecting = false;
+  /** The service on its way up, while its code loads. */
+  private connecting: Promise<void> | undefined;
   private stopOnStoryEnd: (() => void) | undefined;
 
   /** `createService`: the service's code (the story engine) loads as it is first asked for. */
@@ -30,10 +31,16 @@ export class BgService extends BgServiceCommon {
     return this.current?.storyHandler;
   }
 
+  /** The handler once the service on its way is up: a tap while its code loads plays when it is there. */
+  async nextStoryHandler(): Promise<StoryHandler | undefined> {
+    await this.connecting;
+    return this.storyHandler;
+  }
+
   /** Asks for the service and returns without waiting: it comes up on a later turn. */
   override async start(): Promise<void> {
     this.cancelPendingExit();
-    void this.connect();
+    this.connect();
   }
 
   /** Stops playback (the saved state stays), removes the notifications and stops the service. */
@@ -73,9 +80,11 @@ export class BgService extends BgServiceCommon {
     this.storyHandler?.cancelStopAfterStory();
   }
 
-  private async connect(): Promise<void> {
-    if (this.current || this.connecting) return;
-    this.connecting = true;
+  private connect(): void {
+    if (!this.current) this.connecting ??= this.bringUp().finally(() => (this.connecting = undefined));
+  }
+
+  private async bringUp(): Promise<void> {
     try {
       const service = await this.createService();
       // the app exited while the service's code loaded
@@ -86,8 +95,6 @@ export class BgService extends BgServiceCommon {
       void super.start();
     } catch {
       // a service that fails to come up leaves the binding unloaded
-    } finally {
-      this.connecting = false;
     }
   }
 }
