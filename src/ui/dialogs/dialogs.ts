@@ -1,11 +1,8 @@
 // Alert, confirm, prompt and login dialogs as modal layers. The toolkit takes
 // every text from the caller: the app passes its localised button labels.
 import { showModal } from '../modal.ts';
-import type { PageComponent } from '../navigation.ts';
-
-// each dialog's code loads with its first use
-const MessageDialog = () => import('./MessageDialog.svelte');
-const FieldsDialog = () => import('./FieldsDialog.svelte');
+import FieldsDialog from './FieldsDialog.svelte';
+import MessageDialog from './MessageDialog.svelte';
 
 export interface DialogOptions {
   title?: string;
@@ -68,8 +65,7 @@ function isFieldsResult(value: unknown): value is FieldsResult {
   return typeof value === 'object' && value !== null && Array.isArray((value as FieldsResult).values);
 }
 
-async function open(load: () => Promise<{ default: PageComponent }>, props: MessageDialogProps | FieldsDialogProps): Promise<unknown> {
-  const { default: component } = await load();
+function open(component: typeof MessageDialog | typeof FieldsDialog, props: MessageDialogProps | FieldsDialogProps): Promise<unknown> {
   return showModal({ component, props: { ...props }, kind: 'dialog', cancelable: props.cancelable ?? true }).result;
 }
 
