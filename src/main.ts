@@ -30,12 +30,12 @@ async function boot(): Promise<void> {
   });
   window.talvoPlatform = platform;
   (await remoteConfig).applyRemoteConfig(platform.config);
-  const { startApp, preloadPlayers } = await app;
+  const { startApp, preloadAfterFirstScreen } = await app;
   const services = await startApp(platform, target, platform.notices);
   // once the first screen is drawn: it must not compete with it
   requestIdleCallback(
     () => {
-      preloadPlayers();
+      preloadAfterFirstScreen();
       void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => {
         window.talvoRemote = { showRemoteList: remote.showRemoteList, openRemoteCatalogue: () => remote.openRemoteCatalogue(services) };
       });

@@ -20,11 +20,17 @@ export interface BottomSheetOptions {
 
 const CLOSE = Symbol('talvo.sheet.close');
 
+// the sheet's code loads with the first sheet shown, or ahead of it
+const loadBottomSheet = () => import('./BottomSheet.svelte');
+
+export function preloadBottomSheet(): void {
+  void loadBottomSheet().catch(() => {});
+}
+
 /** Shows a bottom sheet; completes with the result its content closes it with, or undefined when dismissed. */
 export async function showBottomSheet<R = unknown>(options: BottomSheetOptions): Promise<R | undefined> {
   const { dismissible = true, ...sheet } = options;
-  // the sheet's code loads with the first sheet shown
-  const { default: BottomSheet } = await import('./BottomSheet.svelte');
+  const { default: BottomSheet } = await loadBottomSheet();
   const modal = showModal({ component: BottomSheet, props: { ...sheet, dismissible }, kind: 'sheet', cancelable: dismissible });
   return modal.result as Promise<R | undefined>;
 }
