@@ -9,6 +9,7 @@ import {
   BRIDGE_METHODS,
   decodeMessage,
   encodeMessage,
+  encodeReplyText,
   type BridgeEvent,
   type BridgeFailure,
   type BridgeRequest,
@@ -17,6 +18,7 @@ import {
 import type { NodePlatform } from '../platform/node/index.ts';
 import { toPlatformError } from '../platform/node/errors.ts';
 import type { HeldLock } from '../platform/node/folderLocks.ts';
+import { SqlRowsText } from '../platform/node/sql.ts';
 import { assertConfinedSqlCall } from '../platform/node/sqlGuard.ts';
 import { HostFolders } from './folders.ts';
 import { SqlHandleRegistry, type SessionInfo } from './sqlHandles.ts';
@@ -132,7 +134,7 @@ export class Bridge {
       outcome = Promise.reject(error);
     }
     outcome.then(
-      (result) => this.send(session, { id: request.id, result: result ?? null }),
+      (result) => this.reply(session, request.id, result),
       (error: unknown) => this.send(session, { id: request.id, error: failure(error) }),
     );
   }
@@ -174,7 +176,8 @@ export class Bridge {
     const handle = this.handles.check(session, params[0]);
     assertConfinedSqlCall(name, params);
     if (name === 'close') this.handles.forget(handle);
-    return sql[name].apply(sql, params);
+    // rows go out as SQLite wrote them where it can
+    return sql[name === 'queryRows' ? 'queryRowsText' : name].apply(sql, params);
   }
 
   private async locksCall(session: Session, name: string, param: unknown): Promise<unknown> {
@@ -227,7 +230,16 @@ export class Bridge {
     this.send(session, event);
   }
 
+  private reply(session: Session, id: number, result: unknown): void {
+    if (result instanceof SqlRowsText) this.sendText(session, encodeReplyText(id, result.json));
+    else this.send(session, { id, result: result ?? null });
+  }
+
   private send(session: Session, message: unknown): void {
-    if (session.socket.readyState === session.socket.OPEN) session.socket.send(encodeMessage(message));
+    this.sendText(session, encodeMessage(message));
+  }
+
+  private sendText(session: Session, text: string): void {
+    if (session.socket.readyState === session.socket.OPEN) session.socket.send(text);
   }
 }

@@ -113,6 +113,44 @@ describe('shared SQL handles', () => {
   });
 });
 
+describe('rows over the bridge', () => {
+  it('reads every kind of value as stored, in the order asked for, whatever the statement', async () => {
+    const page = await connect();
+    const handle = await page.call<string>('sql.open', [join(home, 'db.sqlite')]);
+    await page.call('sql.exec', [handle, "CREATE TABLE v (id INTEGER PRIMARY KEY, value); CREATE TABLE b (data BLOB); INSERT INTO b VALUES (x'0102')"]);
+    const values = [null, 0, -7, 2n ** 60n, 0.1 + 0.2, 1e300, Infinity, -Infinity, '', 'it\'s "quoted", back\\slash\n\t\u0001\u0000 é 🦊', '$talvo', '{"$talvo":"bytes","v":"AAAA"}', '[1,2]'];
+    await page.call('sql.batch', [handle, values.map((value) => ({ sql: 'INSERT INTO v (value) VALUES (?)', params: [value] }))]);
+    const rows = (sql: string, params: unknown[] = []) => page.call('sql.queryRows', [handle, sql, params]);
+    const stored = values.map((value) => [typeof value === 'bigint' ? Number(value) : value]);
+    expect(await rows('SELECT value FROM v ORDER BY id DESC')).toEqual({ columns: ['value'], rows: stored.reverse() });
+
+    const cases: [string, string, unknown[], unknown][] = [
+      ['columns of one name or of none', 'SELECT 1 AS a, 2 AS a, 1 + ?', [1], { columns: ['a', 'a', '1 + ?'], rows: [[1, 2, 2]] }],
+      ['bytes', "SELECT x'0102' AS b, 't' AS t", [], { columns: ['b', 't'], rows: [[new Uint8Array([1, 2]), 't']] }],
+      ['bytes stored', "SELECT data, 't' AS t FROM b", [], { columns: ['data', 't'], rows: [[new Uint8Array([1, 2]), 't']] }],
+      ['a JSON value the query makes', "SELECT json('[1]') AS j", [], { columns: ['j'], rows: [['[1]']] }],
+      ['a pragma', 'PRAGMA user_version', [], { columns: ['user_version'], rows: [[0]] }],
+      ['a change returning rows, made once', "INSERT INTO v (value) VALUES ('once') RETURNING value", [], { columns: ['value'], rows: [['once']] }],
+    ];
+    for (const [label, sql, params, expected] of cases) {
+      // twice: the second time from what the host kept of the statement
+      for (const time of [1, 2]) expect(await rows(sql, params), `${label}, time ${time}`).toEqual(expected);
+    }
+    expect(await rows("SELECT count(*) FROM v WHERE value = 'once'")).toEqual({ columns: ['count(*)'], rows: [[2]] });
+
+    // a changed table: `*` is the new list of columns from the first read on
+    const first = 'SELECT * FROM v WHERE id = 1';
+    for (const time of [1, 2]) expect(await rows(first), `before, time ${time}`).toEqual({ columns: ['id', 'value'], rows: [[1, null]] });
+    await page.call('sql.exec', [handle, "ALTER TABLE v ADD COLUMN w DEFAULT 'w'"]);
+    for (const time of [1, 2]) expect(await rows(first), `after, time ${time}`).toEqual({ columns: ['id', 'value', 'w'], rows: [[1, null, 'w']] });
+
+    // a table of the name the host reads rows under
+    await page.call('sql.exec', [handle, 'CREATE TABLE talvo_json_rows (x); INSERT INTO talvo_json_rows VALUES (5)']);
+    for (const time of [1, 2]) expect(await rows('SELECT 1 UNION ALL SELECT * FROM talvo_json_rows'), `time ${time}`).toEqual({ columns: ['1'], rows: [[1], [5]] });
+    page.close();
+  });
+});
+
 describe('folder locks', () => {
   it('holds a folder for one client at a time, lets it go when that client leaves, and only inside the roots', async () => {
     const folder = join(home, 'data');

@@ -110,10 +110,41 @@ function columnValue(value: unknown): SqlValue | undefined {
   return value as SqlValue;
 }
 
+/** Column lists whose layout is kept; a query's columns come from its text, so there are a few. */
+const KEPT_LAYOUTS = 32;
+
+/** Where a list of columns holds what a pack is made from, and which columns each pack class takes as they are. */
+class RowLayout {
+  readonly names: string[];
+  readonly idAt: number;
+  readonly typeAt: number;
+  readonly foldersAt: number;
+  readonly extraAt: number;
+  /** Per pack class, the indexes of the columns it takes (the id, folders and extra are read apart). */
+  private readonly taken = new Map<unknown, number[]>();
+
+  constructor(columns: readonly string[]) {
+    this.names = columns.map(asPropertyName);
+    [this.idAt, this.typeAt, this.foldersAt, this.extraAt] = ['id', 'type', 'folders', 'extra'].map((name) => this.names.indexOf(name));
+  }
+
+  takenBy(pack: Pack): number[] {
+    let taken = this.taken.get(pack.constructor);
+    if (!taken) {
+      const apart = [this.idAt, this.foldersAt, this.extraAt];
+      taken = dataMembersAmong(pack, this.names).flatMap((allowed, index) => (allowed && !apart.includes(index) ? [index] : []));
+      this.taken.set(pack.constructor, taken);
+    }
+    return taken;
+  }
+}
+
 export class PackRepository extends BaseRepository<Pack> {
   override readonly migrations: MigrationMap = new Map(PACK_MIGRATIONS);
   /** Ids of rows whose broken `extra` was already reported. */
   private readonly reportedBrokenExtra = new Set<string>();
+  /** Row layouts by their column names. */
+  private readonly layouts = new Map<string, RowLayout>();
 
   constructor(
     readonly documentsService: DocumentsService,
@@ -232,29 +263,21 @@ export class PackRepository extends BaseRepository<Pack> {
 
   /**
    * Packs of rows, their columns that are not null set as members. Which
-   * columns a pack class takes is worked out once for all the rows.
+   * columns a pack class takes is worked out once for each list of columns.
    */
-  override createModelsFromRows({ columns: names, rows }: RowList): Pack[] {
-    const columns = names.map(asPropertyName);
-    const at = (name: string) => columns.indexOf(name);
-    const [idAt, typeAt, foldersAt, extraAt] = [at('id'), at('type'), at('folders'), at('extra')];
-    // per pack class, whether it takes each column as it is (the id, folders and extra are read apart)
-    const taken = new Map<unknown, boolean[]>();
-    const takenBy = (pack: Pack) => {
-      let takes = taken.get(pack.constructor);
-      if (!takes) {
-        takes = dataMembersAmong(pack, columns).map((allowed, index) => allowed && index !== idAt && index !== foldersAt && index !== extraAt);
-        taken.set(pack.constructor, takes);
-      }
-      return takes;
-    };
+  override createModelsFromRows({ columns, rows }: RowList): Pack[] {
+    const layout = this.layoutOf(columns);
+    const { names, idAt, typeAt, foldersAt, extraAt } = layout;
     return rows.map((values) => {
       const id = idAt < 0 ? '' : String(values[idAt] ?? '');
       const pack = typeAt >= 0 && values[typeAt] === 'telmi' ? new TelmiPack(id) : new LuniiPack(id);
       const record = pack as unknown as Record<string, SqlValue>;
-      const takes = takenBy(pack);
+      const taken = layout.takenBy(pack);
       // an indexed loop: this runs for every column of every row
-      for (let index = 0; index < columns.length; index++) if (takes[index] && values[index] !== null) record[columns[index]] = values[index];
+      for (let i = 0; i < taken.length; i++) {
+        const value = values[taken[i]];
+        if (value !== null) record[names[taken[i]]] = value;
+      }
       pack.folders = foldersAt < 0 ? undefined : parseFolders(values[foldersAt]);
       const extra = extraAt < 0 ? undefined : this.parseExtra(id, values[extraAt]);
       if (extra !== undefined) pack.extra = extra;
@@ -264,6 +287,18 @@ export class PackRepository extends BaseRepository<Pack> {
       }
       return pack;
     });
+  }
+
+  /** The layout of a list of columns, kept: the library reads the same few lists again and again. */
+  private layoutOf(columns: readonly string[]): RowLayout {
+    const key = columns.join('\u0000');
+    let layout = this.layouts.get(key);
+    if (!layout) {
+      if (this.layouts.size >= KEPT_LAYOUTS) this.layouts.clear();
+      layout = new RowLayout(columns);
+      this.layouts.set(key, layout);
+    }
+    return layout;
   }
 
   /** The time now in milliseconds, or just past the newest folder's id when one was made in the same millisecond. */

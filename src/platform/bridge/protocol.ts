@@ -132,6 +132,11 @@ export function encodeMessage(message: unknown): string {
   });
 }
 
+/** The reply to a request whose result is JSON text already (rows the database wrote): put in as it is. */
+export function encodeReplyText(id: number, resultJson: string): string {
+  return `{"id":${encodeMessage(id)},"result":${resultJson}}`;
+}
+
 export function decodeMessage(text: string): unknown {
   // a tag can only stand in the text as this quoted name: without it, no reviver is needed
   if (!text.includes(`"${TAG}"`)) return JSON.parse(text);

@@ -24,12 +24,46 @@ type Statement = Database.Statement<unknown[]>;
 /** Prepared statements kept per connection; the oldest is dropped past this. */
 const CACHED_STATEMENTS = 200;
 
+/** What is known of a query's columns, good while the schema version is the same. */
+interface QueryShape {
+  schema: number;
+  /** Slow to ask for. */
+  names: string[];
+  /** The same query with each row written as JSON by SQLite; null where it cannot be (see `jsonRowsStatement`), undefined until asked. */
+  json?: Statement | null;
+}
+
 interface OpenDatabase {
   db: Db;
   statements: Map<string, Statement>;
-  /** Column names of a statement (slow to ask for), good while the schema version is the same. */
-  columns: WeakMap<Statement, { schema: number; names: string[] }>;
+  shapes: WeakMap<Statement, QueryShape>;
   schemaVersion: Statement;
+}
+
+/** Rows as the JSON text of `SqlRows`, written by SQLite: the bridge sends it on as it is. */
+export class SqlRowsText {
+  constructor(readonly json: string) {}
+}
+
+/** The name a query is read under when SQLite writes its rows; a query holding it is read as values. */
+const JSON_ROWS = 'talvo_json_rows';
+
+/**
+ * The query reading the same rows as `sql`, in the same order, each row
+ * written by SQLite as a JSON list of its values (far cheaper than making
+ * every value in JS first). Null for a statement that cannot stand inside
+ * another one (a PRAGMA, a RETURNING) or that has more columns than a
+ * function call takes.
+ */
+function jsonRowsStatement(db: Db, sql: string, width: number): Statement | null {
+  if (sql.toLowerCase().includes(JSON_ROWS)) return null;
+  // renamed by position: columns of the same name, or of none, stay apart
+  const columns = Array.from({ length: width }, (_, index) => `c${index}`).join(', ');
+  try {
+    return db.prepare(`WITH ${JSON_ROWS}(${columns}) AS (\n${sql}\n) SELECT json_array(${columns}) FROM ${JSON_ROWS}`).pluck();
+  } catch {
+    return null;
+  }
 }
 
 // better-sqlite3 binds every JS number as REAL, so 2 would be stored as "2.0"
@@ -76,7 +110,7 @@ export class NodeSqlConnection implements SqlConnection {
       // lost to a power cut (the start-up scan finds their packs again). Waiting made each imported pack written out at once.
       db.pragma('synchronous = NORMAL');
       const handle = randomUUID();
-      this.databases.set(handle, { db, statements: new Map(), columns: new WeakMap(), schemaVersion: db.prepare('PRAGMA schema_version').pluck() });
+      this.databases.set(handle, { db, statements: new Map(), shapes: new WeakMap(), schemaVersion: db.prepare('PRAGMA schema_version').pluck() });
       return handle;
     });
   }
@@ -104,6 +138,29 @@ export class NodeSqlConnection implements SqlConnection {
 
   async queryRows(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRows> {
     return this.sync(() => this.rowsOf(handle, sql, params));
+  }
+
+  /** The rows of `queryRows`, as JSON text where SQLite can write them (no bytes among them): for sending them on. */
+  async queryRowsText(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRowsText | SqlRows> {
+    return this.sync(() => {
+      const fresh = !this.connection(handle).statements.has(sql);
+      const statement = this.prepared(handle, sql);
+      const shape = !statement.reader ? undefined : fresh ? this.shapeOf(handle, statement) : this.knownShape(handle, statement);
+      // a change, or a query read again for the first time since the schema changed: its columns are known once it ran
+      if (!shape) return this.rowsOf(handle, sql, params);
+      if (shape.json === undefined) shape.json = jsonRowsStatement(this.connection(handle).db, sql, shape.names.length);
+      if (shape.json) {
+        try {
+          const rows = shape.json.all(...bindable(params)) as string[];
+          return new SqlRowsText(`{"columns":${JSON.stringify(shape.names)},"rows":[${rows.join(',')}]}`);
+        } catch (error) {
+          if (!(error instanceof Database.SqliteError)) throw error;
+          // values JSON cannot hold (bytes): this query is read as values from now on, and its own error told if it has one
+          shape.json = null;
+        }
+      }
+      return this.rowsOf(handle, sql, params);
+    });
   }
 
   async run(handle: SqlHandle, sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
@@ -145,13 +202,26 @@ export class NodeSqlConnection implements SqlConnection {
     return open;
   }
 
-  /** A changed schema changes what `*` stands for: the names are asked for again then. */
-  private columnNames(handle: SqlHandle, statement: Statement): string[] {
-    const { columns, schemaVersion } = this.connection(handle);
-    const schema = schemaVersion.get() as number;
-    let known = columns.get(statement);
-    if (known?.schema !== schema) columns.set(statement, (known = { schema, names: statement.columns().map((column) => column.name) }));
-    return known.names;
+  /** What is known of the statement's columns, if it holds for the schema as it is now. */
+  private knownShape(handle: SqlHandle, statement: Statement): QueryShape | undefined {
+    const { shapes, schemaVersion } = this.connection(handle);
+    const known = shapes.get(statement);
+    return known?.schema === schemaVersion.get() ? known : undefined;
+  }
+
+  /**
+   * Asked once the statement has run, or just after it was prepared: a
+   * changed schema changes what `*` stands for, and a statement prepared
+   * before shows its new columns only once it ran again.
+   */
+  private shapeOf(handle: SqlHandle, statement: Statement): QueryShape {
+    let known = this.knownShape(handle, statement);
+    if (!known) {
+      const { shapes, schemaVersion } = this.connection(handle);
+      known = { schema: schemaVersion.get() as number, names: statement.columns().map((column) => column.name) };
+      shapes.set(statement, known);
+    }
+    return known;
   }
 
   private rowsOf(handle: SqlHandle, sql: string, params: readonly SqlValue[] | undefined): SqlRows {
@@ -161,7 +231,7 @@ export class NodeSqlConnection implements SqlConnection {
       return { columns: [], rows: [] };
     }
     const rows = plainValueRows(statement.raw(true).all(...bindable(params)) as unknown[][]);
-    return { columns: this.columnNames(handle, statement), rows };
+    return { columns: this.shapeOf(handle, statement).names, rows };
   }
 
   /** The statement prepared for this text on this connection, prepared now when it is not kept yet. */
