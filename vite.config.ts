@@ -17,8 +17,13 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
   },
-  // the worker shares the browser platform module, which holds the folder picker's dialog
-  worker: { format: 'es', plugins: () => [svelte(), iconFont()] },
+  worker: {
+    format: 'es',
+    // the worker shares the browser platform module, which holds the folder picker's dialog
+    plugins: () => [svelte(), iconFont()],
+    // the worker's import reads pack graphs itself: the reader the page loads on first use is in the worker's one file anyway
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -35,7 +35,9 @@ test.beforeAll(async () => {
   html = await appHarnessPage({ modules: ['app/engine/index.ts'] });
 });
 
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // the tab closes before the host: a host gone under a live page fails the page's late loads
+  await page.close();
   await host.stop();
   expect(pageErrors.splice(0)).toEqual([]);
 });

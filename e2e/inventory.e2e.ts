@@ -11,7 +11,9 @@ import { startHost, type StartedHost } from './support/host.ts';
 let host: StartedHost;
 const pageErrors: string[] = [];
 
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // the tab closes before the host: a host gone under a live page fails the page's late loads
+  await page.close();
   await host.stop();
   expect(pageErrors.splice(0)).toEqual([]);
 });

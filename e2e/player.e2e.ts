@@ -51,7 +51,9 @@ test.beforeAll(async () => {
   html = await appHarnessPage(HARNESS);
 });
 
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // the tab closes before the host: a host gone under a live page fails the page's late loads
+  await page.close();
   await host.stop();
   expect(pageErrors.splice(0)).toEqual([]);
 });

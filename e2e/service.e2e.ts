@@ -25,7 +25,9 @@ test.beforeEach(async ({ page }) => {
   page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // the tab closes before the host: a host gone under a live page fails the page's late loads
+  await page.close();
   await host.stop();
   rmSync(home, { recursive: true, force: true });
   expect(pageErrors).toEqual([]);

@@ -169,6 +169,32 @@ test('a file that is not a zip shows the error alert; a catalogue without networ
   await page.screenshot({ path: '/tmp/talvo-shell-snack.png' });
 });
 
+test('an alert whose sanitiser cannot load shows its plain text, and the next alert loads the sanitiser again', async ({ page }) => {
+  await openApp(page);
+  const notZip = join(host.home, 'notes.zip');
+  writeFileSync(notZip, 'just some text, not an archive');
+  const showAlert = async () => {
+    await pastTapGuards(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import files' }).click();
+    await (await chooser).setFiles(notZip);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page).getByRole('heading')).toHaveText('Error');
+    await expect(dialog(page)).toContainText(/zip/i);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  };
+  const sanitiser = '**/assets/purify*.js';
+  const refused = page.waitForRequest(sanitiser);
+  await page.route(sanitiser, (route) => route.abort());
+  await showAlert();
+  await refused;
+  await page.unroute(sanitiser);
+  const fetchedAgain = page.waitForResponse((response) => /\/assets\/purify.*\.js$/.test(response.url()) && response.ok());
+  await showAlert();
+  await fetchedAgain;
+});
+
 test('a damaged settings file is set aside, the app starts with the defaults and the first page says so once', async ({ page }) => {
   await host.stop();
   host = await startHost({ settingsText: '{"language": "fr", "theme": ' });

@@ -43,7 +43,9 @@ async function openApp(page: Page, look: object, more: Parameters<typeof startHo
   await page.waitForFunction(() => window.talvoPlatform !== undefined);
 }
 
-test.afterEach(async () => {
+test.afterEach(async ({ page }) => {
+  // the tab closes before the host: a host gone under a live page fails the page's late loads
+  await page.close();
   await host?.stop();
   for (const home of filledHomes.splice(0)) rmSync(home, { recursive: true, force: true });
   expect(pageErrors).toEqual([]);

@@ -30,14 +30,16 @@ async function boot(): Promise<void> {
   });
   window.talvoPlatform = platform;
   (await remoteConfig).applyRemoteConfig(platform.config);
-  const { startApp } = await app;
+  const { startApp, preloadAfterFirstScreen } = await app;
   const services = await startApp(platform, target, platform.notices);
   // once the first screen is drawn: it must not compete with it
   requestIdleCallback(
-    () =>
+    () => {
+      preloadAfterFirstScreen();
       void import('./app/screens/remote/openRemoteCatalogue.ts').then((remote) => {
         window.talvoRemote = { showRemoteList: remote.showRemoteList, openRemoteCatalogue: () => remote.openRemoteCatalogue(services) };
-      }),
+      });
+    },
     { timeout: 1000 },
   );
 }

@@ -1,7 +1,6 @@
 // Bottom sheets: content sliding up from the bottom edge, first to its peek
 // height, dismissed by dragging it down, a tap above it, Escape or back.
 import { getContext, setContext, type Component } from 'svelte';
-import BottomSheet from './BottomSheet.svelte';
 import { showModal } from './modal.ts';
 
 export interface BottomSheetOptions {
@@ -21,9 +20,17 @@ export interface BottomSheetOptions {
 
 const CLOSE = Symbol('talvo.sheet.close');
 
+// the sheet's code loads with the first sheet shown, or ahead of it
+const loadBottomSheet = () => import('./BottomSheet.svelte');
+
+export function preloadBottomSheet(): void {
+  void loadBottomSheet().catch(() => {});
+}
+
 /** Shows a bottom sheet; completes with the result its content closes it with, or undefined when dismissed. */
-export function showBottomSheet<R = unknown>(options: BottomSheetOptions): Promise<R | undefined> {
+export async function showBottomSheet<R = unknown>(options: BottomSheetOptions): Promise<R | undefined> {
   const { dismissible = true, ...sheet } = options;
+  const { default: BottomSheet } = await loadBottomSheet();
   const modal = showModal({ component: BottomSheet, props: { ...sheet, dismissible }, kind: 'sheet', cancelable: dismissible });
   return modal.result as Promise<R | undefined>;
 }

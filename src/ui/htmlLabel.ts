@@ -25,6 +25,10 @@ export function loadSanitizer(): Promise<Sanitizer> {
     });
     loaded = (html) => DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'], FORBID_ATTR: ['style'] });
     return loaded;
+  }, (error: unknown) => {
+    // the host may be gone for a moment: the next label tries again
+    loading = undefined;
+    throw error;
   });
   return loading;
 }

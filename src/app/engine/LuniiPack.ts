@@ -4,7 +4,6 @@
 // of their own; both are read as absent and ignored.
 import { engineText } from './context.ts';
 import { Pack, registerPackFormat, type PackJSON, type Stage, type StartData } from './Pack.ts';
-import { readLuniiGraph } from './packData.ts';
 import { getAudioDuration, getFileTextContentFromPackFile } from './packFiles.ts';
 import { isGenericStageName, StageType } from './StageType.ts';
 import type { Story } from './Story.ts';
@@ -112,7 +111,8 @@ export class LuniiPack extends Pack<LuniiStage> {
   async initData(): Promise<void> {
     if (this.stages) return;
     const fromZip = this.compressed === 1;
-    const text = await getFileTextContentFromPackFile(fromZip ? this.zipPath : this.folderPath, this.dataFileName, fromZip);
+    // the graph reader (and its checks) loads with the first pack opened, not with the library
+    const [text, { readLuniiGraph }] = await Promise.all([getFileTextContentFromPackFile(fromZip ? this.zipPath : this.folderPath, this.dataFileName, fromZip), import('./packData.ts')]);
     const { stages, actions, problems } = readLuniiGraph(text);
     this.dataProblems = problems;
     this.actions = actions;

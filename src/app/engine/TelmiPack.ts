@@ -3,7 +3,6 @@
 // live in "images" and "audios". No Telmi stage is a story.
 import { Pack, assignPackMembers, registerPackFormat, type PackJSON, type Stage, type StartData } from './Pack.ts';
 import { allConditionsHold, readConditions, readInventory, readStageEntry, type CountsView, type InventoryItem, type StageEntry } from './inventory.ts';
-import { readTelmiNodes, readTelmiNotes } from './packData.ts';
 import { getFileTextContentFromPackFile } from './packFiles.ts';
 import type { Story } from './Story.ts';
 
@@ -71,7 +70,12 @@ export class TelmiPack extends Pack<TelmiStage> {
     if (this.stages) return;
     const fromZip = this.compressed === 1;
     const location = fromZip ? this.zipPath : this.folderPath;
-    const [nodesText, notesText] = await Promise.all(['nodes.json', 'notes.json'].map((name) => getFileTextContentFromPackFile(location, name, fromZip)));
+    const [nodesText, notesText, { readTelmiNodes, readTelmiNotes }] = await Promise.all([
+      getFileTextContentFromPackFile(location, 'nodes.json', fromZip),
+      getFileTextContentFromPackFile(location, 'notes.json', fromZip),
+      // loaded with the first pack opened, not with the library
+      import('./packData.ts'),
+    ]);
     const nodes = readTelmiNodes(nodesText);
     const notes = readTelmiNotes(notesText);
     this.dataProblems = [...nodes.problems, ...notes.problems];

@@ -3,10 +3,11 @@
 import { mount } from 'svelte';
 import type { Platform } from '../../platform/api.ts';
 import type { PageComponent } from '../../ui/navigation.ts';
+import { preloadBottomSheet } from '../../ui/bottomSheet.ts';
 import { backStack, browserHistoryPort } from '../../ui/history.ts';
 import '../../ui/theme.css';
 import { bindPageLifecycle, systemIsDark } from '../shell/application.ts';
-import { PacksList, followAppExit, playerScreens, type ScreenServices } from '../screens/index.ts';
+import { PacksList, followAppExit, playerScreens, preloadPlayers, type ScreenServices } from '../screens/index.ts';
 import { firstPageReads } from '../screens/packsList/packsListModel.svelte.ts';
 import { isGalleryRoute } from '../components/gallery/route.ts';
 import { confirmRestart } from '../shell/dialogs.ts';
@@ -19,6 +20,12 @@ import RootPage from './RootPage.svelte';
 import { prepareRootView, startSettingMirrors } from '../shell/rootValues.ts';
 import { flushSettings, initSettings } from '../shell/settings.ts';
 import { readAccentColor, startThemes } from '../shell/theme.ts';
+
+/** What the first screen does not show, loaded once it is drawn: the first tap waits for none of it, and it is there should the host go away. */
+export function preloadAfterFirstScreen(): void {
+  preloadPlayers();
+  preloadBottomSheet();
+}
 
 /** The main frame's first page: the library, or the component gallery at its address. */
 async function firstPage(): Promise<PageComponent> {
@@ -62,6 +69,7 @@ export async function startApp(platform: Platform, target: HTMLElement, notices:
     documents,
     importService,
     storyHandler: () => bgService.storyHandler,
+    nextStoryHandler: () => bgService.nextStoryHandler(),
     followHandler: (setup, unsetup) => {
       const stops = [bgService.onSetup(setup), bgService.onUnsetup(unsetup)];
       return () => stops.forEach((stop) => stop());

@@ -5,7 +5,7 @@ import { hideBarPlayer, raiseBarPlayer, showFullscreenPlayer } from './playbackE
 
 export { default as PacksList } from './packsList/PacksList.svelte';
 export { default as BarPlayerSlot } from './BarPlayerSlot.svelte';
-export { followAppExit } from './playbackEntry.svelte.ts';
+export { followAppExit, preloadPlayers } from './playbackEntry.svelte.ts';
 export { setScreenServices, type ScreenServices } from './screenServices.ts';
 
 /** How the handler and bedtime show and hide the players. */

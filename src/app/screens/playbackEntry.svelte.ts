@@ -7,11 +7,11 @@ import type { Pack } from '../engine/Pack.ts';
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import type { PlaylistStory } from '../engine/playbackTypes.ts';
 import { application } from '../shell/application.ts';
+import { showError } from '../shell/errors.ts';
 import { isBarPlayerVisible, setBarPlayerVisible, setSnackVisible } from '../shell/bottomOffset.ts';
 import { EVENT_EXIT } from '../shell/constants.ts';
 import { windowInsets } from '../shell/rootValues.ts';
 import { BAR_PLAYER_HIDDEN_Y, BAR_PLAYER_MOVE_MS, moveBarPlayer } from './barPlayerOffset.ts';
-import FullscreenPlayer from './player/FullscreenPlayer.svelte';
 import type { ScreenServices } from './screenServices.ts';
 
 export interface BarPlayerProps {
@@ -26,10 +26,17 @@ export const barPlayer: Required<BarPlayerProps> & { created: boolean } = $state
   moveDuration: BAR_PLAYER_MOVE_MS,
 });
 let fullscreenPlayer: ModalEntry | undefined;
+/** The full-screen player on its way: its code loads on first use, and a close meanwhile calls it off. */
+let opening: { cancelled: boolean } | undefined;
 
 // ---------------------------------------------------------------- starting playback
 
-type HandlerSource = Pick<ScreenServices, 'storyHandler'>;
+type HandlerSource = Pick<ScreenServices, 'storyHandler' | 'nextStoryHandler'>;
+
+/** The handler; a tap before the playback service is up waits for it. */
+export async function handlerOf(services: HandlerSource): Promise<StoryHandler | undefined> {
+  return services.storyHandler() ?? (await services.nextStoryHandler());
+}
 
 /** How long a player waits for the audio before it comes on screen anyway. */
 const AUDIO_FIRST_MS = 250;
@@ -74,14 +81,14 @@ async function starts(handler: StoryHandler, start: () => Promise<void>): Promis
 
 /** Plays a pack on the background service's handler; without one, does nothing. */
 export async function playPack(services: HandlerSource, pack: Pack, showFullscreen = true): Promise<void> {
-  const handler = services.storyHandler();
+  const handler = await handlerOf(services);
   if (!handler) return;
   await starts(handler, () => handler.playPack({ pack }));
   if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingPack === pack && showFullscreenPlayer());
 }
 
 export async function playStory(services: HandlerSource, story: PlaylistStory, showFullscreen = true, updatePlaylist = true): Promise<void> {
-  const handler = services.storyHandler();
+  const handler = await handlerOf(services);
   if (!handler) return;
   await starts(handler, () => handler.playStory({ story, updatePlaylist }));
   if (showFullscreen) onceAudioUnderWay(handler, () => handler.playingStory === story && showFullscreenPlayer());
@@ -89,16 +96,37 @@ export async function playStory(services: HandlerSource, story: PlaylistStory, s
 
 // ---------------------------------------------------------------- full-screen player
 
+// The players' code, which no first screen needs: it loads on first use, or once the first screen is drawn.
+const loadFullscreenPlayer = () => import('./player/FullscreenPlayer.svelte');
+export const loadBarPlayer = () => import('./BarAudioPlayerWidget.svelte');
+
+/** Loads the players ahead of their first use, so that the first tap on a pack waits for none of it. */
+export function preloadPlayers(): void {
+  void loadFullscreenPlayer().catch(() => {});
+  void loadBarPlayer().catch(() => {});
+}
+
 export function showFullscreenPlayer(): void {
-  if (fullscreenPlayer) return;
-  const modal = showModal({ component: FullscreenPlayer, fullscreen: true });
-  fullscreenPlayer = modal;
-  void modal.result.then(() => {
-    if (fullscreenPlayer === modal) fullscreenPlayer = undefined;
-  });
+  if (fullscreenPlayer || opening) return;
+  const open = { cancelled: false };
+  opening = open;
+  void loadFullscreenPlayer()
+    .then(({ default: component }) => {
+      if (open.cancelled) return;
+      const modal = showModal({ component, fullscreen: true });
+      fullscreenPlayer = modal;
+      void modal.result.then(() => {
+        if (fullscreenPlayer === modal) fullscreenPlayer = undefined;
+      });
+    })
+    .catch((error: unknown) => showError(error))
+    .finally(() => {
+      if (opening === open) opening = undefined;
+    });
 }
 
 export function closeFullscreenPlayer(): void {
+  if (opening) opening.cancelled = true;
   if (fullscreenPlayer) closeModal(undefined, fullscreenPlayer);
 }
 

@@ -10,7 +10,7 @@ describe('without a running background service', () => {
       await pack.initData();
       const [story] = await pack.findAllStories();
       const play = vi.spyOn(home.platform.audio, 'createPlayer');
-      const noService = { storyHandler: () => undefined };
+      const noService = { storyHandler: () => undefined, nextStoryHandler: async () => undefined };
       await playPack(noService, pack);
       await playStory(noService, story);
       expect(play).not.toHaveBeenCalled();

@@ -22,6 +22,8 @@ export interface ScreenServices extends ComponentServices {
   readonly importService: ImportService;
   /** The playback handler while the background service holds one. */
   storyHandler(): StoryHandler | undefined;
+  /** The handler, once the background service on its way holds it (its code loads after the first screen). */
+  nextStoryHandler(): Promise<StoryHandler | undefined>;
   /** Calls `setup` with the handler now and whenever one is set up, `unsetup` when it goes and when the returned function stops the following. */
   followHandler(setup: (handler: StoryHandler) => void, unsetup: (handler: StoryHandler) => void): () => void;
   /** Catalogue requests, while the network service runs. */

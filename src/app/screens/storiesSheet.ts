@@ -1,7 +1,6 @@
 // The story list of a pack in a bottom sheet: every playable story (or every
 // episode of a podcast) with its image, length and episode badge.
 import type { DrawEvent } from '../../ui/CanvasView.svelte';
-import ListItemAutoSizeFull from '../components/ListItemAutoSizeFull.svelte';
 import { showBottomsheetOptionSelect } from '../components/optionDialogs.ts';
 import type { OptionItem } from '../components/types.ts';
 import type { Pack } from '../engine/Pack.ts';
@@ -10,6 +9,7 @@ import { showError } from '../shell/errors.ts';
 import { formatDuration } from '../shell/formatDuration.ts';
 import { drawBadge, episodeBadgeText } from './badge.ts';
 import { imageSource } from './images.ts';
+import { handlerOf } from './playbackEntry.svelte.ts';
 import type { ScreenServices } from './screenServices.ts';
 
 const ROW_HEIGHT = 80;
@@ -36,7 +36,7 @@ function drawEpisodeBadge(item: StoryOption, event: DrawEvent): void {
 /** The sheet's choice, or no story when it was dismissed; failures go to the error display. */
 export async function showAllPlayablePackStories(services: ScreenServices, pack: Pack, asEpisodes = false): Promise<PackStoriesChoice> {
   try {
-    const handler = services.storyHandler();
+    const handler = await handlerOf(services);
     if (!handler) return { stories: [] };
     const stories = await handler.findAllStories(pack, asEpisodes);
     const packThumbnail = pack.getThumbnail();
@@ -57,6 +57,8 @@ export async function showAllPlayablePackStories(services: ScreenServices, pack:
     });
     const screenHeight = window.innerHeight;
     const showFilter = stories.length > FILTER_ABOVE;
+    // the rows' code loads with the first list of stories shown
+    const { default: ListItemAutoSizeFull } = await import('../components/ListItemAutoSizeFull.svelte');
     const chosen = await showBottomsheetOptionSelect<StoryOption>(
       {
         options,

@@ -4,8 +4,10 @@ import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { application } from '../shell/application.ts';
 import { EVENT_BACKGROUND, EVENT_EXIT, EVENT_FOREGROUND, SETTINGS_CURRENT_PLAYING } from '../shell/constants.ts';
 import { getString, setString } from '../shell/settings.ts';
+import { BgService } from './BgService.ts';
 import { BG_SERVICE_ERROR_EVENT, BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT } from './BgServiceCommon.ts';
-import { createServiceTestHome, type ServiceTestHome } from './serviceTestSupport.ts';
+import type { PlaybackService } from './PlaybackService.ts';
+import { createServiceTestHome, untilStarted, type ServiceTestHome } from './serviceTestSupport.ts';
 
 let home: ServiceTestHome;
 
@@ -44,16 +46,52 @@ async function playIntoStory(handler: StoryHandler): Promise<void> {
 describe('binding', () => {
   it('returns from start at once, then brings the service up with its handler and starts it', async () => {
     const events = eventsOfBinding();
+    const started = untilStarted(home.binding);
     const starting = home.binding.start();
     expect(home.binding.loaded).toBe(false);
     expect(home.binding.service).toBeUndefined();
     await starting;
-    await settle();
+    await started;
 
     expect(events).toEqual([BG_SERVICE_LOADED_EVENT, BG_SERVICE_STARTED_EVENT]);
     expect(home.binding).toMatchObject({ loaded: true, started: true });
     expect(home.binding.storyHandler?.service).toBe(home.binding);
     expect([...home.platform.notifications.channels.keys()]).toEqual(['talvo_download', 'talvo_music']);
+  });
+
+  it('drops a service whose code arrived after the exit, binds one service on a return meanwhile, and hands its handler to who asked meanwhile', async () => {
+    const built: { destroyed: boolean; bound: boolean }[] = [];
+    const states = () => built.map(({ destroyed, bound }) => ({ destroyed, bound }));
+    const handler = {} as StoryHandler;
+    let arrive!: () => void;
+    const binding = new BgService(() => {
+      const service = { destroyed: false, bound: false, storyHandler: handler, destroy: () => void (service.destroyed = true), bind: () => void (service.bound = true) };
+      built.push(service);
+      return new Promise<PlaybackService>((resolve) => (arrive = () => resolve(service as unknown as PlaybackService)));
+    }, home.notifications);
+    const loaded = new Promise<void>((resolve) => binding.once(BG_SERVICE_LOADED_EVENT, () => resolve()));
+
+    expect(await binding.nextStoryHandler()).toBeUndefined(); // none on its way
+    await binding.start();
+    binding.handleAppExit();
+    arrive();
+    await settle();
+    expect(states()).toEqual([{ destroyed: true, bound: false }]);
+    expect(binding.loaded).toBe(false);
+
+    await binding.start();
+    await binding.start(); // the return, asked twice while the code loads
+    binding.handleAppExit();
+    await binding.start();
+    const coming = binding.nextStoryHandler();
+    arrive();
+    await loaded;
+    expect(await coming).toBe(handler);
+    expect(states()).toEqual([
+      { destroyed: true, bound: false },
+      { destroyed: false, bound: true },
+    ]);
+    expect(binding.loaded).toBe(true);
   });
 
   it('does nothing on a stop before the service is up', async () => {

@@ -10,10 +10,13 @@ import type { PlaybackService } from './PlaybackService.ts';
 
 export class BgService extends BgServiceCommon {
   private current: PlaybackService | undefined;
+  /** The service on its way up, while its code loads. */
+  private connecting: Promise<void> | undefined;
   private stopOnStoryEnd: (() => void) | undefined;
 
+  /** `createService`: the service's code (the story engine) loads as it is first asked for. */
   constructor(
-    private readonly createService: () => PlaybackService,
+    private readonly createService: () => Promise<PlaybackService>,
     private readonly notifications: NotificationHelper,
   ) {
     super();
@@ -28,10 +31,16 @@ export class BgService extends BgServiceCommon {
     return this.current?.storyHandler;
   }
 
+  /** The handler once the service on its way is up: a tap while its code loads plays when it is there. */
+  async nextStoryHandler(): Promise<StoryHandler | undefined> {
+    await this.connecting;
+    return this.storyHandler;
+  }
+
   /** Asks for the service and returns without waiting: it comes up on a later turn. */
   override async start(): Promise<void> {
     this.cancelPendingExit();
-    void Promise.resolve().then(() => this.connect());
+    this.connect();
   }
 
   /** Stops playback (the saved state stays), removes the notifications and stops the service. */
@@ -72,9 +81,14 @@ export class BgService extends BgServiceCommon {
   }
 
   private connect(): void {
-    if (this.current) return;
+    if (!this.current) this.connecting ??= this.bringUp().finally(() => (this.connecting = undefined));
+  }
+
+  private async bringUp(): Promise<void> {
     try {
-      const service = this.createService();
+      const service = await this.createService();
+      // the app exited while the service's code loaded
+      if (this.exited) return service.destroy();
       this.current = service;
       service.bind(this);
       this._handlerLoaded();

@@ -9,7 +9,7 @@ import type { AudioManager, VolumePanel } from './AudioManager.ts';
 import { BgService } from './BgService.ts';
 import type { CoverImages } from './coverImages.ts';
 import { NotificationHelper } from './NotificationHelper.ts';
-import { PlaybackService } from './PlaybackService.ts';
+import type { PlaybackService } from './PlaybackService.ts';
 import { isNotificationFeed, type NotificationFeed } from './tray/overlays.ts';
 import { KeyRules } from './volumeKeys.ts';
 
@@ -44,8 +44,8 @@ export interface PlaybackServices {
 export function createPlaybackService(parts: PlaybackServiceParts): PlaybackServices {
   const { audioManager, handlerEnvironment, showError } = parts;
   const notifications = new NotificationHelper(parts.notifications);
-  const createService = () =>
-    new PlaybackService({
+  const createService = async (): Promise<PlaybackService> =>
+    new (await import('./PlaybackService.ts')).PlaybackService({
       mediaSession: parts.mediaSession,
       notifications,
       covers: parts.covers,

@@ -7,6 +7,7 @@ import { createHandlerTestHome, settle, type HandlerTestHome } from '../engine/h
 import type { StoryHandler } from '../engine/StoryHandler.ts';
 import { AudioManager } from './AudioManager.ts';
 import type { BgService } from './BgService.ts';
+import { BG_SERVICE_ERROR_EVENT, BG_SERVICE_STARTED_EVENT } from './BgServiceCommon.ts';
 import type { CoverImages } from './coverImages.ts';
 import { createPlaybackService } from './createPlaybackService.ts';
 import type { NotificationHelper } from './NotificationHelper.ts';
@@ -81,7 +82,9 @@ export async function createServiceTestHome(durations: Record<string, number> = 
     binding,
     notifications: playback.notifications,
     async startService() {
+      const started = untilStarted(binding);
       await binding.start();
+      await started;
       await settle();
     },
     playerNotification: () => home.platform.notifications.shown.get(PLAYING_NOTIFICATION_ID),
@@ -90,6 +93,18 @@ export async function createServiceTestHome(durations: Record<string, number> = 
       playback.dispose();
       await home.dispose();
     },
+  });
+}
+
+/** Resolves once the binding's handler has started, or failed to: the service's code loads on a later turn. */
+export function untilStarted(binding: BgService): Promise<void> {
+  return new Promise((resolve) => {
+    const stops = [BG_SERVICE_STARTED_EVENT, BG_SERVICE_ERROR_EVENT].map((eventName) =>
+      binding.once(eventName, () => {
+        stops.forEach((stop) => stop());
+        resolve();
+      }),
+    );
   });
 }
 
